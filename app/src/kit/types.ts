@@ -1,0 +1,391 @@
+// The app kit's surface: everything a page, component or service may ask of the platform.
+// The browser implementation lives beside this file; tests install a fake kit with the same shape.
+// Calls that the platform answers later take the usual callback record (success, fail, complete)
+// and also return a promise, so both the spec-shaped clients and modern code can use them.
+
+/** Callbacks every asynchronous kit call accepts. `fail` gets `{ errMsg }`. */
+export interface KitCallbacks<T = unknown> {
+  success?: (result: T) => void;
+  fail?: (error: KitError) => void;
+  complete?: (result: T | KitError) => void;
+}
+
+export interface KitError {
+  errMsg: string;
+  [extra: string]: unknown;
+}
+
+// ---------------------------------------------------------------- page table
+
+/** A title-bar button: a text, or one glyph of the icon font. */
+export interface TitleBarButton {
+  text: string;
+  fontSize?: string;
+  fontSrc?: string;
+  width?: string;
+  fontWeight?: string;
+  color?: string;
+  background?: string;
+  borderRadius?: string;
+  float?: 'left' | 'right';
+}
+
+export interface TitleNView {
+  type?: 'default' | 'transparent';
+  titleColor?: string;
+  backgroundColor?: string;
+  autoBackButton?: boolean;
+  backButton?: { background?: string; color?: string };
+  buttons?: TitleBarButton[];
+}
+
+export interface PageWindow {
+  navigationBarTitleText?: string;
+  navigationStyle?: 'default' | 'custom';
+  navigationBarBackgroundColor?: string;
+  navigationBarTextStyle?: 'white' | 'black';
+  backgroundColor?: string;
+  enablePullDownRefresh?: boolean;
+  titleNView?: TitleNView | false;
+}
+
+export interface PageEntry {
+  /** Page path without the leading "/", e.g. "pages/index/index". */
+  path: string;
+  meta?: { isTabBar?: boolean; isQuit?: boolean };
+  window: PageWindow;
+}
+
+export interface TabBarItem {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarSettings {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  borderStyle: string;
+  height: string;
+  list: TabBarItem[];
+}
+
+export interface AppSettings {
+  entryPagePath: string;
+  version: { name: string; code: number };
+  globalWindow: Required<Pick<PageWindow, 'navigationBarTextStyle' | 'navigationBarTitleText' | 'navigationBarBackgroundColor' | 'backgroundColor'>>;
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number };
+}
+
+// ---------------------------------------------------------------- navigation
+
+export interface NavigateOptions extends KitCallbacks<{ errMsg: string }> {
+  url: string;
+}
+
+export interface NavigateBackOptions extends KitCallbacks<{ errMsg: string }> {
+  delta?: number;
+}
+
+/** What `getCurrentPages` tells about one open page. */
+export interface OpenPage {
+  /** Page path without the leading "/". */
+  route: string;
+  query: Record<string, string>;
+  /** The page component's instance (its `data`, methods and `$el`). */
+  vm: any;
+}
+
+// ---------------------------------------------------------------- interaction
+
+export interface ToastOptions extends KitCallbacks {
+  title: string;
+  icon?: 'success' | 'error' | 'loading' | 'none';
+  image?: string;
+  duration?: number;
+  mask?: boolean;
+  position?: 'top' | 'center' | 'bottom';
+}
+
+export interface LoadingOptions extends KitCallbacks {
+  title?: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions extends KitCallbacks<ModalResult> {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  cancelColor?: string;
+  confirmText?: string;
+  confirmColor?: string;
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface ActionSheetOptions extends KitCallbacks<{ tapIndex: number }> {
+  itemList: string[];
+  itemColor?: string;
+}
+
+// ---------------------------------------------------------------- network
+
+export interface RequestOptions extends KitCallbacks<RequestResult> {
+  url: string;
+  data?: unknown;
+  header?: Record<string, string>;
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'TRACE' | 'CONNECT';
+  dataType?: string;
+  responseType?: 'text' | 'arraybuffer';
+  timeout?: number;
+}
+
+export interface RequestResult {
+  statusCode: number;
+  data: any;
+  header: Record<string, string>;
+  errMsg: string;
+}
+
+export interface RequestTask {
+  abort(): void;
+}
+
+export interface UploadFileOptions extends KitCallbacks<UploadResult> {
+  url: string;
+  /** A local file path: a blob URL of a picked file, or a path the kit's file store knows. */
+  filePath: string;
+  name: string;
+  fileType?: 'image' | 'video' | 'audio';
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadResult {
+  statusCode: number;
+  /** The answer body as text, as the platform gives it. */
+  data: string;
+  errMsg: string;
+}
+
+export interface UploadTask extends RequestTask {
+  onProgressUpdate(listener: (progress: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void): void;
+}
+
+export interface DownloadFileOptions extends KitCallbacks<DownloadResult> {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** A local path (blob URL) of the downloaded file. */
+  tempFilePath: string;
+  errMsg: string;
+}
+
+export interface DownloadTask extends RequestTask {
+  onProgressUpdate(listener: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void): void;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web' | string;
+  model: string;
+  system: string;
+  pixelRatio: number;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number };
+  language: string;
+  version: string;
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export interface ElementRect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  bottom: number;
+  right: number;
+}
+
+// ---------------------------------------------------------------- native views
+
+/** One drawing of a native view: a rectangle, a text or a picture, in view pixels. */
+export interface NativeDrawing {
+  tag: 'rect' | 'font' | 'img';
+  id?: string;
+  text?: string;
+  src?: string;
+  position: { top: number | string; left: number | string; width: number | string; height: number | string };
+  rectStyles?: { color?: string; radius?: number | string; borderColor?: string; borderWidth?: number | string };
+  textStyles?: {
+    size?: number | string;
+    color?: string;
+    align?: 'left' | 'center' | 'right';
+    verticalAlign?: 'top' | 'middle' | 'bottom';
+    whiteSpace?: 'normal' | 'nowrap';
+    overflow?: 'ellipsis' | 'clip';
+    fontSrc?: string;
+  };
+}
+
+export interface NativeViewStyle {
+  top: number | string;
+  left: number | string;
+  width: number | string;
+  height: number | string;
+  bottom?: number | string;
+  backgroundColor?: string;
+}
+
+/** A view drawn above every page, as the platform's native views are. */
+export interface NativeView {
+  readonly id: string;
+  draw(drawings: NativeDrawing[]): void;
+  /** Replaces the drawing with the same id, or adds it. */
+  drawOne(drawing: NativeDrawing): void;
+  reset(): void;
+  show(): void;
+  hide(): void;
+  close(): void;
+  isVisible(): boolean;
+  /** Taps on the view, with the position relative to the view. */
+  onTap(listener: (point: { x: number; y: number; clientX: number; clientY: number }) => void): void;
+}
+
+export interface WebViewTitleBar {
+  backgroundColor?: string;
+  progress?: { color: string; height: string };
+  splitLine?: { color: string; height: string };
+  buttons?: { text: string; fontSrc?: string; fontSize?: string; float: 'left' | 'right'; onclick: () => void }[];
+}
+
+export interface WebViewOptions {
+  top?: number;
+  bottom?: number;
+  height?: number | string;
+  backgroundColor?: string;
+  scalable?: boolean;
+  /** Extra HTTP headers for every page load (where the platform can send them). */
+  additionalHttpHeaders?: Record<string, string>;
+  titleNView?: WebViewTitleBar;
+  pullToRefresh?: boolean;
+}
+
+/** A full-screen web view for the in-app browser. */
+export interface WebView {
+  readonly id: string;
+  loadURL(url: string): void;
+  getURL(): string;
+  reload(bypassCache?: boolean): void;
+  canBack(): boolean;
+  canForward(): boolean;
+  back(): void;
+  forward(): void;
+  show(animation?: 'slide-in-right' | 'none'): void;
+  hide(): void;
+  close(animation?: 'slide-out-right' | 'none'): void;
+  /** Fired each time a page has loaded. */
+  onLoaded(listener: () => void): void;
+  onTitleUpdate(listener: (title: string) => void): void;
+  onPullToRefresh(listener: () => void): void;
+  endPullToRefresh(): void;
+}
+
+// ---------------------------------------------------------------- the kit
+
+export interface Kit {
+  // Pages and navigation
+  navigateTo(options: NavigateOptions): Promise<void>;
+  redirectTo(options: NavigateOptions): Promise<void>;
+  reLaunch(options: NavigateOptions): Promise<void>;
+  switchTab(options: NavigateOptions): Promise<void>;
+  navigateBack(options?: NavigateBackOptions): Promise<void>;
+  getCurrentPages(): OpenPage[];
+
+  // Title bar and tab bar
+  setNavigationBarTitle(options: { title: string }): void;
+  setNavigationBarColor(options: { frontColor: string; backgroundColor: string }): void;
+  /** Changes one title-bar button of the current page (its text and style fields). */
+  setTitleBarButton(index: number, button: Partial<TitleBarButton>): void;
+  /** The current page's title-bar buttons as they are drawn now. */
+  getTitleBarButtons(): TitleBarButton[];
+  showTabBar(): void;
+  hideTabBar(): void;
+  setTabBarBadge(options: { index: number; text: string }): void;
+  removeTabBarBadge(options: { index: number }): void;
+  showTabBarRedDot(options: { index: number }): void;
+  hideTabBarRedDot(options: { index: number }): void;
+
+  // Pull-down refresh and scrolling of the current page
+  startPullDownRefresh(): void;
+  stopPullDownRefresh(): void;
+  pageScrollTo(options: { scrollTop?: number; selector?: string; duration?: number }): void;
+
+  // Feedback
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options?: LoadingOptions): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>;
+
+  // Key/value storage: one in-memory map, loaded before mount, written behind.
+  getStorageSync<T = any>(key: string): T | '';
+  setStorageSync(key: string, value: unknown): void;
+  removeStorageSync(key: string): void;
+  clearStorageSync(): void;
+  getStorageInfoSync(): { keys: string[] };
+  getStorage<T = any>(options: { key: string } & KitCallbacks<{ data: T }>): Promise<{ data: T }>;
+  setStorage(options: { key: string; data: unknown } & KitCallbacks): Promise<void>;
+  removeStorage(options: { key: string } & KitCallbacks): Promise<void>;
+  clearStorage(options?: KitCallbacks): Promise<void>;
+
+  // Network
+  request(options: RequestOptions): RequestTask;
+  uploadFile(options: UploadFileOptions): UploadTask;
+  downloadFile(options: DownloadFileOptions): DownloadTask;
+
+  // Device
+  getSystemInfoSync(): SystemInfo;
+  setAppBadge(count: number): void;
+  setClipboardData(options: { data: string } & KitCallbacks): Promise<void>;
+  getClipboardData(options?: KitCallbacks<{ data: string }>): Promise<{ data: string }>;
+  vibrateShort(options?: KitCallbacks): void;
+  vibrateLong(options?: KitCallbacks): void;
+  makePhoneCall(options: { phoneNumber: string } & KitCallbacks): void;
+  /** Opens an address in the phone's own browser. */
+  openURL(url: string): void;
+  onKeyboardHeightChange(listener: (result: { height: number }) => void): void;
+  offKeyboardHeightChange(listener?: (result: { height: number }) => void): void;
+  hideKeyboard(): void;
+  /** Measures the first element matching the selector on the current page, or null. */
+  measure(selector: string, options?: { all?: false }): Promise<ElementRect | null>;
+  measureAll(selector: string): Promise<ElementRect[]>;
+
+  // Native views and web views
+  createNativeView(id: string, style: NativeViewStyle): NativeView;
+  createWebView(id: string, options: WebViewOptions): WebView;
+  /** The hardware back button; the listener returns true when it handled the press. */
+  onBackButton(listener: () => boolean | void): void;
+  offBackButton(listener: () => boolean | void): void;
+}
