@@ -1,1 +1,6 @@
-export {};
+// The wire contract between the phone app and the backend's IM gateway: types and constants only.
+export * from './frames.js';
+export * from './ops.js';
+export * from './events.js';
+export * from './records.js';
+export * from './push.js';

@@ -1,0 +1,22 @@
+// IndexedDB under the storage: one object store of keys and their values (texts stay texts,
+// records are kept as structured values). Each batch of changes is one transaction.
+import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import type { StorageBackend } from './keyValueStore';
+
+export const STORAGE_DATABASE = 'dunbrel';
+export const STORAGE_TABLE = 'storage';
+
+export function createIdbBackend(database = STORAGE_DATABASE, table = STORAGE_TABLE): StorageBackend {
+  let store: UseStore | null = null;
+  const use = (): UseStore => (store ??= createStore(database, table));
+  return {
+    load: () => entries<string, unknown>(use()),
+    write: ({ clear, puts, removes }) =>
+      use()('readwrite', (objects) => {
+        if (clear) objects.clear();
+        for (const [key, value] of puts) objects.put(value, key);
+        for (const key of removes) objects.delete(key);
+        return promisifyRequest(objects.transaction);
+      }),
+  };
+}

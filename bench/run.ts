@@ -1,0 +1,27 @@
+// Runs the benchmarks one after another and prints each one's figures. Name some to run only
+// those: `npm run bench -- "cold start"`. Nothing here fails on a time.
+import { coldStartBench } from './suites/cold-start.ts';
+import { shippedSize } from './suites/shipped-size.ts';
+import type { Benchmark } from './report.ts';
+
+const ALL: Benchmark[] = [shippedSize, coldStartBench];
+
+const wanted = process.argv.slice(2);
+const chosen = wanted.length === 0 ? ALL : ALL.filter((bench) => wanted.includes(bench.name));
+if (chosen.length === 0) {
+  console.error(`No benchmark named ${wanted.join(', ')}; there are: ${ALL.map((bench) => bench.name).join(', ')}`);
+  process.exit(2);
+}
+
+let failed = false;
+for (const bench of chosen) {
+  console.log(`\n== ${bench.name}\n${bench.scenario}\n`);
+  try {
+    await bench.run();
+  } catch (error) {
+    // A benchmark that cannot run says why; the others still run.
+    failed = true;
+    console.error(`${bench.name} could not run: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,103 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Every setting comes from an environment variable with a default that works on a developer's
+// machine. docs/operations.md describes each one.
+
+/** The repository root: defaults for files and folders are placed under it. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Settings {
+  /** TCP port the server listens on (0 picks a free one). */
+  port: number;
+  /** Interface the server binds to. */
+  host: string;
+  /** An SQLite file path, or ":memory:". */
+  databaseUrl: string;
+  /** Folder where uploaded files are stored; served under /uploads/. */
+  uploadDir: string;
+  /** Folder of the built phone app; served at /. */
+  staticDir: string;
+  /** The application key the IM gateway accepts on connect. */
+  imAppKey: string;
+  /** The newest app version, answered by /common/getVersion. */
+  appLatestVersion: string;
+  /** Apps that send a lower `version` header are told to update (empty: no check). */
+  appMinVersion: string;
+  /** Address of the newest app package, answered by /common/getVersion. */
+  appPackageUrl: string;
+  /** Text shown in the update prompt, answered by /common/getVersion. */
+  appUpdateText: string;
+  logLevel: LogLevel;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const DOTTED_VERSION = /^\d+(\.\d+)*$/;
+
+type Env = Record<string, string | undefined>;
+
+/** Thrown when an environment variable holds a value the server cannot use. */
+export class SettingsError extends Error {
+  constructor(name: string, problem: string) {
+    super(`${name}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? path.resolve(value) : path.join(REPO_ROOT, fallback);
+}
+
+function readPort(env: Env): number {
+  const raw = text(env, 'PORT', '8080');
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535) throw new SettingsError('PORT', `"${raw}" is not a port number (0-65535)`);
+  return port;
+}
+
+function readVersion(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (value !== '' && !DOTTED_VERSION.test(value)) {
+    throw new SettingsError(name, `"${value}" is not a dotted version such as 1.2.0`);
+  }
+  return value;
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const value = text(env, 'LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(value)) throw new SettingsError('LOG_LEVEL', `"${value}" is not one of ${LOG_LEVELS.join(', ')}`);
+  return value;
+}
+
+function readDatabaseUrl(env: Env): string {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return path.join(REPO_ROOT, 'data/dunbrel.db');
+  // URLs (postgres://, ...) and ":memory:" are passed on untouched; openDatabase judges them.
+  if (value === ':memory:' || /^[a-z][a-z0-9+.-]*:\/\//i.test(value)) return value;
+  return path.resolve(value);
+}
+
+/** Reads the settings from the environment; throws a SettingsError naming a bad variable. */
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    port: readPort(env),
+    host: text(env, 'HOST', '0.0.0.0'),
+    databaseUrl: readDatabaseUrl(env),
+    uploadDir: folder(env, 'UPLOAD_DIR', 'uploads'),
+    staticDir: folder(env, 'STATIC_DIR', 'app/dist'),
+    imAppKey: text(env, 'IM_APP_KEY', 'dunbrel-im'),
+    appLatestVersion: readVersion(env, 'APP_LATEST_VERSION', '1.1.0'),
+    appMinVersion: readVersion(env, 'APP_MIN_VERSION', ''),
+    appPackageUrl: text(env, 'APP_PACKAGE_URL', ''),
+    appUpdateText: env.APP_UPDATE_TEXT ?? '',
+    logLevel: readLogLevel(env),
+  };
+}
