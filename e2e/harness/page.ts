@@ -45,6 +45,40 @@ export async function tapText(page: Page, text: string | RegExp, timeout = 10_00
   await target.tap();
 }
 
+/** Taps the back arrow of the top page's title bar. */
+export async function tapBack(page: Page, timeout = 10_000): Promise<void> {
+  const back = page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).first();
+  await back.waitFor({ state: 'visible', timeout });
+  await back.tap();
+}
+
+/** The title the top page's title bar shows. */
+export async function pageTitle(page: Page, timeout = 10_000): Promise<string> {
+  const title = page.locator('.kit-title-bar__title').filter({ visible: true }).first();
+  await title.waitFor({ state: 'visible', timeout });
+  return (await title.textContent())?.trim() ?? '';
+}
+
+/** Taps the tab bar item labelled `text` (a tab page's title may show the same word). */
+export async function tapTab(page: Page, text: string, timeout = 10_000): Promise<void> {
+  const item = page.locator('.kit-tab-bar').filter({ visible: true }).getByRole('button', { name: text, exact: true });
+  await item.waitFor({ state: 'visible', timeout });
+  await item.tap();
+}
+
+/** The text of the selected item of the tab bar, or null when no tab bar shows. */
+export async function selectedTab(page: Page): Promise<string | null> {
+  const item = page.locator('.kit-tab-bar [aria-current="page"]').filter({ visible: true });
+  return (await item.count()) === 0 ? null : ((await item.first().textContent())?.trim() ?? '');
+}
+
+/** Waits for the kit's toast and returns its text. */
+export async function readToast(page: Page, timeout = 10_000): Promise<string> {
+  const toast = page.locator('.kit-toast[role="status"]').filter({ visible: true }).first();
+  await toast.waitFor({ state: 'visible', timeout });
+  return (await toast.textContent())?.trim() ?? '';
+}
+
 /** The page path and query the app's URL hash shows, e.g. { route: "pages/user/index", query: {} }. */
 export async function currentRoute(page: Page): Promise<{ route: string; query: Record<string, string> }> {
   const hash = new URL(page.url()).hash.replace(/^#\/?/, '');

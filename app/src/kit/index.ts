@@ -23,3 +23,6 @@ export const kit: Kit = new Proxy({} as Kit, {
     return typeof member === 'function' ? member.bind(implementation) : member;
   },
 });
+
+/** Inside components: the kit the app was given (see host/injection). */
+export { useKit, KIT_KEY } from './host/injection';

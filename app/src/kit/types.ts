@@ -260,6 +260,7 @@ export interface NativeViewStyle {
 /** A view drawn above every page, as the platform's native views are. */
 export interface NativeView {
   readonly id: string;
+  /** Adds the drawings; a drawing with the id of an earlier one replaces it in place. */
   draw(drawings: NativeDrawing[]): void;
   /** Replaces the drawing with the same id, or adds it. */
   drawOne(drawing: NativeDrawing): void;

@@ -17,7 +17,7 @@ export const IM_HISTORY_TOKEN_NAME = 'token';
 /** The store's login token. The store is loaded on first use: its modules use these clients. */
 async function appToken(): Promise<string> {
   const { default: store } = await import('@/store');
-  const token: unknown = store.state.app?.token;
+  const token: unknown = store.state.app.token;
   return typeof token === 'string' ? token : '';
 }
 

@@ -16,19 +16,28 @@ function field(record: unknown, name: string): string | null {
 }
 
 /**
- * The login token of a request, wherever the app's clients put it: the `token` header (IM
- * member client, uploads), "X-Token: Bearer ..." (shop and legacy clients), or a `token` field
- * of the body or the query.
+ * The login tokens a request carries, wherever the app's clients put them: the `token` header
+ * (IM member client, uploads), "X-Token: Bearer ..." (shop and legacy clients), and a `token`
+ * field of the body or the query. They can differ: the app's shared header record keeps the
+ * `token` read at start-up while X-Token carries the one from a later sign-in.
  */
-export function readLoginToken(request: FastifyRequest): string | null {
+export function readLoginTokens(request: FastifyRequest): string[] {
+  const found: Array<string | null> = [];
   const header = request.headers.token;
-  if (typeof header === 'string' && header !== '') return header;
+  found.push(typeof header === 'string' && header !== '' ? header : null);
   const bearer = request.headers['x-token'];
-  if (typeof bearer === 'string') {
-    const match = /^Bearer\s+(\S+)$/i.exec(bearer.trim());
-    if (match) return match[1];
+  found.push(typeof bearer === 'string' ? /^Bearer\s+(\S+)$/i.exec(bearer.trim())?.[1] ?? null : null);
+  found.push(field(request.body, 'token'), field(request.query, 'token'));
+  return [...new Set(found.filter((token): token is string => token !== null))];
+}
+
+/** The account of the first live login token the request carries, or null. */
+export function findCaller(request: FastifyRequest): Account | null {
+  for (const token of readLoginTokens(request)) {
+    const account = request.server.accounts.verifyLoginToken(token);
+    if (account) return account;
   }
-  return field(request.body, 'token') ?? field(request.query, 'token');
+  return null;
 }
 
 /**
@@ -38,7 +47,7 @@ export function readLoginToken(request: FastifyRequest): string | null {
  * legacy API (the app returns to sign-in).
  */
 export async function requireLogin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const account = request.server.accounts.verifyLoginToken(readLoginToken(request));
+  const account = findCaller(request);
   if (!account) {
     return reply.code(200).send(failFor(request.url, { status: STATUS.NOT_LOGGED_IN, code: CODE.LOGIN_EXPIRED }, '请登录'));
   }

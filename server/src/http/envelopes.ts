@@ -70,9 +70,16 @@ export const LEGACY_PREFIXES = [
   '/chat/', '/group/', '/friend/', '/apply/', '/topic/', '/collect/', '/file/', '/my/', '/system/', '/common/',
 ] as const;
 
-/** Which envelope answers a request path: code for the legacy API, status for everything else. */
+/** The API family of a request path: status for /api/ and /imapi/, code for the legacy API. */
+export function apiEnvelope(url: string): Envelope | null {
+  if (LEGACY_PREFIXES.some((prefix) => url.startsWith(prefix))) return 'code';
+  if (url.startsWith('/api/') || url.startsWith('/imapi/')) return 'status';
+  return null;
+}
+
+/** Which envelope answers a request path; paths outside the APIs get the status envelope. */
 export function envelopeFor(url: string): Envelope {
-  return LEGACY_PREFIXES.some((prefix) => url.startsWith(prefix)) ? 'code' : 'status';
+  return apiEnvelope(url) ?? 'status';
 }
 
 /** A failure answer in the envelope of the path's API family. */

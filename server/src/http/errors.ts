@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors.ts';
-import { CODE, STATUS, failFor } from './envelopes.ts';
+import { CODE, STATUS, apiEnvelope, failFor } from './envelopes.ts';
 
 const REFUSAL_TEXTS: Record<number, string> = { 413: '内容过大', 415: '不支持的内容类型' };
 
@@ -11,6 +11,7 @@ const REFUSAL_TEXTS: Record<number, string> = { 413: '内容过大', 415: '不�
  */
 export function answerError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
   const url = request.url;
+  if (apiEnvelope(url) === null) return answerPlainError(error, request, reply);
   if (error instanceof DomainError) {
     request.log.info({ reason: error.reason }, 'request refused');
     return reply.code(200).send(failFor(url, { status: error.status, code: error.status }, error.message));
@@ -29,4 +30,14 @@ export function answerError(error: FastifyError | Error, request: FastifyRequest
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(failFor(url, { status: STATUS.SERVER_ERROR, code: CODE.SERVER_ERROR }, '系统错误'));
+}
+
+/** Failures outside the APIs (files, health) keep their HTTP status, as browsers expect. */
+function answerPlainError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
+  const httpStatus = (error as FastifyError).statusCode ?? 500;
+  if (httpStatus >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' });
+  }
+  return reply.code(httpStatus).send({ statusCode: httpStatus, error: error.name, message: error.message });
 }

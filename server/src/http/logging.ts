@@ -1,10 +1,17 @@
-import type { FastifyLoggerOptions, FastifyLoggerStreamDestination, FastifyRequest, PinoLoggerOptions } from 'fastify';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../settings.ts';
 
 /** Request fields and query parameters that carry secrets: never written to the log. */
 export const SECRET_FIELDS = ['token', 'password', 'pwd', 'safepassword', 'code', 'sms_code', 'captcha'] as const;
 const SECRET_HEADERS = ['token', 'x-token', 'authorization', 'cookie'];
 const CENSOR = '[redacted]';
+
+/** Anything log lines can be written to. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
 const redactPaths = [
   ...SECRET_HEADERS.flatMap((name) => [`req.headers["${name}"]`, `headers["${name}"]`]),
@@ -31,7 +38,7 @@ export function maskUrl(url: string): string {
  * headers and bodies wherever they are logged, and the request line logged without secret
  * query values (the app's clients may send the login token as a query field).
  */
-export function loggerOptions(level: LogLevel, stream?: FastifyLoggerStreamDestination): FastifyLoggerOptions & PinoLoggerOptions {
+export function loggerOptions(level: LogLevel, stream?: LogStream): LoggerOptions {
   return {
     level,
     ...(stream ? { stream } : {}),
@@ -41,7 +48,7 @@ export function loggerOptions(level: LogLevel, stream?: FastifyLoggerStreamDesti
         return {
           method: request.method,
           url: maskUrl(request.url),
-          version: typeof request.headers?.version === 'string' ? request.headers.version : undefined,
+          appVersion: typeof request.headers?.version === 'string' ? request.headers.version : undefined,
           remoteAddress: request.ip,
         };
       },

@@ -5,6 +5,7 @@ import { kit } from '@/kit';
 import type { KitError, RequestResult, RequestTask, UploadFileOptions, UploadTask } from '@/kit';
 import { TOKENNAME } from '@/config';
 import { LEGACY_API_URL } from '@/config/settings';
+import { OPTIONAL_HEADER_KEYS } from '@/storageKeys';
 import { carriesBody, storedToken, type HeaderRecord, type HttpMethod } from '@/utils/http/promiseClient';
 import defaultUpgradePrompt from './appUpgrade';
 import type { UpgradePrompt } from './appUpgrade';
@@ -42,8 +43,6 @@ export interface LegacyClient {
 /** Where a user whose login has expired signs in again. */
 export const LOGIN_EXPIRED_PAGE = '/pages/users/login/index';
 export const VERSION_PATH = '/common/getVersion';
-/** Storage keys whose values go out as headers of the same name. */
-const STORED_HEADERS = ['Authorization', 'device', 'version'] as const;
 
 function isRecord(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value) && !(value instanceof ArrayBuffer);
@@ -66,7 +65,7 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
   }
 
   function copyStoredHeaders(): void {
-    for (const key of STORED_HEADERS) {
+    for (const key of OPTIONAL_HEADER_KEYS) {
       const value = kit.getStorageSync(key);
       if (value !== '' && value !== null && value !== undefined) client.header[key] = String(value);
     }
@@ -94,7 +93,7 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
         checkingVersion = false;
         // Its own answer never starts another check, so a backend that keeps answering 601
         // cannot loop.
-        completeByDefault(result, false);
+        completeByDefault(result, true);
       },
     });
   }

@@ -24,6 +24,8 @@ export interface PageView {
   refreshing: boolean;
   /** How far the finger has pulled the page down, in pixels. */
   pull: number;
+  /** The end of the page is within reach; onReachBottom has fired for this arrival. */
+  atBottom: boolean;
 }
 
 export interface PageRecord {
@@ -95,7 +97,7 @@ export function createPageRecord(options: {
     window,
     component: markRaw(options.component),
     bar: reactive(titleBarOf(window)),
-    view: reactive({ scrollTop: 0, refreshing: false, pull: 0 }),
+    view: reactive({ scrollTop: 0, refreshing: false, pull: 0, atBottom: false }),
     vm: null,
     scroller: null,
     content: null,

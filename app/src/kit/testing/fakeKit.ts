@@ -90,7 +90,7 @@ export class FakeKit implements Kit {
 
   // ------------------------------------------------------------ programming the answers
 
-  /** Queues the answers of the next modals; without one a modal is confirmed. */
+  /** Queues the answers of the next modals; without one a modal is confirmed (an editable one with its content unchanged). */
   answerModal(...answers: ModalAnswer[]): void {
     this.modalAnswers.push(...answers);
   }
@@ -228,7 +228,7 @@ export class FakeKit implements Kit {
       const answer = this.modalAnswers.shift() ?? 'confirm';
       const confirm = answer === 'confirm' || (typeof answer === 'object' && answer.confirm);
       const result: ModalResult = { confirm, cancel: !confirm };
-      if (options.editable) result.content = typeof answer === 'object' ? answer.content ?? '' : '';
+      if (options.editable) result.content = (typeof answer === 'object' ? answer.content : undefined) ?? options.content ?? '';
       return result;
     });
   showActionSheet = (options: ActionSheetOptions) =>

@@ -13,10 +13,11 @@ export class FakeNativeView implements NativeView {
   constructor(readonly id: string, readonly style: NativeViewStyle) {}
 
   draw(drawings: NativeDrawing[]): void {
-    this.drawings = [...this.drawings, ...drawings.map((drawing) => structuredClone(drawing))];
+    for (const drawing of drawings) this.drawOne(drawing);
   }
 
   drawOne(drawing: NativeDrawing): void {
+    if (this.closed) return;
     const copy = structuredClone(drawing);
     const index = drawing.id === undefined ? -1 : this.drawings.findIndex((existing) => existing.id === drawing.id);
     if (index >= 0) this.drawings = this.drawings.map((existing, at) => (at === index ? copy : existing));

@@ -3,6 +3,7 @@
 // decides that the user is logged in, what it sends and how an ordinary failure reads.
 import { kit } from '@/kit';
 import type { RequestOptions } from '@/kit';
+import { TOKEN } from '@/storageKeys';
 import {
   LOGIN_LOST_STATUSES,
   LOGIN_TOAST,
@@ -82,7 +83,7 @@ export function carriesBody(method: HttpMethod): boolean {
 
 /** The token stored under "token", or '' when none is stored. */
 export function storedToken(): string {
-  const token = kit.getStorageSync('token');
+  const token = kit.getStorageSync(TOKEN);
   return typeof token === 'string' ? token : token ? String(token) : '';
 }
 

@@ -1,10 +1,11 @@
 import type { Migration } from '../migrate.ts';
 import accounts from './001-accounts.ts';
+import im from './002-im.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', up(db) }) and one line at the end of this
 // list; never edit or reorder a step that has shipped, since databases record the ids they ran.
-// 002-im.ts (IM messages, sessions, teams) goes here next.
 export const migrations: readonly Migration[] = [
   accounts,
+  im,
 ];

@@ -1,0 +1,19 @@
+// Renders the app's pictures (scripts/art/pictures.ts) to the PNG files under public/.
+// Run with `npm run draw-icons -w @dunbrel/app`; the PNGs are committed.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import { pictures } from './art/pictures';
+
+const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../public');
+
+for (const picture of pictures) {
+  const png = new Resvg(picture.svg, { fitTo: { mode: 'width', value: picture.width }, font: { loadSystemFonts: false } })
+    .render()
+    .asPng();
+  const target = resolve(publicDir, picture.file);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, png);
+}
+console.log(`drew ${pictures.length} pictures into ${publicDir}`);

@@ -1,0 +1,10 @@
+// The kit's network calls: request, upload and download, and the local file paths they share.
+import type { Kit } from '../../types';
+import { downloadFile } from './download';
+import { request } from './request';
+import { uploadFile } from './upload';
+
+export { createRequest, DEFAULT_NETWORK_TIMEOUT_MS } from './request';
+export { registerLocalFile, releaseLocalFile, resolveLocalFile } from './localFiles';
+
+export const networkServices: Pick<Kit, 'request' | 'uploadFile' | 'downloadFile'> = { request, uploadFile, downloadFile };

@@ -1,0 +1,133 @@
+// The kit's network request over fetch, in the callback shape the request clients expect:
+// `success` for every answer whatever its HTTP status, `fail` only when no answer came (network
+// error, time-out, abort), `complete` after either.
+import type { RequestOptions, RequestResult, RequestTask } from '../../types';
+import { kitError, report } from '../callbacks';
+
+export const DEFAULT_NETWORK_TIMEOUT_MS = 60000;
+
+type Fetch = typeof fetch;
+
+/** Looks a header up by name, whatever its letter case. */
+export function findHeader(header: Record<string, string> | undefined, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  const entry = Object.entries(header ?? {}).find(([key]) => key.toLowerCase() === wanted);
+  return entry?.[1];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value);
+}
+
+function fieldText(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
+function queryOf(record: Record<string, unknown>): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(record)) {
+    if (value !== undefined) query.append(name, fieldText(value));
+  }
+  return query.toString();
+}
+
+/**
+ * The query text of a GET or HEAD request's data: a record's fields (also a record given as JSON
+ * text); any other non-empty text as it is. A GET never carries a body.
+ */
+function queryFromData(data: unknown): string {
+  if (isRecord(data)) return queryOf(data);
+  if (typeof data !== 'string' || data.trim() === '') return '';
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (isRecord(parsed) && !Array.isArray(parsed)) return queryOf(parsed);
+  } catch {
+    // Not JSON: an already encoded query.
+  }
+  return data.replace(/^[?&]/, '');
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url;
+  const [base, hash = ''] = url.split('#');
+  const joined = `${base}${base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'}${query}`;
+  return hash ? `${joined}#${hash}` : joined;
+}
+
+/** The body of a request with one: records as JSON unless the caller asked for a form encoding. */
+function bodyOf(data: unknown, header: Record<string, string>): BodyInit | undefined {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === 'string' || data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data as BodyInit;
+  const type = findHeader(header, 'content-type') ?? '';
+  if (type.includes('application/x-www-form-urlencoded') && isRecord(data)) return queryOf(data);
+  return JSON.stringify(data);
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const header: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    header[name] = value;
+  });
+  return header;
+}
+
+/** The answer body: parsed JSON when asked for JSON and readable as such, else the text. */
+async function dataOf(response: Response, options: RequestOptions): Promise<unknown> {
+  if (options.responseType === 'arraybuffer') return response.arrayBuffer();
+  const text = await response.text();
+  if ((options.dataType ?? 'json') !== 'json') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function createRequest(fetchImpl: Fetch = (...args) => fetch(...args)) {
+  return function request(options: RequestOptions): RequestTask {
+    const controller = new AbortController();
+    let reason: 'abort' | 'timeout' | null = null;
+    let finished = false;
+    const timeout = options.timeout ?? DEFAULT_NETWORK_TIMEOUT_MS;
+    const timer = setTimeout(() => {
+      reason = 'timeout';
+      controller.abort();
+    }, timeout);
+
+    const method = (options.method ?? 'GET').toUpperCase();
+    const header: Record<string, string> = { ...options.header };
+    const hasBody = method !== 'GET' && method !== 'HEAD';
+    const url = hasBody ? options.url : withQuery(options.url, queryFromData(options.data));
+    const body = hasBody ? bodyOf(options.data, header) : undefined;
+    if (body !== undefined && !findHeader(header, 'content-type')) header['content-type'] = 'application/json';
+
+    const finish = (outcome: Parameters<typeof report<RequestResult>>[1]) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      report(options, outcome);
+    };
+
+    void (async () => {
+      try {
+        const response = await fetchImpl(url, { method, headers: header, body, signal: controller.signal });
+        const data = await dataOf(response, options);
+        finish({ ok: true, value: { statusCode: response.status, data, header: headersOf(response), errMsg: 'request:ok' } });
+      } catch (error) {
+        finish({ ok: false, error: kitError('request', reason ?? ((error as Error)?.message || 'network error')) });
+      }
+    })();
+
+    return {
+      abort() {
+        if (finished) return;
+        reason = 'abort';
+        controller.abort();
+        // Report at once: the caller that aborts expects no answer after this.
+        finish({ ok: false, error: kitError('request', 'abort') });
+      },
+    };
+  };
+}
+
+export const request = createRequest();

@@ -1,0 +1,177 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it, vi } from 'vitest';
+import { createIdbBackend } from './idbBackend';
+import { createKeyValueStore, type StorageBackend } from './keyValueStore';
+import { createStorageServices } from './storageServices';
+
+let databases = 0;
+/** A store over a fresh IndexedDB database, and a way to open a second store on the same one (a reload). */
+function persistedStore() {
+  const name = `storage-test-${++databases}`;
+  const open = () => createKeyValueStore({ backend: createIdbBackend(name, 'storage'), writeDelayMs: 10_000 });
+  return { store: open(), reload: async () => {
+    const next = open();
+    await next.hydrate();
+    return next;
+  } };
+}
+
+describe('storage values', () => {
+  it.each([
+    ['a text', 'hello'],
+    ['a JSON text, which stays a text', '{"a":1}'],
+    ['a number', 42],
+    ['a record', { userId: 7, tags: ['a'], nested: { on: true } }],
+    ['a list', [1, 'two', { three: 3 }]],
+    ['false', false],
+  ])('keeps %s with its type, in memory and across a reload', async (_name, value) => {
+    const { store, reload } = persistedStore();
+    store.set('key', value);
+    expect(store.get('key')).toEqual(value);
+    await store.flush();
+    expect((await reload()).get('key')).toEqual(value);
+  });
+
+  it('reads a missing key as "" and fails the asynchronous read of it', async () => {
+    const services = createStorageServices(createKeyValueStore());
+    expect(services.getStorageSync('nothing')).toBe('');
+    const fail = vi.fn();
+    await expect(services.getStorage({ key: 'nothing', fail })).rejects.toEqual({ errMsg: 'getStorage:fail data not found' });
+    expect(fail).toHaveBeenCalledOnce();
+    await services.setStorage({ key: 'there', data: { n: 1 } });
+    expect(await services.getStorage({ key: 'there' })).toEqual({ data: { n: 1 } });
+  });
+
+  it('does not share stored records with the caller', () => {
+    const store = createKeyValueStore();
+    const record = { count: 1 };
+    store.set('friendApply', record);
+    record.count = 2;
+    (store.get('friendApply') as { count: number }).count = 3;
+    expect(store.get('friendApply')).toEqual({ count: 1 });
+  });
+
+  it('carries removals and clears across a reload, and keeps writes made while it loads', async () => {
+    const { store, reload } = persistedStore();
+    store.set('a', 1);
+    store.set('b', 2);
+    await store.flush();
+    store.remove('a');
+    await store.flush();
+    expect((await reload()).keys()).toEqual(['b']);
+
+    const early = (await reload());
+    early.clear();
+    early.set('c', 3);
+    await early.flush();
+    const reloaded = createKeyValueStore({ backend: createIdbBackend(`storage-test-${databases}`, 'storage') });
+    reloaded.set('c', 'newer');
+    await reloaded.hydrate();
+    expect([reloaded.keys(), reloaded.get('c')]).toEqual([['c'], 'newer']);
+  });
+
+  it('keeps failed batches pending and writes them with the next one', async () => {
+    const written: [string, unknown][] = [];
+    let failNext = true;
+    const backend: StorageBackend = {
+      load: async () => [],
+      write: async ({ puts }) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('quota exceeded');
+        }
+        written.push(...puts);
+      },
+    };
+    const store = createKeyValueStore({ backend, writeDelayMs: 10_000 });
+    store.set('token', 'abc');
+    await expect(store.flush()).rejects.toThrow('quota exceeded');
+    await store.flush();
+    expect(written).toEqual([['token', 'abc']]);
+  });
+});
+
+describe('storage object keys', () => {
+  const key = '7_chatData';
+
+  it('parses the stored JSON text once and hands out the same object', () => {
+    const store = createKeyValueStore();
+    store.set(key, JSON.stringify({ peer: { list: [1] } }));
+    const parse = vi.spyOn(JSON, 'parse');
+    const first = store.getObject<Record<string, { list: number[] }>>(key);
+    expect(store.getObject(key)).toBe(first);
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
+    expect(first.peer.list).toEqual([1]);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty text', ''],
+    ['unreadable text', '{not json'],
+    ['JSON that is not an object', '5'],
+    ['JSON null', 'null'],
+  ])('reads %s as a new empty object', (_name, stored) => {
+    const store = createKeyValueStore();
+    if (stored !== undefined) store.set(key, stored);
+    const object = store.getObject(key);
+    expect(object).toEqual({});
+    expect(store.getObject(key)).not.toBe(object);
+  });
+
+  it('serialises lazily: the text appears only when read or written behind, and is the stored layout', async () => {
+    const { store, reload } = persistedStore();
+    const chats = store.getObject<Record<string, { list: string[] }>>(key);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    for (let index = 0; index < 50; index += 1) {
+      (chats.peer ??= { list: [] }).list.push(`message ${index}`);
+      store.setObject(key, chats);
+    }
+    expect(stringify).not.toHaveBeenCalled();
+    const text = store.get(key);
+    expect(stringify).toHaveBeenCalledTimes(1);
+    expect(text).toBe(JSON.stringify(chats));
+    stringify.mockRestore();
+
+    chats.peer.list.push('after the read');
+    store.setObject(key, chats);
+    await store.flush();
+    const reloaded = await reload();
+    expect(typeof reloaded.get(key)).toBe('string');
+    expect(reloaded.getObject<typeof chats>(key).peer.list).toHaveLength(51);
+  });
+
+  it('drops the cached object when the key is written as text or removed', () => {
+    const store = createKeyValueStore();
+    store.setObject(key, { old: true });
+    store.set(key, '{"fresh":true}');
+    expect(store.getObject(key)).toEqual({ fresh: true });
+    store.remove(key);
+    expect([store.get(key), store.getObject(key)]).toEqual(['', {}]);
+  });
+});
+
+describe('the app storage', () => {
+  it('writes pending changes to IndexedDB when the page is hidden or left', async () => {
+    const { appStorage, hydrateStorage } = await import('./index');
+    await hydrateStorage();
+    const flush = vi.spyOn(appStorage, 'flush');
+    const stored = async () => new Map(await createIdbBackend().load());
+    appStorage.set('token', 'abc');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(flush).not.toHaveBeenCalled(); // still visible
+
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(flush).toHaveBeenCalledTimes(1);
+    await flush.mock.results[0].value;
+    expect((await stored()).get('token')).toBe('abc');
+
+    appStorage.setObject('7_chatlistData', { peer: { num: 2 } });
+    window.dispatchEvent(new Event('pagehide'));
+    expect(flush).toHaveBeenCalledTimes(2);
+    await flush.mock.results[1].value;
+    expect((await stored()).get('7_chatlistData')).toBe('{"peer":{"num":2}}');
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+});

@@ -1,0 +1,5 @@
+// The browser-journey harness: the real server, headless Chromium, phones, and what a person
+// does on a phone. Journeys and benchmarks import from here.
+export * from './server.ts';
+export * from './browser.ts';
+export * from './page.ts';

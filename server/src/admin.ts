@@ -1,0 +1,63 @@
+import { openDatabase, type Db } from './db/connection.ts';
+import { migrate } from './db/migrate.ts';
+import { createAccountService } from './domain/accounts/index.ts';
+import { systemClock } from './domain/clock.ts';
+import { DomainError } from './domain/errors.ts';
+import { readSettings } from './settings.ts';
+
+// The operator's command line: `npm run admin -- <command> [arguments]`. It works on the
+// database named by DATABASE_URL, also while the server runs (SQLite waits for the lock).
+
+interface Command {
+  usage: string;
+  summary: string;
+  run(db: Db, args: string[]): Promise<void> | void;
+}
+
+const commands: Record<string, Command> = {
+  'create-user': {
+    usage: 'create-user <phone> <password>',
+    summary: 'register an account (password: 6-16 letters and digits)',
+    async run(db, [phone, password]) {
+      if (!phone || !password) throw new UsageError('create-user needs a phone number and a password');
+      const account = await createAccountService({ db, clock: systemClock }).createAccount({ phone, password });
+      console.log(`created ${account.accid} (uid ${account.uid}, nickname ${account.nickname})`);
+    },
+  },
+};
+
+class UsageError extends Error {}
+
+function help(): string {
+  const width = Math.max(...Object.values(commands).map((command) => command.usage.length), 4);
+  const lines = Object.values(commands).map((command) => `  ${command.usage.padEnd(width)}  ${command.summary}`);
+  return ['usage: npm run admin -- <command> [arguments]', '', 'commands:', ...lines, `  ${'help'.padEnd(width)}  show this text`].join('\n');
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    console.log(help());
+    return 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    console.error(`unknown command "${name}"\n\n${help()}`);
+    return 2;
+  }
+  const db = openDatabase(readSettings().databaseUrl);
+  try {
+    migrate(db);
+    await command.run(db, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) console.error(`${err.message}\n\nusage: npm run admin -- ${command.usage}`);
+    else if (err instanceof DomainError) console.error(`refused: ${err.message} (${err.reason})`);
+    else throw err;
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Db } from './db/connection.ts';
+import { systemClock, type Clock } from './domain/clock.ts';
+import { answerError } from './http/errors.ts';
+import { legacyApi } from './http/legacy/index.ts';
+import { loggerOptions, type LogStream } from './http/logging.ts';
+import { memberApi } from './http/member/index.ts';
+import { shopApi } from './http/shop/index.ts';
+import { versionGate } from './http/version.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { servicesPlugin } from './plugins/services.ts';
+import { staticFilesPlugin } from './plugins/static-files.ts';
+import type { Settings } from './settings.ts';
+// IM GATEWAY: once server/src/im/index.ts exists, enable these two imports and the call marked
+// "IM GATEWAY" in buildServer.
+// import { serverDeps } from './deps.ts';
+// import { attachImGateway } from './im/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+export interface BuildDeps {
+  /** An open database to use instead of opening DATABASE_URL (the caller closes it). */
+  db?: Db;
+  /** The time source of every service (tests move it). */
+  clock?: Clock;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: LogStream;
+}
+
+/**
+ * Builds the whole backend: database (migrated), services, the shop, IM member and legacy
+ * APIs, the IM gateway, the built app and uploaded files. Returns it ready; it does not listen.
+ */
+export async function buildServer(settings: Settings, deps: BuildDeps = {}): Promise<FastifyInstance> {
+  const server = Fastify({ logger: loggerOptions(settings.logLevel, deps.logStream) });
+  try {
+    await assemble(server, settings, deps);
+    await server.ready();
+    return server;
+  } catch (err) {
+    // Release what was opened (the database) before reporting the failure.
+    await server.close();
+    throw err;
+  }
+}
+
+async function assemble(server: FastifyInstance, settings: Settings, deps: BuildDeps) {
+  server.decorate('settings', settings);
+  server.decorateRequest('account', null);
+
+  await server.register(databasePlugin, { url: settings.databaseUrl, db: deps.db });
+  await server.register(servicesPlugin, { clock: deps.clock ?? systemClock });
+
+  server.setErrorHandler(answerError);
+  server.addHook('onRequest', versionGate);
+
+  server.get('/health', async () => {
+    server.db.prepare('SELECT 1').get();
+    return { status: 'ok' };
+  });
+  await server.register(shopApi, { prefix: '/api' });
+  await server.register(memberApi, { prefix: '/imapi/member' });
+  await server.register(legacyApi);
+  await server.register(staticFilesPlugin, { staticDir: settings.staticDir, uploadDir: settings.uploadDir });
+
+  // IM GATEWAY: await attachImGateway(server, serverDeps(server));
+}

@@ -1,0 +1,102 @@
+import type { ImEvent, ImEvents, ImQueuedEvent } from '@dunbrel/protocol';
+import type { Db } from '../../db/connection.ts';
+import type { Hub } from '../../im/hub.ts';
+import type { Clock } from '../clock.ts';
+import { createBigPushRepo } from './repo/bigPushes.ts';
+import { createContactRepo } from './repo/contacts.ts';
+import { createInboxRepo } from './repo/inbox.ts';
+import { createMessageRepo } from './repo/messages.ts';
+import { createReceiptRepo } from './repo/receipts.ts';
+import { createSessionRepo } from './repo/sessions.ts';
+import { createTeamRepo } from './repo/teams.ts';
+
+/** The accounts the cloud serves: who exists, with the name and picture others see. */
+export interface ImDirectory {
+  findByAccount(accid: string): { accid: string; nickname: string; avatar: string } | null;
+}
+
+/** Rules of the backend that the cloud asks before it carries a message. */
+export interface ImPolicy {
+  /** May `from` send a one-to-one message to `to`? The default: unless `to` blocked `from`. */
+  canSendP2p(from: string, to: string): boolean;
+}
+
+export interface ImServiceDeps {
+  db: Db;
+  clock: Clock;
+  hub: Hub;
+  accounts: ImDirectory;
+  policy?: Partial<ImPolicy>;
+  /** Most members a team may have. */
+  teamMemberLimit?: number;
+}
+
+/** Who asks: the account, and the device and connection the request came over (none for the backend). */
+export interface Actor {
+  account: string;
+  deviceId?: string;
+  connectionId?: string;
+}
+
+/**
+ * What one operation will tell connections once its transaction has committed: queued events
+ * are written to the inbox inside the transaction, and the hub learns of them only afterwards,
+ * so no connection reads a row that could still be rolled back.
+ */
+export class Outbox {
+  private readonly notes: { accid: string; send: () => void }[] = [];
+
+  constructor(private readonly ctx: ImContext) {}
+
+  queue<E extends ImQueuedEvent>(accid: string, ev: E, data: ImEvents[E] | null, extra: { msgId?: number; originDevice?: string } = {}) {
+    const seq = this.ctx.inbox.append(
+      accid,
+      { ev, msgId: extra.msgId, payload: data === null ? undefined : data, originDevice: extra.originDevice },
+      this.ctx.clock.now(),
+    );
+    this.notes.push({ accid, send: () => this.ctx.hub.publish(accid, { kind: 'queued', seq }) });
+  }
+
+  live<E extends ImEvent>(accid: string, ev: E, data: ImEvents[E], exceptConnection?: string) {
+    this.notes.push({ accid, send: () => this.ctx.hub.publish(accid, { kind: 'live', ev, data, exceptConnection }) });
+  }
+
+  flush() {
+    for (const note of this.notes.splice(0)) note.send();
+  }
+}
+
+export function createContext(deps: ImServiceDeps) {
+  const { db, clock, hub, accounts } = deps;
+  const contacts = createContactRepo(db);
+  const ctx = {
+    db,
+    clock,
+    hub,
+    accounts,
+    messages: createMessageRepo(db),
+    inbox: createInboxRepo(db),
+    sessions: createSessionRepo(db),
+    teams: createTeamRepo(db),
+    receipts: createReceiptRepo(db),
+    bigPushes: createBigPushRepo(db),
+    contacts,
+    teamMemberLimit: deps.teamMemberLimit ?? 500,
+    canSendP2p: deps.policy?.canSendP2p ?? ((from: string, to: string) => !contacts.blocks(to, from)),
+
+    /** Runs `work` in one transaction and tells the connections what changed once it committed. */
+    apply<T>(work: (out: Outbox) => T): T {
+      const out = new Outbox(ctx);
+      const result = db.transaction(() => work(out))();
+      out.flush();
+      return result;
+    },
+
+    nickOf(accid: string): string {
+      return accounts.findByAccount(accid)?.nickname ?? accid;
+    },
+  };
+  return ctx;
+}
+
+export type ImContext = ReturnType<typeof createContext>;

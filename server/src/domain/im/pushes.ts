@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import type { BigPush, MsgPush, PushEnvelope } from '@dunbrel/protocol';
+import { PUSH_INLINE_MAX_BYTES } from '@dunbrel/protocol';
+import type { ImContext } from './context.ts';
+import { refusals } from './errors.ts';
+
+/**
+ * Server pushes for the phone's push intake. They are queued like messages, so a phone that is
+ * offline gets them when it connects. A message push too large to travel inline is stored and replaced
+ * by a "BIG" push naming it; the phone fetches it from /chat/getBigMsg/<id>.
+ */
+export function createPushes(ctx: ImContext) {
+  return {
+    pushToUser(accid: string, envelope: PushEnvelope): void {
+      if (!ctx.accounts.findByAccount(accid)) throw refusals.noAccount();
+      ctx.apply((out) => {
+        const json = JSON.stringify(envelope);
+        if (envelope.pushType !== 'MSG' || Buffer.byteLength(json) <= PUSH_INLINE_MAX_BYTES) {
+          out.queue(accid, 'push', envelope);
+          return;
+        }
+        const id = randomBytes(16).toString('hex');
+        ctx.bigPushes.add(id, accid, json, ctx.clock.now());
+        const big: BigPush = {
+          pushType: 'BIG',
+          msgId: envelope.msgId,
+          createTime: envelope.createTime,
+          fromInfo: envelope.fromInfo,
+          groupInfo: envelope.groupInfo,
+          msgContent: { content: id },
+        };
+        out.queue(accid, 'push', big);
+      });
+    },
+
+    /** The stored push `id`, when it was meant for `accid`; null otherwise. */
+    getBigPush(accid: string, id: string): MsgPush | null {
+      if (!/^[0-9a-f]{32}$/.test(id)) return null;
+      const json = ctx.bigPushes.get(id, accid);
+      return json === null ? null : (JSON.parse(json) as MsgPush);
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import type { TeamReceipt } from '@dunbrel/protocol';
+import { IM_LIMITS } from '@dunbrel/protocol';
+import type { Actor, ImContext } from './context.ts';
+import { imError, refusals } from './errors.ts';
+import { convOf, sessionIdOf } from './ids.ts';
+import type { Messaging } from './messaging.ts';
+import type { MessageRow } from './repo/messages.ts';
+import type { SessionOps } from './sessions.ts';
+import { countsAsUnread } from './sessions.ts';
+import { outranks } from './teamRules.ts';
+
+/** Taking messages back, and team read receipts. */
+export function createRecall(ctx: ImContext, sessions: SessionOps, messaging: Messaging) {
+  function assertMayRecall(row: MessageRow, account: string): void {
+    if (row.type === 'custom') throw refusals.forbidden('红包和转账消息不能撤回');
+    if (row.type === 'notification' || row.type === 'tip') throw refusals.forbidden('该消息不能撤回');
+    if (row.sender === account) {
+      if (ctx.clock.now() - row.time > IM_LIMITS.recallWindowMs) throw imError('RECALL_EXPIRED', '发送时间超过2分钟的消息，不能被撤回');
+      return;
+    }
+    if (row.scene === 'team') {
+      const teamId = Number(row.target);
+      if (outranks(ctx.teams.member(teamId, account), ctx.teams.member(teamId, row.sender))) return;
+    }
+    throw refusals.forbidden('只能撤回自己发送的消息');
+  }
+
+  return {
+    recallMsg(actor: Actor, idServer: string, ps: string): { idServer: string } {
+      ctx.apply((out) => {
+        const row = ctx.messages.byId(Number(idServer));
+        if (!row || !messaging.visibleTo(row, actor.account)) throw refusals.noMessage();
+        assertMayRecall(row, actor.account);
+        const now = ctx.clock.now();
+        ctx.messages.markRecalled(row.id, actor.account, now);
+        const readers = row.scene === 'p2p' ? [...new Set([row.target, row.sender])] : ctx.teams.members(Number(row.target)).map((m) => m.account);
+        for (const reader of readers) {
+          const target = row.scene === 'team' ? row.target : reader === row.sender ? row.target : row.sender;
+          const sessionId = sessionIdOf(row.scene, target);
+          const session = ctx.sessions.get(reader, sessionId);
+          if (session) {
+            if (reader !== row.sender && countsAsUnread(row.type) && row.id > session.read_msg_id) ctx.sessions.uncount(reader, sessionId);
+            if (session.last_msg_id === row.id) {
+              const conv = convOf(row.scene, reader, target);
+              const hiddenUpTo = Math.max(ctx.messages.clearedUpTo(reader, conv), row.scene === 'team' ? (ctx.teams.member(Number(target), reader)?.visible_from_msg_id ?? 0) : 0);
+              ctx.sessions.setLast(reader, sessionId, ctx.messages.latestVisible(conv, hiddenUpTo)?.id ?? null);
+            }
+            sessions.announce(out, reader, sessionId);
+          }
+          const data = { idServer: String(row.id), idClient: row.id_client, scene: row.scene, from: row.sender, to: row.target, sessionId, by: actor.account, ps, time: now };
+          out.queue(reader, 'recallMsg', data, { originDevice: reader === actor.account ? actor.deviceId : undefined });
+        }
+      });
+      return { idServer };
+    },
+
+    /** The account has read these team messages; each sender learns how many members have. */
+    sendMsgReceipt(actor: Actor, receipts: TeamReceipt[]): { accepted: number } {
+      return ctx.apply((out) => {
+        const rows = receipts.map(({ teamId, idServer }) => {
+          const row = ctx.messages.byId(Number(idServer));
+          if (!row || row.scene !== 'team' || row.target !== teamId || !messaging.visibleTo(row, actor.account)) throw refusals.noMessage();
+          return row;
+        });
+        let accepted = 0;
+        for (const row of rows) {
+          if (row.sender === actor.account || !ctx.receipts.add(row.id, actor.account)) continue;
+          accepted += 1;
+          const read = ctx.receipts.count(row.id);
+          const others = Math.max(ctx.teams.memberCount(Number(row.target)) - 1, 0);
+          out.live(row.sender, 'teamMsgReceipts', [
+            { teamId: row.target, idServer: String(row.id), read, unread: Math.max(others - read, 0), account: actor.account },
+          ]);
+        }
+        return { accepted };
+      });
+    },
+  };
+}

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import getVersionRoute from './get-version.ts';
+import myInfoRoute from './my-info.ts';
+
+/** The legacy chat API (/chat/, /common/, /my/, ...; code envelope), mounted at the root. */
+export async function legacyApi(server: FastifyInstance) {
+  await server.register(getVersionRoute);
+  await server.register(myInfoRoute);
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import { requireLogin, signedIn } from '../auth.ts';
+import { codeOk } from '../envelopes.ts';
+
+/** GET /my/getInfo: the signed-in user's chat record; `userId` (the account) names their chat keys. */
+export default async function myInfoRoute(server: FastifyInstance) {
+  server.get('/my/getInfo', { preValidation: requireLogin }, async (request) => {
+    const account = signedIn(request);
+    return codeOk({ userId: account.accid, nickName: account.nickname, portrait: account.avatar, phone: account.phone });
+  });
+}

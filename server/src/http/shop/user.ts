@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import { requireLogin, signedIn } from '../auth.ts';
+import { statusOk } from '../envelopes.ts';
+import { shopUser } from './user-record.ts';
+
+/** GET /api/user: the signed-in user's record. */
+export default async function userRoute(server: FastifyInstance) {
+  server.get('/user', { preValidation: requireLogin }, async (request) => statusOk(shopUser(signedIn(request))));
+}

@@ -1,0 +1,43 @@
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { IM_CONNECT_PARAMS } from '@dunbrel/protocol';
+
+export interface Identity {
+  account: string;
+  deviceId: string;
+}
+
+export type Admission = { ok: true; identity: Identity } | { ok: false; status: 400 | 401 | 403; message: string };
+
+export interface AdmissionRules {
+  appKey: string;
+  verifyImToken(accid: string, token: string): boolean;
+}
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function param(url: URL, request: IncomingMessage, name: string): string {
+  const fromQuery = url.searchParams.get(name);
+  if (fromQuery) return fromQuery;
+  const header = request.headers[`x-im-${name.toLowerCase()}`];
+  return typeof header === 'string' ? header : '';
+}
+
+/** Equal texts, compared in constant time (the application key is a shared secret). */
+function sameSecret(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/** Decides, before any WebSocket opens, whether the upgrade request may connect and as whom. */
+export function admit(request: IncomingMessage, url: URL, rules: AdmissionRules): Admission {
+  const accid = param(url, request, IM_CONNECT_PARAMS.accid);
+  const token = param(url, request, IM_CONNECT_PARAMS.token);
+  const appKey = param(url, request, IM_CONNECT_PARAMS.appKey);
+  const deviceId = param(url, request, IM_CONNECT_PARAMS.deviceId) || 'default';
+  if (!accid || !token || !appKey) return { ok: false, status: 400, message: 'accid, token and appKey are required' };
+  if (!DEVICE_ID.test(deviceId)) return { ok: false, status: 400, message: 'deviceId: 1-64 of A-Z a-z 0-9 _ -' };
+  if (!sameSecret(appKey, rules.appKey)) return { ok: false, status: 403, message: 'unknown application key' };
+  if (!rules.verifyImToken(accid, token)) return { ok: false, status: 401, message: 'wrong account or IM token' };
+  return { ok: true, identity: { account: accid, deviceId } };
+}

@@ -1,0 +1,185 @@
+import { randomUUID } from 'node:crypto';
+import type { EvtFrame, ImEvent, ImEvents, ImLoginPort, ReqFrame, ServerFrame } from '@dunbrel/protocol';
+import { IM_CLOSE_CODES } from '@dunbrel/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { Actor, ImService } from '../domain/im/index.ts';
+import { isOp, parseArgs } from './args.ts';
+import { record, type Fields } from './fields.ts';
+import { handlers } from './dispatch.ts';
+import { FrameRefusal, encode, errorOf, readFrame } from './frames.ts';
+import type { Hub, HubEvent } from './hub.ts';
+import { createRateLimit } from './rateLimit.ts';
+
+/** Queued events read from the database per batch while catching up. */
+const BATCH = 200;
+/** While catching up, wait for the socket to drain above this much unsent data. */
+const HIGH_WATER_BYTES = 1024 * 1024;
+/** A phone this far behind on live events is cut off; its queue is sent again when it reconnects. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+export interface ConnectionContext {
+  im: ImService;
+  hub: Hub;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * One phone's WebSocket: answers its requests in order, sends what its device missed, then
+ * every new event of its account as the hub announces it.
+ */
+export class ImConnection {
+  readonly id = randomUUID();
+  readonly openedAt = Date.now();
+  /** Cleared by each heartbeat, set again by any sign of life. */
+  alive = true;
+  private sentUpTo = 0;
+  private pumping = false;
+  private closed = false;
+  private readonly unsubscribe: () => void;
+  private readonly limit = createRateLimit();
+  private readonly actor: Actor;
+  private markClosed!: () => void;
+  /** Settles once the socket has closed. */
+  readonly whenClosed = new Promise<void>((resolve) => (this.markClosed = resolve));
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly account: string,
+    readonly deviceId: string,
+    private readonly ctx: ConnectionContext,
+  ) {
+    this.actor = { account, deviceId, connectionId: this.id };
+    // Listen before reading the queue, so nothing queued meanwhile is missed.
+    this.unsubscribe = ctx.hub.subscribe(account, (event) => this.onHub(event));
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('pong', () => (this.alive = true));
+    ws.on('error', (error) => ctx.log.debug({ err: error, account }, 'im connection error'));
+  }
+
+  get port(): ImLoginPort {
+    return { connectionId: this.id, deviceId: this.deviceId, time: this.openedAt };
+  }
+
+  /** Greets the phone, sends what its device missed, then the sessions. */
+  async start(): Promise<void> {
+    this.event('logined', { account: this.account, connectionId: this.id, deviceId: this.deviceId, time: this.openedAt });
+    this.sentUpTo = this.ctx.im.delivery.openDevice(this.account, this.deviceId);
+    await this.pump();
+    if (this.closed) return;
+    this.event('sessions', this.ctx.im.sessionsReport(this.account));
+    this.event('syncdone', { lastSeq: this.sentUpTo });
+  }
+
+  /** Ends the connection (heartbeat, shutdown, a slow phone). */
+  end(code: number, reason: string): void {
+    this.ws.close(code, reason);
+    // A peer that does not finish the closing handshake is cut off.
+    setTimeout(() => this.ws.terminate(), 2000).unref();
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  ping(): void {
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  /** Called once the socket has closed. */
+  dispose(): void {
+    this.closed = true;
+    this.unsubscribe();
+    this.markClosed();
+  }
+
+  private send(frame: ServerFrame, done?: (error?: Error) => void): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encode(frame), done);
+  }
+
+  private event<E extends ImEvent>(ev: E, data: ImEvents[E], seq?: number): void {
+    const frame: EvtFrame<E> = seq === undefined ? { t: 'evt', ev, data } : { t: 'evt', ev, data, seq };
+    this.send(frame as EvtFrame);
+  }
+
+  private onHub(event: HubEvent): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.end(IM_CLOSE_CODES.slowConsumer, 'too far behind');
+      return;
+    }
+    if (event.kind === 'queued') {
+      if (event.seq > this.sentUpTo) void this.pump();
+    } else if (event.exceptConnection !== this.id) {
+      this.event(event.ev, event.data as never);
+    }
+  }
+
+  /** Sends every queued event after the last one sent, in order; one pump at a time. */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (!this.closed) {
+        const { events, lastSeq } = this.ctx.im.delivery.read(this.account, this.deviceId, this.sentUpTo, BATCH);
+        if (lastSeq === this.sentUpTo) break;
+        for (const { seq, ev, data } of events) this.event(ev, data as never, seq);
+        this.sentUpTo = lastSeq;
+        if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
+      }
+    } catch (error) {
+      this.ctx.log.error({ err: error, account: this.account }, 'im delivery failed');
+      this.end(1011, 'delivery failed');
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  /** Resolves once what is buffered so far has been handed to the network. */
+  private drained(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return resolve();
+      this.ws.send(encode({ t: 'pong', time: Date.now() }), () => resolve());
+    });
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    this.alive = true;
+    const frame = readFrame(data, isBinary);
+    if (frame instanceof FrameRefusal) {
+      this.send({ t: 'res', id: frame.id, ok: false, error: { code: frame.code, message: frame.message } });
+      return;
+    }
+    if (frame.t === 'ping') {
+      this.send({ t: 'pong', time: Date.now() });
+    } else if (frame.t === 'ack') {
+      this.ctx.im.delivery.acknowledge(this.account, this.deviceId, Math.min(frame.seq, this.sentUpTo));
+    } else {
+      this.answer(frame);
+    }
+  }
+
+  private answer(frame: ReqFrame): void {
+    const { id, op } = frame;
+    if (!this.limit.take()) {
+      this.send({ t: 'res', id, ok: false, error: { code: 'RATE_LIMITED', message: '操作太频繁，请稍后再试' } });
+      return;
+    }
+    if (!isOp(op)) {
+      this.send({ t: 'res', id, ok: false, error: { code: 'UNKNOWN_OP', message: `unknown operation "${String(op)}"` } });
+      return;
+    }
+    try {
+      const args = (parseArgs[op] as (fields: Fields) => never)(record(frame.args, 'args'));
+      const data = (handlers[op] as (im: ImService, actor: Actor, args: never) => unknown)(this.ctx.im, this.actor, args);
+      this.send({ t: 'res', id, ok: true, data: data as never });
+    } catch (error) {
+      const { error: answer, fault } = errorOf(error);
+      if (fault) this.ctx.log.error({ err: error, op, account: this.account }, 'im operation failed');
+      this.send({ t: 'res', id, ok: false, error: answer });
+    }
+  }
+}
+

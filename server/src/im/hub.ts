@@ -1,0 +1,52 @@
+import type { ImEvent } from '@dunbrel/protocol';
+
+/**
+ * What the hub carries to an account's connections. Both kinds are plain JSON, so a hub over
+ * Redis pub/sub can carry them between gateway nodes unchanged.
+ * - "queued": the account's queue grew up to `seq`; each connection reads what it has not sent
+ *   from the database (the queue is the truth, the hub only wakes the reader).
+ * - "live": an event sent as it is to the connections that are open now (session reports,
+ *   other logins, read receipts), except the one named in `exceptConnection`.
+ */
+export type HubEvent =
+  | { kind: 'queued'; seq: number }
+  | { kind: 'live'; ev: ImEvent; data: unknown; exceptConnection?: string };
+
+export type HubListener = (event: HubEvent) => void;
+
+/** Fan-out between the IM domain and the gateway connections, addressed by account. */
+export interface Hub {
+  publish(accid: string, event: HubEvent): void;
+  /** Answers the function that ends the subscription. */
+  subscribe(accid: string, listener: HubListener): () => void;
+}
+
+/**
+ * The hub of a single gateway node: listeners are called at once, in subscription order. A
+ * failing listener is reported and does not keep the event from the others.
+ */
+export function createLocalHub(onListenerError: (error: unknown) => void = () => {}): Hub {
+  const listeners = new Map<string, Set<HubListener>>();
+  return {
+    publish(accid, event) {
+      const set = listeners.get(accid);
+      if (!set) return;
+      for (const listener of [...set]) {
+        try {
+          listener(event);
+        } catch (error) {
+          onListenerError(error);
+        }
+      }
+    },
+    subscribe(accid, listener) {
+      let set = listeners.get(accid);
+      if (!set) listeners.set(accid, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0 && listeners.get(accid) === set) listeners.delete(accid);
+      };
+    },
+  };
+}

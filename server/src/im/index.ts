@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection.ts';
+import type { AccountService } from '../domain/accounts/index.ts';
+import type { Clock } from '../domain/clock.ts';
+import { createImService, type ImPolicy, type ImService } from '../domain/im/index.ts';
+import bigMsgRoute from '../http/legacy/bigMsg.ts';
+import type { Settings } from '../settings.ts';
+import { createGateway, type Gateway } from './gateway.ts';
+import { createLocalHub, type Hub } from './hub.ts';
+
+export type { Hub, HubEvent, HubListener } from './hub.ts';
+export { createLocalHub } from './hub.ts';
+export type { Gateway } from './gateway.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The IM cloud's domain service: the backend posts its custom messages, notices and pushes through it. */
+    im: ImService;
+    imGateway: Gateway;
+  }
+}
+
+export interface ImGatewayDeps {
+  settings: Pick<Settings, 'imAppKey'>;
+  db: Db;
+  clock: Clock;
+  accounts: Pick<AccountService, 'findByAccount' | 'verifyImToken'>;
+  /** Fan-out between connections; in-process by default (a Redis hub serves several nodes). */
+  hub?: Hub;
+  /** The backend's rules for one-to-one messages (the friendship rules). */
+  policy?: Partial<ImPolicy>;
+  /** Heartbeat period; a connection silent for one period after a ping is ended. Default 30 s. */
+  heartbeatMs?: number;
+}
+
+/**
+ * Puts the IM cloud on the server: decorates `im` (the domain service) and `imGateway`, serves
+ * WebSockets at IM_GATEWAY_PATH on the HTTP server's upgrade, and answers /chat/getBigMsg/<id>.
+ * Call it before the server is ready; connections are ended when the server closes.
+ */
+export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDeps): Promise<void> {
+  const hub = deps.hub ?? createLocalHub((error) => server.log.error({ err: error }, 'im hub listener failed'));
+  const im = createImService({ db: deps.db, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy });
+  const gateway = createGateway({
+    im,
+    hub,
+    log: server.log,
+    appKey: deps.settings.imAppKey,
+    verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),
+    heartbeatMs: deps.heartbeatMs ?? 30_000,
+  });
+  server.decorate('im', im);
+  server.decorate('imGateway', gateway);
+  await server.register(bigMsgRoute);
+
+  server.server.on('upgrade', (request, socket, head) => {
+    if (gateway.handleUpgrade(request, socket, head)) return;
+    // No other part of the server takes upgrades: refuse instead of leaving the socket hanging.
+    if (server.server.listenerCount('upgrade') === 1) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
+  });
+  server.addHook('preClose', async () => gateway.close());
+}

@@ -1,0 +1,9 @@
+// What the end-to-end tests and benchmarks start the backend with.
+export { buildServer } from './app.ts';
+export type { BuildDeps } from './app.ts';
+export type { ServerDeps } from './deps.ts';
+export { readSettings } from './settings.ts';
+export type { Settings } from './settings.ts';
+export { openDatabase } from './db/connection.ts';
+export type { Db } from './db/connection.ts';
+export { migrate } from './db/migrate.ts';

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildServer, type BuildDeps } from '../src/app.ts';
+import type { Clock } from '../src/domain/clock.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!();
+});
+
+/** A fresh folder, removed after the test. */
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dunbrel-test-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2025, 0, 1)): Clock & { advance(ms: number): void } {
+  let now = start;
+  return { now: () => now, advance: (ms) => { now += ms; } };
+}
+
+/** Settings over a temporary database, upload folder and app folder. */
+export function testSettings(env: Record<string, string> = {}): Settings {
+  const dir = tempDir();
+  return readSettings({
+    DATABASE_URL: path.join(dir, 'dunbrel.db'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    STATIC_DIR: path.join(dir, 'app'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+}
+
+/** A built server on a temporary database (or the given settings), closed after the test. */
+export async function testServer(env: Record<string, string> | Settings = {}, deps: BuildDeps = {}) {
+  const settings = 'databaseUrl' in env ? (env as Settings) : testSettings(env as Record<string, string>);
+  const server = await buildServer(settings, deps);
+  cleanups.push(() => server.close());
+  return { server, settings };
+}
+
+/** Signs a new account in through the shop API and returns its login token. */
+export async function signUpAndLogin(server: FastifyInstance, phone = '13800000001', password = 'abc123') {
+  await server.accounts.createAccount({ phone, password });
+  const response = await server.inject({ method: 'POST', url: '/api/login', payload: { account: phone, password } });
+  const body = response.json();
+  if (body.status !== 200) throw new Error(`login failed: ${response.body}`);
+  return body.data.token as string;
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { testServer, testSettings } from '../helpers.ts';
+
+describe('the built app', () => {
+  it('serves index.html at / and the built files, with no fallback for other paths', async () => {
+    const settings = testSettings();
+    fs.mkdirSync(path.join(settings.staticDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(settings.staticDir, 'index.html'), '<!doctype html><title>dunbrel</title>');
+    fs.writeFileSync(path.join(settings.staticDir, 'assets', 'main-abc.js'), 'console.log(1)');
+    const { server } = await testServer(settings);
+
+    const index = await server.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect(index.body).toContain('<title>dunbrel</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const script = await server.inject({ method: 'GET', url: '/assets/main-abc.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.headers['cache-control']).toContain('immutable');
+    expect((await server.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404);
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    const { server } = await testServer();
+    const response = await server.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(503);
+    expect(response.body).toContain('npm run build');
+  });
+});
+
+describe('uploaded files', () => {
+  it.each([
+    ['photo.jpg', 'image/jpeg', undefined],
+    ['clip.MP4', 'video/mp4', undefined],
+    ['page.html', 'application/octet-stream', 'attachment'],
+    ['drawing.svg', 'application/octet-stream', 'attachment'],
+  ])('serves %s as %s, never sniffed', async (name, type, disposition) => {
+    const { server, settings } = await testServer();
+    fs.writeFileSync(path.join(settings.uploadDir, name), '<script>alert(1)</script>');
+    const response = await server.inject({ method: 'GET', url: `/uploads/${name}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toContain('sandbox');
+    expect(response.headers['content-disposition']).toBe(disposition);
+  });
+
+  it('serves nothing outside the upload folder or hidden', async () => {
+    const { server, settings } = await testServer();
+    fs.writeFileSync(path.join(settings.uploadDir, '.secret'), 'x');
+    fs.writeFileSync(path.join(path.dirname(settings.uploadDir), 'outside.txt'), 'x');
+    for (const url of ['/uploads/.secret', '/uploads/../outside.txt', '/uploads/%2e%2e/outside.txt', '/uploads/']) {
+      expect((await server.inject({ method: 'GET', url })).statusCode, url).toBeGreaterThanOrEqual(400);
+    }
+  });
+});

@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, SettingsError, readSettings } from '../src/settings.ts';
+
+describe('readSettings', () => {
+  it('works with nothing set', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: path.join(REPO_ROOT, 'data/dunbrel.db'),
+      uploadDir: path.join(REPO_ROOT, 'uploads'),
+      staticDir: path.join(REPO_ROOT, 'app/dist'),
+      imAppKey: 'dunbrel-im',
+      appLatestVersion: '1.1.0',
+      appMinVersion: '',
+      appPackageUrl: '',
+      appUpdateText: '',
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every variable', () => {
+    const settings = readSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: ':memory:',
+      UPLOAD_DIR: '/srv/files',
+      STATIC_DIR: '/srv/app',
+      IM_APP_KEY: 'key-2',
+      APP_LATEST_VERSION: '2.0.1',
+      APP_MIN_VERSION: '1.5',
+      APP_PACKAGE_URL: 'https://example.test/app.apk',
+      APP_UPDATE_TEXT: '新版本',
+      LOG_LEVEL: 'warn',
+    });
+    expect(settings).toMatchObject({
+      port: 0, host: '127.0.0.1', databaseUrl: ':memory:', uploadDir: '/srv/files', staticDir: '/srv/app',
+      imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn',
+    });
+  });
+
+  it('passes database URLs on untouched and resolves relative paths against the working directory', () => {
+    expect(readSettings({ DATABASE_URL: 'postgres://db/dunbrel' }).databaseUrl).toBe('postgres://db/dunbrel');
+    expect(readSettings({ DATABASE_URL: 'var/x.db' }).databaseUrl).toBe(path.resolve('var/x.db'));
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['LOG_LEVEL', 'loud'],
+    ['APP_MIN_VERSION', 'v1'],
+    ['APP_LATEST_VERSION', '1.x'],
+  ])('names %s when it holds %j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}:`));
+  });
+});
