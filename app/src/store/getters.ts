@@ -1,29 +1,15 @@
 // The store's one table of getters: read-only views of the `app` and `im` modules.
 import type { GetterTree } from 'vuex';
 import type { AppState } from './modules/app';
-
-/** The `im` fields the getters read (the `im` module owns them). */
-export interface ImGetterFields {
-  im_userInfo: any;
-  chatlist: any;
-  chatDatalist: any;
-  chatListNum: number;
-  chatDataState: number;
-  chatDataUserId: string;
-  topicReply: any;
-  topicRed: any;
-  friendApply: any;
-  teamInfo: any;
-  teamMemberList: any[];
-}
+import type { ImState } from './modules/imTypes';
 
 export interface RootState {
   app: AppState;
-  im: ImGetterFields;
+  im: ImState;
 }
 
 const fromApp = <K extends keyof AppState>(field: K) => (state: RootState) => state.app[field];
-const fromIm = <K extends keyof ImGetterFields>(field: K) => (state: RootState) => state.im[field];
+const fromIm = <K extends keyof ImState>(field: K) => (state: RootState) => state.im[field];
 
 function isEmptyRecord(value: unknown): boolean {
   return value === null || value === undefined || value === '' || (typeof value === 'object' && Object.keys(value).length === 0);

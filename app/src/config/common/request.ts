@@ -93,7 +93,7 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
         checkingVersion = false;
         // Its own answer never starts another check, so a backend that keeps answering 601
         // cannot loop.
-        completeByDefault(result, true);
+        completeByDefault(result, false);
       },
     });
   }

@@ -78,7 +78,12 @@ export function createBars(host: PageHost): Bars {
     async tapTab(index) {
       const item = tabs[index];
       if (!item) return;
-      await host.switchTab({ url: `/${item.pagePath.replace(/^\/+/, '')}` });
+      try {
+        await host.switchTab({ url: `/${item.pagePath.replace(/^\/+/, '')}` });
+      } catch (error) {
+        console.error(`The tab ${item.pagePath} could not be opened`, error);
+        return;
+      }
       callPageHook(host.top?.vm, 'onTabItemTap', { index, pagePath: item.pagePath, text: item.text });
     },
   };

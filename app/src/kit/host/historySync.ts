@@ -79,8 +79,8 @@ export class HistorySync {
       const page = pages[depth - this.base];
       const state: EntryState = { dunbrel: 'page', depth };
       const url = pageHash(page.route, page.search);
-      if (depth === current) history.replaceState(state, '', url);
-      else history.pushState(state, '', url);
+      if (depth !== current) history.pushState(state, '', url);
+      else if (this.win.location.hash !== url) history.replaceState(state, '', url);
     }
   }
 
@@ -96,9 +96,9 @@ export class HistorySync {
     if (!state) {
       // An address typed into the address bar: it opens on top, or the entry is taken back.
       this.win.history.replaceState({ dunbrel: 'page', depth: top + 1 } satisfies EntryState, '');
-      void this.host.openFromHistory(address);
+      this.follow(this.host.openFromHistory(address));
     } else if (state.depth > top) {
-      void this.host.openFromHistory(address);
+      this.follow(this.host.openFromHistory(address));
     } else if (state.depth < top) {
       this.goBack(top - state.depth, state);
     } else {
@@ -106,17 +106,25 @@ export class HistorySync {
     }
   };
 
+  /** A navigation the history asked for that fails leaves the pages as they are; the history follows them. */
+  private follow(navigation: Promise<unknown>): void {
+    navigation.catch((error: unknown) => {
+      console.error('The browser history asked for a page change that failed', error);
+      this.reconcile();
+    });
+  }
+
   private goBack(steps: number, landed: EntryState): void {
     const open = this.host.stack.pages.length;
     if (this.host.offerBackPress()) {
       this.reconcile();
     } else if (steps <= open - 1) {
-      void this.host.backWithoutAsking(steps);
+      this.follow(this.host.backWithoutAsking(steps));
     } else if (!landed.guard) {
       this.base = landed.depth;
-      void this.host.relaunchFromHistory(addressFromHash(this.win.location.hash));
+      this.follow(this.host.relaunchFromHistory(addressFromHash(this.win.location.hash)));
     } else if (this.host.backLeadsHome) {
-      void this.host.backWithoutAsking(1);
+      this.follow(this.host.backWithoutAsking(1));
     } else {
       // Back from the first page leaves the app, as the phone's back button closes it.
       this.win.history.back();

@@ -120,6 +120,9 @@ export class PageHost implements NavigationKit {
     return this.enqueue(async () => {
       if (this.offerBackPress()) return false;
       return this.back(steps, null);
+    }).catch((error: unknown) => {
+      console.error('Going back failed', error);
+      return false;
     });
   }
 
@@ -180,10 +183,11 @@ export class PageHost implements NavigationKit {
   // ------------------------------------------------------------ inside
 
   private run(call: string, options: NavigateOptions | NavigateBackOptions, work: () => Promise<void>): Promise<void> {
+    // The settled promise itself is returned: it is marked handled when the caller gave callbacks.
     return settle(call, options, async () => {
       await this.enqueue(work);
       return OK(call);
-    }).then(() => undefined);
+    }) as Promise<unknown> as Promise<void>;
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {

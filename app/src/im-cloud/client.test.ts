@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImMessage } from '@dunbrel/protocol';
+import { reconnectDelay } from './backoff';
+import { createImCloudClient } from './client';
+import { ImCloudError } from './errors';
+import { createFakeGateway, type FakeGateway } from './testing/fakeGateway';
+import type { ImCloudClientOptions } from './types';
+
+let gateway: FakeGateway;
+
+function makeClient(overrides: Partial<ImCloudClientOptions> = {}) {
+  return createImCloudClient({
+    url: 'ws://gateway.test/im/gateway',
+    account: 'alice',
+    token: 'secret-token',
+    appKey: 'app-key',
+    deviceId: 'phone1',
+    WebSocketImpl: gateway.WebSocketImpl,
+    random: () => 0.5,
+    requestTimeoutMs: 5000,
+    heartbeatIntervalMs: 10000,
+    ...overrides,
+  });
+}
+
+function message(idServer: string, body = 'hi'): ImMessage {
+  return {
+    type: 'text', idServer, idClient: `c${idServer}`, scene: 'p2p', from: 'bob', fromNick: 'Bob', to: 'alice', time: 1,
+    body, status: 'success', flow: 'in', target: 'bob', sessionId: 'p2p-bob',
+  };
+}
+
+async function settle(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then((value) => ({ value }), (error: unknown) => ({ error }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  gateway = createFakeGateway();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connecting', () => {
+  it('passes the credentials as connection parameters and resolves with the login', async () => {
+    const client = makeClient();
+    const connected = client.connect();
+    const socket = gateway.last;
+    expect(Object.fromEntries(socket.query)).toEqual({ accid: 'alice', token: 'secret-token', appKey: 'app-key', deviceId: 'phone1' });
+    socket.accept();
+    await expect(connected).resolves.toMatchObject({ account: 'alice', connectionId: 'c1' });
+    expect(client.ready).toBe(true);
+  });
+
+  it('holds calls made while connecting and sends them at the login', async () => {
+    const client = makeClient();
+    void client.connect();
+    const sessions = client.getSessions({ limit: 10, desc: true });
+    expect(gateway.last.requests()).toEqual([]);
+    gateway.last.accept();
+    const request = gateway.last.request('getSessions');
+    expect(request.args).toEqual({ limit: 10, desc: true });
+    gateway.last.answer(request, { sessions: [], unread: 0 });
+    await expect(sessions).resolves.toEqual({ sessions: [], unread: 0 });
+  });
+
+  it('rejects a first attempt that closes before the login, then keeps trying', async () => {
+    const client = makeClient();
+    const connected = client.connect();
+    gateway.last.drop(1006);
+    await expect(connected).rejects.toMatchObject({ code: 'CONNECT_FAILED' });
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 0.5));
+    expect(gateway.sockets).toHaveLength(2);
+    gateway.last.accept();
+    expect(client.ready).toBe(true);
+  });
+
+  it.each([
+    ['account', { account: '' }],
+    ['token', { token: '' }],
+  ])('without an %s it opens no socket and refuses every call', async (_missing, overrides) => {
+    const client = makeClient(overrides);
+    await expect(client.connect()).rejects.toMatchObject({ code: 'NO_CREDENTIALS' });
+    await expect(client.getTeams()).rejects.toMatchObject({ code: 'NO_CREDENTIALS' });
+    expect(gateway.sockets).toHaveLength(0);
+  });
+});
+
+describe('answers', () => {
+  it('matches answers to their calls by id, in whatever order they come', async () => {
+    const client = makeClient();
+    void client.connect();
+    gateway.last.accept();
+    const teams = client.getTeams();
+    const members = client.getTeamMembers({ teamId: '7' });
+    const socket = gateway.last;
+    socket.answer(socket.request('getTeamMembers'), [{ account: 'bob' }]);
+    socket.answer(socket.request('getTeams'), [{ teamId: '7' }]);
+    await expect(teams).resolves.toEqual([{ teamId: '7' }]);
+    await expect(members).resolves.toEqual([{ account: 'bob' }]);
+  });
+
+  it('rejects with the gateway error code and message', async () => {
+    const client = makeClient();
+    void client.connect();
+    gateway.last.accept();
+    const muted = client.muteTeam({ teamId: '7', mute: true });
+    gateway.last.refuse(gateway.last.request('muteTeam'), 'FORBIDDEN', 'only the owner or a manager');
+    const outcome = await settle(muted);
+    expect((outcome as { error: ImCloudError }).error).toBeInstanceOf(ImCloudError);
+    expect(outcome).toMatchObject({ error: { code: 'FORBIDDEN', message: 'only the owner or a manager' } });
+  });
+
+  it('rejects a call that gets no answer in time, and ignores the late answer', async () => {
+    const client = makeClient();
+    void client.connect();
+    gateway.last.accept();
+    const teams = settle(client.getTeams());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await teams).toMatchObject({ error: { code: 'TIMEOUT' } });
+    expect(() => gateway.last.answer(gateway.last.request('getTeams'), [])).not.toThrow();
+  });
+});
+
+describe('losing the connection', () => {
+  it('waits longer after each failed attempt and starts over after a login', async () => {
+    const client = makeClient();
+    const waits: number[] = [];
+    client.on('willReconnect', ({ duration }) => waits.push(duration));
+    void client.connect().catch(() => undefined);
+    gateway.last.drop();
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await vi.advanceTimersByTimeAsync(waits[attempt]);
+      gateway.last.drop();
+    }
+    await vi.advanceTimersByTimeAsync(waits[3]);
+    gateway.last.accept();
+    gateway.last.drop();
+    expect(waits).toEqual([0, 1, 2, 3, 0].map((attempt) => reconnectDelay(attempt, 0.5)));
+    expect(waits[1]).toBe(2 * waits[0]);
+  });
+
+  it('sends again the calls that are safe twice and rejects the others', async () => {
+    const client = makeClient();
+    void client.connect();
+    gateway.last.accept();
+    const sent = client.sendTextMsg({ scene: 'p2p', to: 'bob', body: 'hello' });
+    const mute = settle(client.muteTeam({ teamId: '7', mute: true }));
+    const first = gateway.last.request('sendMsg');
+    gateway.last.drop(1006);
+    expect(await mute).toMatchObject({ error: { code: 'DISCONNECTED' } });
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 0.5));
+    gateway.last.accept();
+    const again = gateway.last.request('sendMsg');
+    expect(again.args).toEqual(first.args);
+    gateway.last.answer(again, message('11', 'hello'));
+    await expect(sent).resolves.toMatchObject({ idServer: '11' });
+  });
+
+  it('gives up on a connection that stays silent and opens a new one', async () => {
+    const client = makeClient();
+    const drops: number[] = [];
+    client.on('disconnect', ({ code }) => drops.push(code));
+    void client.connect();
+    const silent = gateway.last;
+    silent.accept();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(silent.sent.filter((frame) => frame.t === 'ping')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(silent.closedWith?.code).toBe(4000);
+    expect(drops).toEqual([4000]);
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 0.5));
+    expect(gateway.sockets).toHaveLength(2);
+  });
+
+  it('keeps a connection that answers its pings', async () => {
+    const client = makeClient();
+    void client.connect();
+    gateway.last.accept();
+    for (let check = 0; check < 3; check += 1) {
+      await vi.advanceTimersByTimeAsync(10000);
+      gateway.last.serve({ t: 'pong', time: check });
+    }
+    expect(gateway.sockets).toHaveLength(1);
+    expect(client.ready).toBe(true);
+  });
+});
+
+describe('queued events', () => {
+  it('acknowledges each one after the listeners ran, and reports a resent one only once', async () => {
+    const client = makeClient();
+    const seen: string[] = [];
+    client.on('msg', (msg) => seen.push(msg.idServer));
+    void client.connect();
+    gateway.last.accept();
+    gateway.last.event('msg', message('1'), 5);
+    gateway.last.event('msg', message('2'), 6);
+    expect(gateway.last.acks()).toEqual([5, 6]);
+    gateway.last.drop();
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 0.5));
+    gateway.last.accept();
+    // The acknowledgement of 6 was lost: the gateway sends it again, then a new one.
+    gateway.last.event('msg', message('2'), 6);
+    gateway.last.event('msg', message('3'), 7);
+    expect(seen).toEqual(['1', '2', '3']);
+    expect(gateway.last.acks()).toEqual([6, 7]);
+  });
+
+  it('passes live events on without acknowledging them', async () => {
+    const client = makeClient();
+    const reports: unknown[] = [];
+    client.on('sessions', (report) => reports.push(report));
+    void client.connect();
+    gateway.last.accept();
+    gateway.last.event('sessions', { sessions: [], unread: 3 });
+    expect(reports).toEqual([{ sessions: [], unread: 3 }]);
+    expect(gateway.last.acks()).toEqual([]);
+  });
+
+  it('keeps delivering when a listener throws, and stops a listener taken off', async () => {
+    const client = makeClient();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    const removed = () => seen.push('removed');
+    client.on('msg', () => {
+      throw new Error('page bug');
+    });
+    client.on('msg', (msg) => seen.push(msg.idServer));
+    client.on('msg', removed);
+    client.off('msg', removed);
+    void client.connect();
+    gateway.last.accept();
+    gateway.last.event('msg', message('9'), 1);
+    expect(seen).toEqual(['9']);
+    expect(gateway.last.acks()).toEqual([1]);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('closing', () => {
+  it('rejects what waits, closes the socket and never reconnects', async () => {
+    const client = makeClient();
+    void client.connect();
+    gateway.last.accept();
+    const teams = settle(client.getTeams());
+    client.close();
+    expect(await teams).toMatchObject({ error: { code: 'CLOSED' } });
+    expect(gateway.last.closedWith?.code).toBe(1000);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(gateway.sockets).toHaveLength(1);
+    await expect(client.getTeams()).rejects.toMatchObject({ code: 'CLOSED' });
+  });
+});
+
+describe('reconnectDelay', () => {
+  it.each([
+    [0, 0, 500],
+    [0, 0.999, 1000],
+    [1, 0.5, 1500],
+    [3, 0, 4000],
+    [10, 0.5, 22500],
+    [40, 1, 30000],
+  ])('attempt %i with random %d waits %i ms', (attempt, random, wait) => {
+    expect(reconnectDelay(attempt, random)).toBe(wait);
+  });
+});

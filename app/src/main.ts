@@ -1,0 +1,17 @@
+// The entry point. The kit loads the stored data and the first page before anything that reads
+// storage at load time (the configuration record, the store) is imported; then start-up builds
+// the app around the kit's root component and mounts it.
+import ShopTemplatePage from '@/components/shop-template-page.vue';
+import { createBrowserKit, createPageRegistry } from '@/kit/browser';
+import { appSettings, pageTable, tabBar } from '@/pageTable';
+
+async function main(): Promise<void> {
+  const resolvePage = createPageRegistry(import.meta.glob('/src/pages/**/*.vue'), ShopTemplatePage);
+  const kit = await createBrowserKit({ pageTable, tabBar, appSettings, resolvePage });
+  const { startApp } = await import('./startup');
+  startApp(kit).mount('#app');
+}
+
+main().catch((error: unknown) => {
+  console.error('The app could not start', error);
+});

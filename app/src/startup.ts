@@ -1,0 +1,54 @@
+// The app's start-up after storage is loaded: the root app with the store, the page-wide services
+// and the `Action` service. main.ts loads this module only once the kit has loaded the stored
+// data, so the configuration record and the store read the stored login token as it is.
+import mitt from 'mitt';
+import { md5 } from 'js-md5';
+import type { App } from 'vue';
+import publicFc from '@/config/common/publicFc';
+import http from '@/config/common/request';
+import { defailt_icon } from '@/config';
+import { Action } from '@/config/Action';
+import { createContainer } from '@/config/ioc';
+import { createKitApp, type BrowserKit } from '@/kit/browser';
+import { routes } from '@/pageTable';
+import store from '@/store';
+import { Cache } from '@/utils/cache';
+import { qyrFormCheck } from '@/utils/formCheck';
+import { pinyin } from '@/utils/pinyin';
+import util from '@/utils/util';
+import skeleton from '@/components/skeleton.vue';
+import { ACTION_KEY, ACTION_SERVICE_KEY, CACHE_KEY } from './startupKeys';
+
+const digest = (text: string): string => md5(text);
+
+/**
+ * Builds the app from the kit's root component with the shared page functions, the digest, the
+ * form checker, the pinyin converter and the store.
+ */
+export function createApp(kit: BrowserKit): { app: App } {
+  const app = createKitApp(kit);
+  Object.assign(app.config.globalProperties, { $fc: publicFc, $md5: digest, $qyrFormCheck: qyrFormCheck, $pinyin: pinyin });
+  app.use(store);
+  return { app };
+}
+
+/** The whole start-up: the app of `createApp` with every page-wide service, ready to mount. */
+export function startApp(kit: BrowserKit): App {
+  const { app } = createApp(kit);
+  // 1. The shop's loading placeholder, on every page.
+  // eslint-disable-next-line vue/component-definition-name-casing -- pages write it as <skeleton>
+  app.component('skeleton', skeleton);
+  // 2. The page-wide services (`$store` came with the store's plugin).
+  Object.assign(app.config.globalProperties, {
+    $http: http,
+    $Cache: Cache,
+    $util: util,
+    $eventHub: mitt(),
+    $defailt_icon: defailt_icon,
+  });
+  // 3. The root's own options: the cache and the `Action` class, with its one instance.
+  app.provide(CACHE_KEY, Cache);
+  app.provide(ACTION_KEY, Action);
+  app.provide(ACTION_SERVICE_KEY, createContainer({ routes }).get(Action));
+  return app;
+}
