@@ -177,6 +177,7 @@ export function createAppUpgrade(): UpgradePrompt {
   const prompt: UpgradePrompt = {
     settings,
     init(given = {}) {
+      // The window is the screen the native views are drawn over.
       const system = kit.getSystemInfoSync();
       screen = { width: system.windowWidth, height: system.windowHeight };
       stopDownload();

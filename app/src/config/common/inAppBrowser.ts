@@ -9,6 +9,7 @@
 import { kit } from '@/kit';
 import type { NativeDrawing, NativeView, WebView } from '@/kit';
 import { BROWSER_START_PAGE } from '@/config/settings';
+import { ICON_FONT_SRC } from '@/pageTable/titleBar';
 
 export interface BrowserOptions {
   /** Extra HTTP headers sent with every page load. */
@@ -51,7 +52,7 @@ function mark(id: 'back' | 'forward', left: number, color: string): NativeDrawin
     id,
     text: MARKS[id],
     position: { top: (BAR_HEIGHT - MARK_SIZE) / 2, left, width: MARK_SIZE, height: MARK_SIZE },
-    textStyles: { size: MARK_SIZE, color, align: 'center', verticalAlign: 'middle' },
+    textStyles: { size: MARK_SIZE, color, align: 'center', verticalAlign: 'middle', fontSrc: ICON_FONT_SRC },
   };
 }
 
@@ -97,8 +98,8 @@ export function createInAppBrowser(): InAppBrowser {
         progress: { color: '#4678e7', height: '3px' },
         splitLine: { color: '#cccccc', height: '1px' },
         buttons: [
-          { text: MARKS.close, fontSize: '22px', float: 'left', onclick: () => browser.close() },
-          { text: MARKS.more, fontSize: '22px', float: 'right', onclick: () => browser.more() },
+          { text: MARKS.close, fontSrc: ICON_FONT_SRC, fontSize: '22px', float: 'left', onclick: () => browser.close() },
+          { text: MARKS.more, fontSrc: ICON_FONT_SRC, fontSize: '22px', float: 'right', onclick: () => browser.more() },
         ],
       },
     });
@@ -124,6 +125,7 @@ export function createInAppBrowser(): InAppBrowser {
   const browser: InAppBrowser = {
     init(options = {}) {
       if (webView) browser.close();
+      // The window is the screen the views are drawn over.
       const system = kit.getSystemInfoSync();
       const screen = { width: system.windowWidth, height: system.windowHeight };
       bottomBar = buildBottomBar(screen);

@@ -76,7 +76,7 @@ export class FakeSocket implements WebSocketLike {
     this.serve({ t: 'res', id: request.id, ok: true, data });
   }
 
-  refuse(request: ReqFrame, code: ImError['code'], message = code): void {
+  refuse(request: ReqFrame, code: ImError['code'], message: string = code): void {
     this.serve({ t: 'res', id: request.id, ok: false, error: { code, message } });
   }
 }

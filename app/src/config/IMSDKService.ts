@@ -1,0 +1,318 @@
+// The IM session service: the one place the app drives the IM cloud client. It holds one client
+// for the whole run, made from the stored IM credentials when first needed, and offers every IM
+// operation pages use with the app's own argument order and defaults.
+//
+// Sending, recalling, resending, forwarding, receipts, deleting sessions and loading history never
+// reject: a failure is logged and the caller gets nothing. Every other failure reaches the caller.
+import type { ImMessage, ImScene, PushEnvelope, TeamInfoChange, TeamReceipt } from '@dunbrel/protocol';
+import { createImCloudClient, newClientId, type ImCloudClient, type LoginInfo } from '@/im-cloud';
+import { kit } from '@/kit';
+import { IM_ACCID, IM_TOKEN, TOKEN } from '@/storageKeys';
+import { storage } from './ioc';
+import { IM_APP_KEY, IM_GATEWAY_URL, IM_HTTP_REQUEST_URL, IM_IMAGE_MD5 } from './settings';
+
+/** Storage key of this phone's IM device id (text), kept for good so missed messages wait for it. */
+export const IM_DEVICE_ID = 'IMDeviceId';
+
+/** The fixed metadata sent with every picture; only the address varies. */
+export const IMAGE_ATTACH = { md5: IM_IMAGE_MD5, size: '835', w: '80', h: '80', orientation: '', name: '', ext: 'png' } as const;
+
+/** The note sent with recalls and resends. */
+export const RECALL_NOTE = 'recall msg';
+
+/** Events that get a diagnostic log listener on every new client ("syncdone" twice, as always). */
+export const LOGGED_EVENTS = [
+  'logined', 'multiPortLogin', 'kicked', 'willReconnect', 'disconnect', 'msg', 'syncdone', 'syncdone', 'proxyMsg',
+  'syncRoamingMsgs', 'syncOfflineMsgs', 'syncMyNameCard', 'sessions', 'updateMyNameCard', 'updateBlackList',
+  'updateMuteList', 'sysMsg', 'syncSysMsgs', 'syncFriend', 'friends', 'users', 'updateSystemMessages', 'sysMsgUnread',
+  'pushEvents', 'teamMsgReceipts', 'updateSession', 'teams', 'createTeam', 'updateTeamMember', 'updateTeam',
+  'addTeamMembers', 'updateTeamManagers', 'transferTeam', 'removeTeamMembers', 'dismissTeam', 'updateTeamMembersMute',
+] as const;
+
+type Handler = (data: any) => void;
+
+// Listeners added through the service, by event. They live here rather than on the client, so that
+// they keep working when the client is made again for other credentials.
+const listeners = new Map<string, Set<Handler>>();
+const relays = new Map<string, Handler>();
+
+function relayOf(event: string): Handler {
+  let relay = relays.get(event);
+  if (!relay) {
+    relay = (data) => {
+      for (const handler of [...(listeners.get(event) ?? [])]) handler(data);
+    };
+    relays.set(event, relay);
+  }
+  return relay;
+}
+
+function storedText(key: string): string {
+  const value = storage.get(key);
+  return typeof value === 'string' ? value : '';
+}
+
+function deviceId(): string {
+  const stored = storedText(IM_DEVICE_ID);
+  if (/^[A-Za-z0-9_-]{1,64}$/.test(stored)) return stored;
+  const made = newClientId();
+  storage.set(IM_DEVICE_ID, made);
+  return made;
+}
+
+/** Uploads a recorded clip to the IM member API's file store; resolves with its address. */
+function uploadVoice(filePath: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    kit.uploadFile({
+      url: `${IM_HTTP_REQUEST_URL}imapi/member/upfile`,
+      filePath,
+      name: 'file',
+      fileType: 'audio',
+      header: { token: storedText(TOKEN) },
+      success({ statusCode, data }) {
+        let body: any;
+        try {
+          body = JSON.parse(data);
+        } catch {
+          body = null;
+        }
+        if (statusCode === 200 && body?.status === 200 && typeof body.data === 'string') resolve(body.data);
+        else reject(new Error(body?.message || `upload answered ${statusCode}`));
+      },
+      fail: (error) => reject(new Error(error.errMsg)),
+    });
+  });
+}
+
+/** The IM scene of a scene or window type: "GROUP" is the team scene, "SINGLE" the one-to-one one. */
+function sceneOf(scene: string): ImScene {
+  if (scene === 'GROUP') return 'team';
+  if (scene === 'SINGLE') return 'p2p';
+  return scene as ImScene;
+}
+
+async function swallow<T>(what: string, run: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await run();
+  } catch (error) {
+    console.log(`IM ${what} failed`, error);
+    return undefined;
+  }
+}
+
+export default class IMSDKService {
+  static _instance: IMSDKService | null = null;
+  private static view: IMSDKService | null = null;
+
+  /** The IM cloud client, empty until `init` makes it. */
+  nim: ImCloudClient | null = null;
+
+  /** The single instance, through a view that passes every read through unchanged. */
+  static getInstance(): IMSDKService {
+    if (!IMSDKService._instance || !IMSDKService.view) {
+      IMSDKService._instance = new IMSDKService();
+      IMSDKService.view = new Proxy(IMSDKService._instance, { get: (target, name) => Reflect.get(target, name) });
+    }
+    return IMSDKService.view;
+  }
+
+  /** The client; the first use of a run makes it from the stored credentials and starts connecting. */
+  static get im(): ImCloudClient {
+    const service = IMSDKService.getInstance();
+    if (!service.nim) {
+      // `init` stores the new client before its first wait, so it is there when this returns.
+      IMSDKService.init(storedText(IM_ACCID), storedText(IM_TOKEN)).catch((error: unknown) => console.log('IM connect failed', error));
+    }
+    return service.nim as unknown as ImCloudClient;
+  }
+
+  /**
+   * Makes and connects the client. With a client of the same credentials it does nothing. With a
+   * client of other credentials (made before sign-in with nothing stored, or for the account signed
+   * in before) it ends that one and makes a new one, so the account signed in now is the one online.
+   */
+  static async init(account: string, token: string): Promise<LoginInfo | undefined> {
+    const service = IMSDKService.getInstance();
+    const current = service.nim;
+    if (current?.usesCredentials(account, token)) {
+      if (!current.ready) current.connect().catch(() => undefined);
+      return undefined;
+    }
+    current?.close();
+    const client = createImCloudClient({
+      url: IM_GATEWAY_URL, appKey: IM_APP_KEY, account, token, debugLevel: 'debug', deviceId: deviceId(), uploadFile: uploadVoice,
+    });
+    service.nim = client;
+    for (const event of LOGGED_EVENTS) client.on(event, (data: unknown) => console.log(`IM ${event}`, data));
+    for (const event of listeners.keys()) client.on(event, relayOf(event));
+    return client.connect();
+  }
+
+  static reconnection(): Promise<LoginInfo | undefined> {
+    return IMSDKService.init(storedText(IM_ACCID), storedText(IM_TOKEN));
+  }
+
+  /** Adds a listener; the same handler added again is kept once. */
+  static async on(event: string, handler: Handler): Promise<void> {
+    let set = listeners.get(event);
+    if (!set) listeners.set(event, (set = new Set()));
+    set.add(handler);
+    IMSDKService.im.on(event, relayOf(event));
+  }
+
+  /** Stops a listener added with `on` (the chat window stops handling "msg" when it closes). */
+  static off(event: string, handler: Handler): void {
+    listeners.get(event)?.delete(handler);
+  }
+
+  /**
+   * Hands every server push to `listener` (start-up passes the push intake). With IM credentials
+   * stored this connects at once; otherwise the pushes start with the client that sign-in makes.
+   * Returns the way to stop.
+   */
+  static onPush(listener: (push: PushEnvelope) => void): () => void {
+    if (storedText(IM_ACCID) && storedText(IM_TOKEN)) void IMSDKService.on('push', listener);
+    else {
+      let set = listeners.get('push');
+      if (!set) listeners.set('push', (set = new Set()));
+      set.add(listener);
+      IMSDKService.getInstance().nim?.on('push', relayOf('push'));
+    }
+    return () => IMSDKService.off('push', listener);
+  }
+
+  // ------------------------------------------------------------ messages
+
+  static async sendMessage(to: string, content: string, type = 'TEXT', scene = 'p2p', ext?: string): Promise<void> {
+    const imScene = sceneOf(scene);
+    await swallow('sending', async () => {
+      const im = IMSDKService.im;
+      console.log('IM before send', { to, type, scene: imScene });
+      if (type === 'TEXT') await im.sendTextMsg({ scene: imScene, to, body: content, ext });
+      else if (type === 'IMAGE') await im.sendImageMsg({ scene: imScene, to, attach: { ...IMAGE_ATTACH, url: content } });
+      else if (type === 'VOICE') await im.sendAudioMsg({ scene: imScene, to, filePath: content });
+      else return; // other kinds stay in the local list only
+      console.log('IM send done', { to, type });
+    });
+  }
+
+  static recallMessage(message: Partial<ImMessage>) {
+    return swallow('recall', () => IMSDKService.im.recallMsg({ ps: RECALL_NOTE, msg: message }));
+  }
+
+  reSendMessage(message: Partial<ImMessage>) {
+    return swallow('resend', () => IMSDKService.im.resendMsg({ ps: RECALL_NOTE, msg: message }));
+  }
+
+  static forwardMessage(to: string, message: Partial<ImMessage>, scene = 'p2p') {
+    return swallow('forward', () => IMSDKService.im.forwardMsg({ scene: sceneOf(scene), to, msg: message }));
+  }
+
+  static sendMessageReceipt(receipts: TeamReceipt[]) {
+    return swallow('receipt', () => IMSDKService.im.sendMsgReceipt({ teamMsgReceipts: receipts }));
+  }
+
+  /** The latest messages of a conversation, newest first; nothing when loading fails. */
+  static getHistoryMessages(to: string, beginTime = 0, endTime = 0, limit = 10, scene = 'p2p') {
+    return swallow('history', () => IMSDKService.im.getHistoryMsgs({ beginTime, endTime, scene: sceneOf(scene), to, limit }));
+  }
+
+  static async clearHistoryMessageFromServer(to: string, scene = 'p2p') {
+    return IMSDKService.im.clearHistoryMsgsFromServer({ scene: sceneOf(scene), to, isSyncSelf: true });
+  }
+
+  // ------------------------------------------------------------ sessions
+
+  /** The session list as JSON text. */
+  static async getSessions(limit = 10, desc = true): Promise<string> {
+    const { sessions } = await IMSDKService.im.getSessions({ limit, desc });
+    return JSON.stringify(sessions);
+  }
+
+  static deleteSession(id: string) {
+    return swallow('session deletion', () => IMSDKService.im.deleteSession({ id, isSyncToServer: true }));
+  }
+
+  static async deleteAllSessionFromLocal(): Promise<void> {
+    await swallow('local session deletion', () => IMSDKService.im.deleteAllSessionsFromLocal());
+  }
+
+  /** Marks a conversation read on every phone of the account. */
+  static async resetSessionUnread(to: string, scene = 'p2p') {
+    return IMSDKService.im.resetSessionUnread({ id: `${sceneOf(scene)}-${to}` });
+  }
+
+  // ------------------------------------------------------------ people
+
+  static async getAllFriends() {
+    return IMSDKService.im.getFriends();
+  }
+
+  static async getUsersNameCardFromServer(accounts: string[]) {
+    return IMSDKService.im.getUsersNameCardFromServer({ accounts });
+  }
+
+  /** Sends a friend request without waiting for it. */
+  applyFriend(account: string, note: string): void {
+    IMSDKService.im.applyFriend({ account, ps: note }).catch((error: unknown) => console.log('IM friend request failed', error));
+  }
+
+  // ------------------------------------------------------------ teams
+
+  static async applyTeam(teamId: string) {
+    return IMSDKService.im.applyTeam({ teamId });
+  }
+
+  static async getTeams() {
+    return IMSDKService.im.getTeams();
+  }
+
+  static async getTeamInfo() {
+    return IMSDKService.im.getTeams();
+  }
+
+  static async getTeamInfoOne(teamId: string) {
+    return IMSDKService.im.getTeamInfo({ teamId });
+  }
+
+  static async setTeamMute(teamId: string, mute: boolean) {
+    return IMSDKService.im.muteTeam({ teamId, mute });
+  }
+
+  static async muteTeamMember(account: string, mute: boolean, teamId: string) {
+    return IMSDKService.im.muteTeamMember({ teamId, account, mute });
+  }
+
+  static async getTeamMembers(teamId: string) {
+    return IMSDKService.im.getTeamMembers({ teamId });
+  }
+
+  static async updateTeamInfo(record: TeamInfoChange) {
+    return IMSDKService.im.updateTeamInfo(record);
+  }
+
+  static async leaveTeam(teamId: string) {
+    return IMSDKService.im.leaveTeam({ teamId });
+  }
+
+  static async dismissTeam(teamId: string) {
+    return IMSDKService.im.dismissTeam({ teamId });
+  }
+
+  static async removeTeamMembers(teamId: string, accounts: string[]) {
+    return IMSDKService.im.removeTeamMembers({ teamId, accounts });
+  }
+
+  static async addTeamManagers(teamId: string, accounts: string[]) {
+    return IMSDKService.im.addTeamManagers({ teamId, accounts });
+  }
+
+  static async removeTeamManagers(teamId: string, accounts: string[]) {
+    return IMSDKService.im.removeTeamManagers({ teamId, accounts });
+  }
+
+  /** Hands the team to `account`; the old owner stays in it. */
+  static async transferTeam(account: string, teamId: string) {
+    return IMSDKService.im.transferTeam({ teamId, account, leave: false });
+  }
+}

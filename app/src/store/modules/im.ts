@@ -1,0 +1,250 @@
+// The chat module `im`: the local copy of conversations and messages, the notices of moments and
+// friend requests, the open group and the IM bottom bar.
+//
+// The per-user chat keys hold every conversation in one JSON text. They are read and written
+// through the kit's object storage (parsed once per run, turned back into text by the
+// write-behind), so filing one message costs the same whatever the size of the history. The
+// state never holds the storage's own objects: each read commits fresh records per conversation,
+// which keeps the state reactive and lets a page change its copy without changing storage. Only a
+// conversation's message list is shared with storage, since copying it would cost the whole
+// history again; it is appended to in place and then handed back with `updateChatById`.
+import { toRaw } from 'vue';
+import type { ActionContext, ActionTree, Module, MutationTree } from 'vuex';
+import request from '@/config/common/request';
+import { getKeyObjectStorage } from '@/config/common/publicFc/keyObjectStorage';
+import { kit } from '@/kit';
+import { FRIEND_APPLY, IM_ACCID, TOPIC_RED, TOPIC_REPLY, chatDataKey, chatListKey } from '@/storageKeys';
+import type { ChatDataList, ChatItem, ChatList, ConversationEntry, CreateChatResult, ImState, PeerChatData, WindowType } from './imTypes';
+
+export type * from './imTypes';
+
+export function createImState(): ImState {
+  return {
+    btmlist: [true, false, false],
+    im_token: '',
+    im_uid: '',
+    im_userInfo: '',
+    chatlist: [],
+    chatDatalist: [],
+    chatListNum: 0,
+    chatDataState: 1,
+    chatDataUserId: '',
+    topicReply: {},
+    topicRed: {},
+    friendApply: {},
+    teamInfo: { id: '', owner: '' },
+    teamMemberList: [],
+  };
+}
+
+type Context = ActionContext<ImState, any>;
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A count as the notices carry it (a number or its text); anything else counts 0. */
+function countOf(value: unknown): number {
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+/**
+ * Whose chat keys to use: the legacy API's `userId` once `get_UserInfo` has loaded it. Before
+ * that, the stored IM account, which is the same identity (the account is the legacy API's user
+ * id), so a message filed before the first user record load is kept under the right keys.
+ */
+function chatOwner(state: ImState): string {
+  const userId = isRecord(state.im_userInfo) ? state.im_userInfo.userId : undefined;
+  if (userId !== undefined && userId !== null && userId !== '') return String(userId);
+  const account = kit.getStorageSync(IM_ACCID);
+  return typeof account === 'string' ? account : '';
+}
+
+/** The storage's own object of a chat key (nobody signed in: a throw-away empty object). */
+function chatObject<T>(key: string | null): Record<string, T> {
+  return key ? kit.getStorageObject<Record<string, T>>(key) : {};
+}
+
+function storeChatObject(key: string | null, object: object): void {
+  if (key) kit.setStorageObject(key, object);
+}
+
+const listKeyOf = (state: ImState) => (chatOwner(state) ? chatListKey(chatOwner(state)) : null);
+const dataKeyOf = (state: ImState) => (chatOwner(state) ? chatDataKey(chatOwner(state)) : null);
+
+/** A record of its own for the state or a caller; the message list stays shared (see above). */
+function copyPeerData(data: PeerChatData): PeerChatData {
+  return { ...data, fromInfo: { ...data.fromInfo }, groupInfo: { ...data.groupInfo } };
+}
+
+function rawList(list: ChatItem[]): ChatItem[] {
+  return Array.from(toRaw(list), (item) => toRaw(item));
+}
+
+const mutations: MutationTree<ImState> = {
+  setBtmlist(state, list: boolean[]) {
+    state.btmlist = list;
+  },
+  im_bind(state, { token, im_uid }: { token: string; im_uid: string }) {
+    state.im_token = token;
+    state.im_uid = im_uid;
+  },
+  update_teamInfo(state, record: Record<string, any>) {
+    state.teamInfo = record;
+  },
+  update_teamMemberList(state, list: Record<string, any>[]) {
+    state.teamMemberList = list;
+  },
+  update_UserInfo(state, text: string) {
+    let record: unknown = text;
+    try {
+      if (typeof text === 'string') record = JSON.parse(text);
+    } catch {
+      record = '';
+    }
+    state.im_userInfo = isRecord(record) ? record : '';
+  },
+  update_ChatList(state, object: ChatList) {
+    state.chatlist = object;
+  },
+  update_chatDatalist(state, object: ChatDataList) {
+    state.chatDatalist = object;
+  },
+  update_topicReply(state, record: ImState['topicReply']) {
+    state.topicReply = record;
+    kit.setStorageSync(TOPIC_REPLY, JSON.stringify(record));
+  },
+  update_topicRed(state, record: ImState['topicRed']) {
+    state.topicRed = record;
+    kit.setStorageSync(TOPIC_RED, JSON.stringify(record));
+  },
+  update_friendApply(state, record: ImState['friendApply']) {
+    state.friendApply = record;
+    kit.setStorageSync(FRIEND_APPLY, JSON.stringify(record));
+  },
+  // The module's own steps, committed by its actions.
+  update_chatListNum(state, total: number) {
+    state.chatListNum = total;
+  },
+  raise_chatDataState(state, userId: string) {
+    state.chatDataState += 1;
+    state.chatDataUserId = userId;
+  },
+  read_notices(state, notices: Pick<ImState, 'topicReply' | 'topicRed' | 'friendApply'>) {
+    state.topicReply = notices.topicReply;
+    state.topicRed = notices.topicRed;
+    state.friendApply = notices.friendApply;
+  },
+};
+
+const actions: ActionTree<ImState, any> = {
+  updateChatDataState({ commit }: Context, userId: string) {
+    commit('raise_chatDataState', userId);
+  },
+
+  get_UserInfo({ commit }: Context): Promise<Record<string, any>> {
+    return new Promise((resolve, reject) => {
+      request.request({
+        url: '/my/getInfo',
+        method: 'GET',
+        success(response) {
+          const body: unknown = response.data;
+          if (isRecord(body) && Number(body.code) === 200) {
+            commit('update_UserInfo', JSON.stringify(body.data ?? null));
+            resolve(body.data);
+          } else reject(body);
+        },
+        fail: reject,
+      });
+    });
+  },
+
+  getchatDatalist({ state, commit }: Context) {
+    const stored = chatObject<PeerChatData>(dataKeyOf(state));
+    const copy: ChatDataList = {};
+    for (const id of Object.keys(stored)) copy[id] = isRecord(stored[id]) ? copyPeerData(stored[id]) : stored[id];
+    commit('update_chatDatalist', copy);
+  },
+
+  updateChatById({ state }: Context, { userId, data }: { userId: string; data: ChatItem[] }) {
+    const key = dataKeyOf(state);
+    const stored = chatObject<PeerChatData>(key);
+    const peer = stored[userId];
+    if (!isRecord(peer)) return;
+    if (!Array.isArray(toRaw(data))) {
+      console.error(`updateChatById: the list of "${userId}" must be a list; nothing was written`);
+      return;
+    }
+    // The list read from the state is storage's own, appended in place: nothing to copy. Any other
+    // list is copied, so the caller's later changes to it do not reach storage unasked.
+    peer.list = toRaw(data) === peer.list ? peer.list : rawList(data);
+    storeChatObject(key, stored);
+  },
+
+  getChatList({ state, commit }: Context) {
+    const stored = chatObject<ConversationEntry>(listKeyOf(state));
+    const copy: ChatList = {};
+    let total = 0;
+    for (const id of Object.keys(stored)) {
+      const entry = stored[id];
+      if (isRecord(entry) && typeof entry.num === 'number' && Number.isFinite(entry.num)) total += entry.num;
+      copy[id] = isRecord(entry) ? { ...entry } : entry;
+    }
+    commit('update_chatListNum', total);
+    commit('update_ChatList', copy);
+  },
+
+  updateChatListInfoById({ state }: Context, { userId, data }: { userId: string; data: ConversationEntry }) {
+    const key = listKeyOf(state);
+    const stored = chatObject<ConversationEntry>(key);
+    stored[userId] = isRecord(data) ? { ...toRaw(data) } : {};
+    storeChatObject(key, stored);
+  },
+
+  async createChatObj(
+    { state }: Context,
+    { userId, windowType, data }: { userId: string; windowType: WindowType; data?: ChatItem[] },
+  ): Promise<CreateChatResult> {
+    const listKey = listKeyOf(state);
+    const chatlist = chatObject<ConversationEntry>(listKey);
+    if (chatlist[userId] === undefined || chatlist[userId] === null) {
+      chatlist[userId] = {};
+      storeChatObject(listKey, chatlist);
+    }
+    const dataKey = dataKeyOf(state);
+    const stored = chatObject<PeerChatData>(dataKey);
+    const existing = stored[userId];
+    if (isRecord(existing)) return { msg: '已存在', data: copyPeerData(existing) };
+
+    kit.hideLoading();
+    const list = Array.isArray(toRaw(data)) ? rawList(data as ChatItem[]) : [];
+    let created: PeerChatData;
+    if (windowType === 'SINGLE') created = { fromInfo: { nickName: userId, userId, portrait: '', userType: '' }, groupInfo: {}, list };
+    else if (windowType === 'GROUP') created = { fromInfo: {}, groupInfo: { nickName: userId, userId, portrait: '' }, list };
+    else throw new Error(`A conversation is "SINGLE" or "GROUP", not "${String(windowType)}"`);
+    stored[userId] = created;
+    storeChatObject(dataKey, stored);
+    return { msg: '创建成功', data: copyPeerData(created) };
+  },
+
+  async tabBarpull({ state, commit, dispatch }: Context): Promise<void> {
+    try {
+      await dispatch('get_UserInfo');
+    } catch (error) {
+      console.log('tabBarpull: the user record did not load; the badge stays as it was', error);
+      return;
+    }
+    await dispatch('getChatList');
+    commit('read_notices', {
+      topicReply: getKeyObjectStorage(TOPIC_REPLY),
+      topicRed: getKeyObjectStorage(TOPIC_RED),
+      friendApply: getKeyObjectStorage(FRIEND_APPLY),
+    });
+    kit.setAppBadge(countOf(state.chatListNum) + countOf(state.topicReply.count) + countOf(state.friendApply.count));
+  },
+};
+
+export const im: Module<ImState, any> = { state: createImState, mutations, actions };
+
+export default im;
