@@ -148,6 +148,9 @@ export const IM_OPS = [
   'transferTeam',
 ] as const satisfies readonly ImOp[];
 
+/** Fails to compile when an operation of ImOps is missing from IM_OPS. */
+const _everyOpListed: Exclude<ImOp, (typeof IM_OPS)[number]> extends never ? true : never = true;
+
 /** Limits the gateway enforces. */
 export const IM_LIMITS = {
   /** Frames above this get a "FRAME_TOO_LARGE" answer. */

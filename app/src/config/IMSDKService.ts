@@ -40,7 +40,13 @@ function relayOf(event: string): Handler {
   let relay = relays.get(event);
   if (!relay) {
     relay = (data) => {
-      for (const handler of [...(listeners.get(event) ?? [])]) handler(data);
+      for (const handler of [...(listeners.get(event) ?? [])]) {
+        try {
+          handler(data);
+        } catch (error) {
+          console.error(`IM "${event}" listener failed`, error);
+        }
+      }
     };
     relays.set(event, relay);
   }
@@ -123,7 +129,7 @@ export default class IMSDKService {
       // `init` stores the new client before its first wait, so it is there when this returns.
       IMSDKService.init(storedText(IM_ACCID), storedText(IM_TOKEN)).catch((error: unknown) => console.log('IM connect failed', error));
     }
-    return service.nim as unknown as ImCloudClient;
+    return service.nim as ImCloudClient;
   }
 
   /**

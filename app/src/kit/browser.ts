@@ -9,6 +9,7 @@
 //
 //   const resolvePage = createPageRegistry(import.meta.glob('/src/pages/**/*.vue'), ShopTemplatePage);
 //   const kit = await createBrowserKit({ pageTable, tabBar, appSettings, resolvePage });
+//   const { default: store } = await import('@/store');   // modules that read storage when loaded
 //   const app = createKitApp(kit);        // the root component KitApp, with the kit provided
 //   app.use(store);                       // then global properties, components, ...
 //   app.mount('#app');
@@ -17,6 +18,7 @@
 // works from then on, also in modules the first page imports) and loads the first page: the one
 // the URL hash names, or the entry page. Its hooks (onLoad, onShow, onReady) run when the app is
 // mounted, so the store and the page-wide services installed before `mount` are there for them.
+// A module that reads storage as it loads must be imported after `createBrowserKit` resolves.
 import type { App } from 'vue';
 import { createApp } from 'vue';
 import { createKitHost, KitApp, kitHostPlugin, type KitHost, type PageLoader } from './host';

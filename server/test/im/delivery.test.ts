@@ -80,6 +80,21 @@ describe('delivery to phones that were offline', () => {
     const tablet = await im.connect(bob.accid, bob.token, { deviceId: 'tablet' });
     expect(bodies(tablet)).toEqual(['first', 'second']);
   });
+
+  it('starts a device never seen before at the present; the past is in the history', async () => {
+    const im = await startIm();
+    const ann = await im.account(ANN);
+    const bob = await im.account(BOB);
+    await (await im.connect(bob.accid, bob.token, { deviceId: 'old-phone' })).close();
+    const annPhone = await im.connect(ann.accid, ann.token);
+    await annPhone.call('sendMsg', text(BOB, 'while away', 'w1'));
+
+    const newPhone = await im.connect(bob.accid, bob.token, { deviceId: 'new-phone' });
+    await newPhone.barrier();
+    expect(bodies(newPhone)).toEqual([]);
+    expect((await newPhone.call('getHistoryMsgs', { scene: 'p2p', to: ANN })).map((m) => m.body)).toEqual(['while away']);
+    expect((await newPhone.waitFor('sessions')).data.unread).toBe(1);
+  });
 });
 
 describe('one account on several connections', () => {

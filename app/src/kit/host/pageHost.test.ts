@@ -17,11 +17,11 @@ describe('page host navigation', () => {
     expect(mounted.routes()).toEqual(['pages/index/index']);
     expect(takeLog()).toEqual(['index load {}', 'index show', 'index ready']);
 
-    await mounted.kit.navigateTo({ url: '/pages/a/index?id=7&name=%E5%BC%A0%E4%B8%89&empty=' });
-    expect(takeLog()).toEqual(['index hide', 'a load {"id":"7","name":"张三","empty":""}', 'a show', 'a ready']);
+    await mounted.kit.navigateTo({ url: '/pages/a/index?id=7&name=%E5%BC%A0%E4%B8%89&empty=&phone=+86&bad=%E4' });
+    expect(takeLog()).toEqual(['index hide', 'a load {"id":"7","name":"张三","empty":"","phone":"+86","bad":"%E4"}', 'a show', 'a ready']);
     expect(mounted.kit.getCurrentPages().map(({ route, query }) => ({ route, query }))).toEqual([
       { route: 'pages/index/index', query: {} },
-      { route: 'pages/a/index', query: { id: '7', name: '张三', empty: '' } },
+      { route: 'pages/a/index', query: { id: '7', name: '张三', empty: '', phone: '+86', bad: '%E4' } },
     ]);
     expect(mounted.kit.getCurrentPages()[1].vm.$options.name).toBe('a-page');
   });

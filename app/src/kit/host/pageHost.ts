@@ -150,8 +150,7 @@ export class PageHost implements NavigationKit {
   openFromHistory(address: PageAddress | null): Promise<void> {
     const url = address ? `/${address.route}${address.search ? `?${address.search}` : ''}` : '';
     const open = address && this.isTabRoute(address.route) ? this.switchTab : this.navigateTo;
-    // A page that cannot be opened leaves everything as it was, and the history follows the stack.
-    return open({ url, fail: () => this.notifyChange() });
+    return open({ url });
   }
 
   /** Called when the page component has been created, before its first render. */
@@ -183,7 +182,8 @@ export class PageHost implements NavigationKit {
   // ------------------------------------------------------------ inside
 
   private run(call: string, options: NavigateOptions | NavigateBackOptions, work: () => Promise<void>): Promise<void> {
-    // The settled promise itself is returned: it is marked handled when the caller gave callbacks.
+    // The settled promise itself is returned, so it is marked handled when the caller gave callbacks;
+    // it resolves with the platform's { errMsg } record, which the kit's surface types as void.
     return settle(call, options, async () => {
       await this.enqueue(work);
       return OK(call);

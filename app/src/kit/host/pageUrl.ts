@@ -10,9 +10,10 @@ export interface PageAddress {
   query: Record<string, string>;
 }
 
+/** Percent-decoding only: a "+" stays a plus sign, as pages write phone numbers and amounts. */
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text);
   } catch {
     // A stray "%" is kept as typed instead of losing the whole parameter.
     return text;

@@ -1,0 +1,139 @@
+// The push intake and the outgoing records: they keep the local chat store in step with what
+// arrives from the app's server and with what the user sends.
+//
+// After the conversation is made sure of, each message is filed in one synchronous run (the store's
+// actions act at once), so two messages filed together never read a list the other is changing.
+import type { Store } from 'vuex';
+import type { LegacyClient } from '@/config/common/request';
+import type { ChatItem, ConversationEntry, CreateChatResult, PeerChatData } from '@/store/modules/im';
+import {
+  CALL_STARTS, incomingEntry, incomingItem, localTime, outgoingEntry, outgoingItem, summaryOf, type IncomingRecord,
+  type OutgoingRecord, type OwnUser,
+} from './chatRecords';
+import { holdsMessage } from './seenMessages';
+
+export interface ChatIntakeDeps {
+  store: Pick<Store<any>, 'state' | 'getters' | 'dispatch' | 'commit'>;
+  /** The IM session service's `sendMessage` (to, content, type, scene, ext). */
+  send: (to: string, content: string, type: string, scene: string, ext?: string) => Promise<unknown>;
+  legacy: Pick<LegacyClient, 'request'>;
+  now?: () => Date;
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isNonZero(count: unknown): boolean {
+  return count !== undefined && count !== null && count !== '' && Number(count) !== 0;
+}
+
+export function createChatIntake({ store, send, legacy, now = () => new Date() }: ChatIntakeDeps) {
+  /** Makes sure the conversation exists, then reloads the list and entries into the state. */
+  async function openConversation(userId: string, windowType: string): Promise<CreateChatResult | null> {
+    let created: CreateChatResult;
+    try {
+      created = await store.dispatch('createChatObj', { userId, windowType });
+    } catch (error) {
+      console.log('The conversation could not be made; the message is not filed', error);
+      return null;
+    }
+    void store.dispatch('getchatDatalist');
+    void store.dispatch('getChatList');
+    return created;
+  }
+
+  function conversation(userId: string): { list: ChatItem[] | null; old: ConversationEntry } {
+    const peer: PeerChatData | undefined = store.state.im.chatDatalist[userId];
+    const old = store.state.im.chatlist[userId];
+    return { list: isRecord(peer) && Array.isArray(peer.list) ? peer.list : null, old: isRecord(old) ? old : {} };
+  }
+
+  async function pushInMsg(record: IncomingRecord): Promise<void> {
+    const summary = summaryOf(record.msgType, record.msgContent);
+    if (!(await openConversation(record.userId, record.windowType))) return;
+    const { list, old } = conversation(record.userId);
+    if (!list) return console.log('No one is signed in: the message is not filed');
+    if (holdsMessage(list, record.msgId)) return;
+    list.push(incomingItem(record));
+    void store.dispatch('updateChatById', { userId: record.userId, data: list });
+    void store.dispatch('updateChatListInfoById', { userId: record.userId, data: incomingEntry(record, old, summary) });
+    void store.dispatch('tabBarpull');
+    void store.dispatch('updateChatDataState', record.userId);
+  }
+
+  async function pushOutMsg(record: OutgoingRecord): Promise<void> {
+    const summary = summaryOf(record.msgType, record.msgContent);
+    const user: OwnUser = store.getters.userInfo ?? {};
+    const created = await openConversation(record.userId, record.windowType);
+    if (!created) return;
+    const { list, old } = conversation(record.userId);
+    const time = localTime(now());
+    const entry = outgoingEntry(record, old, created.data, user, summary, time);
+    const item = outgoingItem(record, user, time);
+    void send(record.userId, record.msgContent, record.msgType, record.windowType === 'GROUP' ? 'team' : 'p2p', record.msgExt);
+    if (!list) return console.log('No one is signed in: the sent message is not kept');
+    list.push(item);
+    void store.dispatch('updateChatById', { userId: record.userId, data: list });
+    void store.dispatch('updateChatListInfoById', { userId: record.userId, data: entry });
+    void store.dispatch('updateChatDataState', record.userId);
+  }
+
+  /** Files a whole message push ("MSG", or the message a "BIG" push names). */
+  function fileMessage(push: Record<string, any>): Promise<void> {
+    const content = isRecord(push.msgContent) ? push.msgContent : {};
+    if (CALL_STARTS.has(content.msgType)) return Promise.resolve();
+    const groupId = push.groupInfo?.userId;
+    const userId = groupId || push.fromInfo?.userId;
+    if (!userId) return Promise.resolve(console.log('A message push without sender or group is ignored'));
+    return pushInMsg({
+      type: content.msgType === 'ALERT' ? 3 : 1,
+      msgContent: content.content,
+      msgType: content.msgType,
+      windowType: groupId ? 'GROUP' : 'SINGLE',
+      time: push.createTime,
+      fromInfo: push.fromInfo ?? {},
+      groupInfo: push.groupInfo ?? {},
+      userId: String(userId),
+      msgId: push.msgId,
+      disturb: content.disturb,
+      top: content.top,
+    });
+  }
+
+  function fileNotices(content: Record<string, any>): void {
+    if (isRecord(content.topicReply) && isNonZero(content.topicReply.count)) store.commit('update_topicReply', content.topicReply);
+    if (isRecord(content.topicRed) && content.topicRed.portrait) store.commit('update_topicRed', content.topicRed);
+    if (isRecord(content.friendApply) && isNonZero(content.friendApply.count)) store.commit('update_friendApply', content.friendApply);
+  }
+
+  /** A message too large for a push: fetched from the legacy API by its id, then filed. */
+  function fetchBigMessage(id: unknown): Promise<void> {
+    return new Promise((resolve) => {
+      legacy.request({
+        url: `/chat/getBigMsg/${encodeURIComponent(String(id ?? ''))}`,
+        method: 'GET',
+        success(response) {
+          const body: unknown = response.data;
+          if (isRecord(body) && Number(body.code) === 200 && isRecord(body.data)) resolve(fileMessage(body.data));
+          else resolve();
+        },
+        fail(error) {
+          console.log('A large message could not be fetched', error);
+          resolve();
+        },
+      });
+    });
+  }
+
+  /** Files one server push; resolves once it is filed (callers need not wait). */
+  async function getPush(push: unknown): Promise<void> {
+    if (!isRecord(push)) return;
+    const content = isRecord(push.msgContent) ? push.msgContent : {};
+    if (push.pushType === 'MSG') return fileMessage(push);
+    if (push.pushType === 'NOTICE') return fileNotices(content);
+    if (push.pushType === 'BIG') return fetchBigMessage(content.content);
+  }
+
+  return { getPush, pushInMsg, pushOutMsg };
+}
