@@ -80,7 +80,7 @@ export interface ImEvents {
   updateSession: SessionUpdate;
   teamMsgReceipts: TeamReceiptReport[];
   sysMsg: SysMsg;
-  /** Another connection of the same account came or went; `ports` are the other live ones. */
+  /** Another connection of the same account came or went (`port`); `ports` are all its live connections now. */
   multiPortLogin: { type: 'login' | 'logout'; port: ImLoginPort; ports: ImLoginPort[] };
   /** A server push for the app's push intake. Acknowledged like `msg`. */
   push: PushEnvelope;

@@ -22,6 +22,8 @@ export interface ConnectionContext {
   im: ImService;
   hub: Hub;
   log: FastifyBaseLogger;
+  /** Requests a connection may make: a burst, then so many per second. */
+  requestRate: { burst: number; perSecond: number };
 }
 
 /**
@@ -37,7 +39,7 @@ export class ImConnection {
   private pumping = false;
   private closed = false;
   private readonly unsubscribe: () => void;
-  private readonly limit = createRateLimit();
+  private readonly limit: ReturnType<typeof createRateLimit>;
   private readonly actor: Actor;
   private markClosed!: () => void;
   /** Settles once the socket has closed. */
@@ -50,6 +52,7 @@ export class ImConnection {
     private readonly ctx: ConnectionContext,
   ) {
     this.actor = { account, deviceId, connectionId: this.id };
+    this.limit = createRateLimit(ctx.requestRate.burst, ctx.requestRate.perSecond);
     // Listen before reading the queue, so nothing queued meanwhile is missed.
     this.unsubscribe = ctx.hub.subscribe(account, (event) => this.onHub(event));
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));

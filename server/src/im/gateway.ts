@@ -22,6 +22,7 @@ export interface GatewayOptions extends AdmissionRules {
   log: FastifyBaseLogger;
   /** Every connection is pinged this often and ended when it did not answer the last ping. */
   heartbeatMs: number;
+  requestRate: { burst: number; perSecond: number };
 }
 
 function refuse(socket: Duplex, status: number, message: string): void {
@@ -89,7 +90,7 @@ export function createGateway(options: GatewayOptions) {
       }
       const { account, deviceId } = admission.identity;
       wss.handleUpgrade(request, socket, head, (ws) => {
-        const connection = new ImConnection(ws, account, deviceId, { im, hub, log });
+        const connection = new ImConnection(ws, account, deviceId, { im, hub, log, requestRate: options.requestRate });
         ws.on('close', () => closed(connection));
         opened(connection);
         connection.start().catch((error) => {

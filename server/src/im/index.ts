@@ -31,6 +31,8 @@ export interface ImGatewayDeps {
   policy?: Partial<ImPolicy>;
   /** Heartbeat period; a connection silent for one period after a ping is ended. Default 30 s. */
   heartbeatMs?: number;
+  /** Requests one connection may make: a burst, then so many per second. Default 200, then 100/s. */
+  requestRate?: { burst: number; perSecond: number };
 }
 
 /**
@@ -48,6 +50,7 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     appKey: deps.settings.imAppKey,
     verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),
     heartbeatMs: deps.heartbeatMs ?? 30_000,
+    requestRate: deps.requestRate ?? { burst: 200, perSecond: 100 },
   });
   server.decorate('im', im);
   server.decorate('imGateway', gateway);

@@ -2,7 +2,7 @@
  * A token bucket per connection: bursts of `burst` requests, then `perSecond` on average.
  * Keeps one misbehaving phone from monopolising the gateway's single thread.
  */
-export function createRateLimit(burst = 100, perSecond = 30, now: () => number = Date.now) {
+export function createRateLimit(burst: number, perSecond: number, now: () => number = Date.now) {
   let tokens = burst;
   let last = now();
   return {

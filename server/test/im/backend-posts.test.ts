@@ -41,6 +41,27 @@ describe('messages the backend posts', () => {
     expect(() => im.server.im.postCustomMessage({ from: ANN, scene: 'team', to: team.teamId, attach })).toThrow(expect.objectContaining({ reason: 'TEAM_MUTED' }));
   });
 
+  it('inside the backend\'s own transaction are delivered when it commits, and never when it rolls back', async () => {
+    const im = await startIm();
+    const ann = await im.account(ANN);
+    const bob = await im.account(BOB);
+    const bobPhone = await im.connect(bob.accid, bob.token);
+    const post = (id: string) =>
+      im.server.im.postCustomMessage({ from: ANN, scene: 'p2p', to: BOB, attach: { type: 'transer', id, money: '1.00', name: '' } });
+    expect(() => im.server.db.transaction(() => {
+      post('rolled-back');
+      throw new Error('the money did not move');
+    })()).toThrow('the money did not move');
+    im.server.db.transaction(() => post('committed'))();
+
+    const delivered = await bobPhone.waitFor('msg');
+    await bobPhone.barrier();
+    expect(bobPhone.received('msg').map((m) => (m.type === 'custom' ? m.attach.id : m.type))).toEqual(['committed']);
+    expect(delivered.data.type).toBe('custom');
+    const annPhone = await im.connect(ann.accid, ann.token);
+    expect(await annPhone.call('getHistoryMsgs', { scene: 'p2p', to: BOB })).toHaveLength(1);
+  });
+
   it('write team notices into the team for every member', async () => {
     const im = await startIm();
     const ann = await im.account(ANN);

@@ -96,6 +96,17 @@ describe('bad input', () => {
   });
 });
 
+describe('a phone sending too many requests', () => {
+  it('gets RATE_LIMITED answers beyond its allowance and keeps its connection', async () => {
+    const im = await startIm({ requestRate: { burst: 3, perSecond: 0.001 } });
+    const ann = await im.account(ANN);
+    const phone = await im.connect(ann.accid, ann.token);
+    const answers = await Promise.all([1, 2, 3, 4].map(() => phone.send('getTeams', {})));
+    expect(answers.map((a) => (a.ok ? 'ok' : a.error.code))).toEqual(['ok', 'ok', 'ok', 'RATE_LIMITED']);
+    expect(phone.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
 describe('heartbeats', () => {
   it('end a connection that stops answering pings, and keep one that answers', async () => {
     const im = await startIm({ heartbeatMs: 40 });

@@ -8,8 +8,8 @@ import { answerError } from '../../src/http/errors.ts';
 import { attachImGateway } from '../../src/im/index.ts';
 import { databasePlugin } from '../../src/plugins/database.ts';
 import { servicesPlugin } from '../../src/plugins/services.ts';
-import { manualClock, tempDir } from '../helpers.ts';
 import { afterEach } from 'vitest';
+import { manualClock, tempDir } from '../helpers.ts';
 
 export const APP_KEY = 'test-app-key';
 
@@ -34,7 +34,14 @@ export interface ImTestServer {
  * The backend's database, services and IM gateway on a real SQLite file and a free port.
  * Give `dbFile` to start again on the database of a server that was closed (a restart).
  */
-export async function startIm(options: { dbFile?: string; heartbeatMs?: number; clock?: Clock & { advance(ms: number): void } } = {}): Promise<ImTestServer> {
+export interface StartOptions {
+  dbFile?: string;
+  heartbeatMs?: number;
+  requestRate?: { burst: number; perSecond: number };
+  clock?: Clock & { advance(ms: number): void };
+}
+
+export async function startIm(options: StartOptions = {}): Promise<ImTestServer> {
   const dbFile = options.dbFile ?? path.join(tempDir(), 'im.db');
   const clock = options.clock ?? manualClock();
   const server = Fastify({ logger: false });
@@ -43,7 +50,7 @@ export async function startIm(options: { dbFile?: string; heartbeatMs?: number; 
   await server.register(servicesPlugin, { clock });
   server.setErrorHandler(answerError);
   await attachImGateway(server, {
-    settings: { imAppKey: APP_KEY }, db: server.db, clock, accounts: server.accounts, heartbeatMs: options.heartbeatMs,
+    settings: { imAppKey: APP_KEY }, db: server.db, clock, accounts: server.accounts, heartbeatMs: options.heartbeatMs, requestRate: options.requestRate,
   });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   let closed = false;

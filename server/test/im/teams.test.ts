@@ -121,6 +121,31 @@ describe('team rules', () => {
     expect(await manager.call('getTeams', {})).toEqual([]);
   });
 
+  it('let owners and managers take back the messages of those below them, at any time', async () => {
+    const { im, teamId, manager, member, owner } = await team();
+    const byMember = await member.call('sendMsg', say(teamId, 'rude', 'x1'));
+    const byManager = await manager.call('sendMsg', say(teamId, 'rule one', 'x2'));
+    im.clock.advance(10 * 60 * 1000);
+    expect(await member.refusal('recallMsg', { idServer: byManager.idServer })).toBe('FORBIDDEN');
+    await manager.call('recallMsg', { idServer: byMember.idServer });
+    expect((await owner.waitFor('recallMsg')).data).toMatchObject({ idServer: byMember.idServer, by: MANAGER, from: MEMBER });
+    await owner.call('recallMsg', { idServer: byManager.idServer });
+    const left = await member.call('getHistoryMsgs', { scene: 'team', to: teamId });
+    expect(left.filter((m) => m.type === 'text')).toEqual([]);
+  });
+
+  it('report to the sender how many members have read a message', async () => {
+    const { teamId, owner, manager, member } = await team();
+    const sent = await owner.call('sendMsg', say(teamId, 'read me', 'rr'));
+    const receipt = { teamMsgReceipts: [{ teamId, idServer: sent.idServer }] };
+    expect(await member.call('sendMsgReceipt', receipt)).toEqual({ accepted: 1 });
+    expect((await owner.waitFor('teamMsgReceipts')).data).toEqual([{ teamId, idServer: sent.idServer, read: 1, unread: 1, account: MEMBER }]);
+    expect(await member.call('sendMsgReceipt', receipt)).toEqual({ accepted: 0 });
+    await manager.call('sendMsgReceipt', receipt);
+    expect((await owner.waitFor('teamMsgReceipts', ([r]) => r.read === 2)).data[0].unread).toBe(0);
+    expect(await member.refusal('sendMsgReceipt', { teamMsgReceipts: [{ teamId: '999999', idServer: sent.idServer }] })).toBe('NOT_FOUND');
+  });
+
   it('let accounts join at once, or after an owner or manager agrees', async () => {
     const { teamId, owner, manager, outsider } = await team();
     expect(await outsider.call('applyTeam', { teamId })).toEqual({ status: 'joined' });

@@ -5,6 +5,7 @@ import type { Kit } from '../types';
 import { backButtonServices } from './backButton';
 import { deviceServices } from './device';
 import { networkServices } from './network';
+import { oauthServices } from './oauth';
 import { popupServices } from './popups';
 import { storageServices } from './storage';
 import { viewServices } from './views';
@@ -30,4 +31,5 @@ export const platformServices: PlatformServices = {
   ...deviceServices,
   ...viewServices,
   ...backButtonServices,
+  ...oauthServices,
 };

@@ -4,7 +4,7 @@
 import { installKit } from '@/kit';
 import type {
   ActionSheetOptions, DownloadFileOptions, ElementRect, Kit, KitCallbacks, LoadingOptions, ModalOptions, ModalResult,
-  NativeViewStyle, NavigateBackOptions, NavigateOptions, OpenPage, RequestOptions, SystemInfo, TitleBarButton,
+  NativeViewStyle, NavigateBackOptions, NavigateOptions, OAuthLoginOptions, OAuthUserInfoOptions, OpenPage, RequestOptions, SystemInfo, TitleBarButton,
   ToastOptions, UploadFileOptions, WebViewOptions,
 } from '../types';
 import { createBackButtonRegistry } from '../services/backButton';
@@ -26,6 +26,8 @@ export interface FakeKitOptions {
   knownPages?: string[];
   systemInfo?: Partial<SystemInfo>;
   titleBarButtons?: TitleBarButton[];
+  /** Outside sign-in providers this phone offers, with the person record each gives; any other fails as in a browser. */
+  oauthUsers?: Record<string, Record<string, any>>;
 }
 
 export type Navigation = { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'; url: string } | { kind: 'navigateBack'; delta: number };
@@ -72,6 +74,8 @@ export class FakeKit implements Kit {
   keyboardHides = 0;
   readonly nativeViews = new Map<string, FakeNativeView>();
   readonly webViews = new Map<string, FakeWebView>();
+  /** Every outside sign-in asked for, in order. */
+  readonly oauthLogins: OAuthLoginOptions[] = [];
 
   private readonly modalAnswers: ModalAnswer[] = [];
   private readonly sheetAnswers: (number | 'cancel')[] = [];
@@ -79,6 +83,7 @@ export class FakeKit implements Kit {
   private measureHandler: (selector: string) => ElementRect[] = () => [];
   private readonly backButton = createBackButtonRegistry();
   private readonly storageServices: StorageServices;
+  private readonly oauthSignedIn = new Set<string>();
 
   constructor(private readonly settings: FakeKitOptions = {}) {
     this.storage = createKeyValueStore();
@@ -294,6 +299,23 @@ export class FakeKit implements Kit {
   };
   onBackButton = (listener: () => boolean | void) => this.backButton.onBackButton(listener);
   offBackButton = (listener: () => boolean | void) => this.backButton.offBackButton(listener);
+
+  // ------------------------------------------------------------ outside sign-in
+
+  login = (options: OAuthLoginOptions) =>
+    settle('login', options, () => {
+      this.oauthLogins.push(options);
+      if (!this.settings.oauthUsers?.[options.provider]) throw kitError('login', 'provider not supported', { provider: options.provider });
+      this.oauthSignedIn.add(options.provider);
+      return { errMsg: 'login:ok', code: `fake-${options.provider}-code` };
+    });
+  getUserInfo = (options: OAuthUserInfoOptions) =>
+    settle('getUserInfo', options, () => {
+      const person = this.settings.oauthUsers?.[options.provider];
+      if (!person) throw kitError('getUserInfo', 'provider not supported', { provider: options.provider });
+      if (!this.oauthSignedIn.has(options.provider)) throw kitError('getUserInfo', 'not logged in');
+      return { errMsg: 'getUserInfo:ok', userInfo: structuredClone(person) };
+    });
 }
 
 export function createFakeKit(options?: FakeKitOptions): FakeKit {

@@ -7,7 +7,7 @@ import { DomainError } from '../errors.ts';
 const PHONE = /^1[3-9]\d{9}$/;
 /** 6 to 16 letters and digits, with at least one of each. */
 const PASSWORD = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,16}$/;
-const NICKNAME_MAX = 32;
+export const NICKNAME_MAX = 20;
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** A login token lets the app call the backend for 30 days. */

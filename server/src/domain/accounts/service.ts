@@ -25,6 +25,8 @@ export interface Account {
   nickname: string;
   /** Picture address; empty until the user sets one. */
   avatar: string;
+  /** The shop uid of the user whose shared link brought this one, if any. */
+  spreadUid: number | null;
   createdAt: number;
 }
 
@@ -49,6 +51,7 @@ interface AccountRow {
   nickname: string;
   avatar: string;
   password_hash: string | null;
+  spread_uid: number | null;
   created_at: number;
 }
 
@@ -56,7 +59,15 @@ interface AccountRow {
 const MAX_TOKEN_LENGTH = 128;
 
 function toAccount(row: AccountRow): Account {
-  return { uid: row.uid, accid: row.accid, phone: row.phone, nickname: row.nickname, avatar: row.avatar, createdAt: row.created_at };
+  return {
+    uid: row.uid,
+    accid: row.accid,
+    phone: row.phone,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    spreadUid: row.spread_uid,
+    createdAt: row.created_at,
+  };
 }
 
 const wrongPassword = () => new DomainError('wrong_password', '账号或密码错误');
@@ -68,6 +79,11 @@ export function createAccountService({ db, clock }: { db: Db; clock: Clock }) {
     'INSERT INTO accounts (accid, phone, nickname, avatar, password_hash, created_at) VALUES (?, ?, ?, \'\', ?, ?)',
   );
   const updatePassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE accid = ?');
+  const updateNickname = db.prepare<[string, string]>('UPDATE accounts SET nickname = ? WHERE accid = ?');
+  const updateAvatar = db.prepare<[string, string]>('UPDATE accounts SET avatar = ? WHERE accid = ?');
+  const updateSpreader = db.prepare<[number, number, string]>(
+    'UPDATE accounts SET spread_uid = ?, spread_at = ? WHERE accid = ? AND spread_uid IS NULL',
+  );
   const insertToken = db.prepare(
     'INSERT INTO auth_tokens (token_hash, kind, accid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -183,6 +199,35 @@ export function createAccountService({ db, clock }: { db: Db; clock: Clock }) {
         deleteAccountTokens.run(accid);
         clearFailures.run(accid);
       })();
+    },
+
+    /** Renames the account (1 to 20 characters, trimmed). */
+    setNickname(accid: string, nickname: string): Account {
+      const value = checkNickname(nickname);
+      requireAccount(accid);
+      updateNickname.run(value, accid);
+      return requireAccount(accid);
+    },
+
+    /** Sets the picture address; the caller has checked that it may use it. Empty removes it. */
+    setAvatar(accid: string, avatar: string): Account {
+      requireAccount(accid);
+      updateAvatar.run(avatar, accid);
+      return requireAccount(accid);
+    },
+
+    /**
+     * Records who brought the account, once: a shop uid of another existing account. Anything
+     * else (oneself, unknown, not a uid, a spreader already recorded, or one the account itself
+     * brought) changes nothing. True when it was recorded.
+     */
+    bindSpreader(accid: string, spread: unknown): boolean {
+      const text = typeof spread === 'number' ? String(spread) : typeof spread === 'string' ? spread.trim() : '';
+      if (!/^[1-9]\d{0,15}$/.test(text)) return false;
+      const account = selectByAccid.get(accid);
+      const spreader = selectByUid.get(Number(text));
+      if (!account || !spreader || spreader.uid === account.uid || spreader.spread_uid === account.uid) return false;
+      return updateSpreader.run(spreader.uid, clock.now(), accid).changes > 0;
     },
 
     issueLoginToken(accid: string): IssuedToken {

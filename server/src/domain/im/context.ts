@@ -45,6 +45,7 @@ export interface Actor {
  */
 export class Outbox {
   private readonly notes: { accid: string; send: () => void }[] = [];
+  private firstQueued: { accid: string; seq: number } | null = null;
 
   constructor(private readonly ctx: ImContext) {}
 
@@ -54,6 +55,7 @@ export class Outbox {
       { ev, msgId: extra.msgId, payload: data === null ? undefined : data, originDevice: extra.originDevice },
       this.ctx.clock.now(),
     );
+    this.firstQueued ??= { accid, seq };
     this.notes.push({ accid, send: () => this.ctx.hub.publish(accid, { kind: 'queued', seq }) });
   }
 
@@ -63,6 +65,13 @@ export class Outbox {
 
   flush() {
     for (const note of this.notes.splice(0)) note.send();
+  }
+
+  /** Flushes unless the enclosing transaction rolled the queued rows back. */
+  flushIfCommitted() {
+    const first = this.firstQueued;
+    if (first && !this.ctx.inbox.has(first.accid, first.seq)) this.notes.length = 0;
+    else this.flush();
   }
 }
 
@@ -84,11 +93,17 @@ export function createContext(deps: ImServiceDeps) {
     teamMemberLimit: deps.teamMemberLimit ?? 500,
     canSendP2p: deps.policy?.canSendP2p ?? ((from: string, to: string) => !contacts.blocks(to, from)),
 
-    /** Runs `work` in one transaction and tells the connections what changed once it committed. */
+    /**
+     * Runs `work` in one transaction and tells the connections what changed once it committed.
+     * Inside a caller's transaction (the backend posting a red packet with its money movement)
+     * the telling waits until that transaction has ended, and is dropped if it rolled back.
+     */
     apply<T>(work: (out: Outbox) => T): T {
+      const nested = db.inTransaction;
       const out = new Outbox(ctx);
       const result = db.transaction(() => work(out))();
-      out.flush();
+      if (!nested) out.flush();
+      else queueMicrotask(() => out.flushIfCommitted());
       return result;
     },
 

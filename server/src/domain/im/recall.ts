@@ -1,6 +1,6 @@
 import type { TeamReceipt } from '@dunbrel/protocol';
 import { IM_LIMITS } from '@dunbrel/protocol';
-import type { Actor, ImContext } from './context.ts';
+import type { Actor, ImContext, Outbox } from './context.ts';
 import { imError, refusals } from './errors.ts';
 import { convOf, sessionIdOf } from './ids.ts';
 import type { Messaging } from './messaging.ts';
@@ -15,7 +15,9 @@ export function createRecall(ctx: ImContext, sessions: SessionOps, messaging: Me
     if (row.type === 'custom') throw refusals.forbidden('红包和转账消息不能撤回');
     if (row.type === 'notification' || row.type === 'tip') throw refusals.forbidden('该消息不能撤回');
     if (row.sender === account) {
-      if (ctx.clock.now() - row.time > IM_LIMITS.recallWindowMs) throw imError('RECALL_EXPIRED', '发送时间超过2分钟的消息，不能被撤回');
+      if (ctx.clock.now() - row.time > IM_LIMITS.recallWindowMs) {
+        throw imError('RECALL_EXPIRED', '发送时间超过2分钟的消息，不能被撤回');
+      }
       return;
     }
     if (row.scene === 'team') {
@@ -23,6 +25,25 @@ export function createRecall(ctx: ImContext, sessions: SessionOps, messaging: Me
       if (outranks(ctx.teams.member(teamId, account), ctx.teams.member(teamId, row.sender))) return;
     }
     throw refusals.forbidden('只能撤回自己发送的消息');
+  }
+
+  /** The message no longer counts as unread, and the session shows the newest message left. */
+  function repairSession(out: Outbox, row: MessageRow, reader: string, target: string, sessionId: string) {
+    const session = ctx.sessions.get(reader, sessionId);
+    if (!session) return;
+    if (reader !== row.sender && countsAsUnread(row.type) && row.id > session.read_msg_id) ctx.sessions.uncount(reader, sessionId);
+    if (session.last_msg_id === row.id) {
+      const conv = convOf(row.scene, reader, target);
+      const joinedAfter = row.scene === 'team' ? (ctx.teams.member(Number(target), reader)?.visible_from_msg_id ?? 0) : 0;
+      const latest = ctx.messages.latestVisible(conv, Math.max(ctx.messages.clearedUpTo(reader, conv), joinedAfter));
+      ctx.sessions.setLast(reader, sessionId, latest?.id ?? null);
+    }
+    sessions.announce(out, reader, sessionId);
+  }
+
+  function readersOf(row: MessageRow): string[] {
+    if (row.scene === 'p2p') return [...new Set([row.target, row.sender])];
+    return ctx.teams.members(Number(row.target)).map((member) => member.account);
   }
 
   return {
@@ -33,21 +54,14 @@ export function createRecall(ctx: ImContext, sessions: SessionOps, messaging: Me
         assertMayRecall(row, actor.account);
         const now = ctx.clock.now();
         ctx.messages.markRecalled(row.id, actor.account, now);
-        const readers = row.scene === 'p2p' ? [...new Set([row.target, row.sender])] : ctx.teams.members(Number(row.target)).map((m) => m.account);
-        for (const reader of readers) {
+        for (const reader of readersOf(row)) {
           const target = row.scene === 'team' ? row.target : reader === row.sender ? row.target : row.sender;
           const sessionId = sessionIdOf(row.scene, target);
-          const session = ctx.sessions.get(reader, sessionId);
-          if (session) {
-            if (reader !== row.sender && countsAsUnread(row.type) && row.id > session.read_msg_id) ctx.sessions.uncount(reader, sessionId);
-            if (session.last_msg_id === row.id) {
-              const conv = convOf(row.scene, reader, target);
-              const hiddenUpTo = Math.max(ctx.messages.clearedUpTo(reader, conv), row.scene === 'team' ? (ctx.teams.member(Number(target), reader)?.visible_from_msg_id ?? 0) : 0);
-              ctx.sessions.setLast(reader, sessionId, ctx.messages.latestVisible(conv, hiddenUpTo)?.id ?? null);
-            }
-            sessions.announce(out, reader, sessionId);
-          }
-          const data = { idServer: String(row.id), idClient: row.id_client, scene: row.scene, from: row.sender, to: row.target, sessionId, by: actor.account, ps, time: now };
+          repairSession(out, row, reader, target, sessionId);
+          const data = {
+            idServer: String(row.id), idClient: row.id_client, scene: row.scene, from: row.sender, to: row.target,
+            sessionId, by: actor.account, ps, time: now,
+          };
           out.queue(reader, 'recallMsg', data, { originDevice: reader === actor.account ? actor.deviceId : undefined });
         }
       });
@@ -57,9 +71,10 @@ export function createRecall(ctx: ImContext, sessions: SessionOps, messaging: Me
     /** The account has read these team messages; each sender learns how many members have. */
     sendMsgReceipt(actor: Actor, receipts: TeamReceipt[]): { accepted: number } {
       return ctx.apply((out) => {
-        const rows = receipts.map(({ teamId, idServer }) => {
+        const rows = receipts.map(({ teamId, idServer }): MessageRow => {
           const row = ctx.messages.byId(Number(idServer));
-          if (!row || row.scene !== 'team' || row.target !== teamId || !messaging.visibleTo(row, actor.account)) throw refusals.noMessage();
+          const fits = row && row.scene === 'team' && row.target === teamId && messaging.visibleTo(row, actor.account);
+          if (!fits) throw refusals.noMessage();
           return row;
         });
         let accepted = 0;

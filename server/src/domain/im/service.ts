@@ -1,7 +1,8 @@
-import type { ImScene } from '@dunbrel/protocol';
+import type { ImMessage, ImNotificationAttach, ImScene } from '@dunbrel/protocol';
 import { createContacts } from './contacts.ts';
 import { createContext, type ImServiceDeps } from './context.ts';
 import { createDelivery } from './delivery.ts';
+import { refusals } from './errors.ts';
 import { createHistory } from './history.ts';
 import { createMessaging } from './messaging.ts';
 import { createPushes } from './pushes.ts';
@@ -9,8 +10,7 @@ import { createRecall } from './recall.ts';
 import { createSessionOps } from './sessions.ts';
 import { createTeamAdmin } from './teamAdmin.ts';
 import { createTeamCore } from './teams.ts';
-import type { ImNotificationAttach } from '@dunbrel/protocol';
-import { refusals } from './errors.ts';
+import { messageView } from './views.ts';
 
 /**
  * The IM cloud: messages, sessions, teams, contacts and server pushes. The gateway calls it for
@@ -66,11 +66,11 @@ export function createImService(deps: ImServiceDeps) {
     assertMaySend: (from: string, scene: ImScene, to: string) => messaging.assertMaySend(from, scene, to),
     postCustomMessage: messaging.postCustomMessage,
     /** A team notice from the backend, written into the team's conversation for every member. */
-    postTeamNotification(input: { teamId: string; from: string; attach: ImNotificationAttach; body: string }) {
+    postTeamNotification(input: { teamId: string; from: string; attach: ImNotificationAttach; body: string }): ImMessage {
       return ctx.apply((out) => {
         const team = messaging.liveTeam(input.teamId);
         if (!ctx.teams.member(team.id, input.from)) throw refusals.notMember();
-        messaging.notifyTeam(out, team, input.from, input.attach, input.body);
+        return messageView(messaging.notifyTeam(out, team, input.from, input.attach, input.body), input.from);
       });
     },
     pushToUser: pushes.pushToUser,

@@ -139,9 +139,14 @@ export function createTeamCore(ctx: ImContext, sessions: SessionOps, messaging: 
       return ctx.teams.teamsOf(actor.account).map((row) => teamView(row, ctx.teams.memberCount(row.id)));
     },
 
-    /** Any signed-in account may read a live team's card (a scanned QR code shows it before joining). */
-    getTeamInfo(_actor: Actor, teamId: string): ImTeam {
-      return view(messaging.liveTeam(teamId).id);
+    /**
+     * Any signed-in account may read a live team's card (a scanned QR code shows it before
+     * joining); the notice is for members only.
+     */
+    getTeamInfo(actor: Actor, teamId: string): ImTeam {
+      const { team, me } = mine(teamId, actor.account);
+      const card = view(team.id);
+      return me ? card : { ...card, announcement: '' };
     },
 
     getTeamMembers(actor: Actor, teamId: string): ImTeamMember[] {

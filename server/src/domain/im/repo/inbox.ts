@@ -32,6 +32,7 @@ export function createInboxRepo(db: Db) {
   const after = db.prepare<[string, number, number], InboxRow>(
     'SELECT * FROM im_inbox WHERE account = ? AND seq > ? ORDER BY seq LIMIT ?',
   );
+  const has = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM im_inbox WHERE account = ? AND seq = ?');
   const prune = db.prepare<[string, number]>('DELETE FROM im_inbox WHERE account = ? AND seq <= ?');
   const device = db.prepare<[string, string], { cursor: number }>('SELECT cursor FROM im_devices WHERE account = ? AND device_id = ?');
   const anyDevice = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM im_devices WHERE account = ?');
@@ -55,6 +56,7 @@ export function createInboxRepo(db: Db) {
       return seq;
     },
     head: headOf,
+    has: (account: string, seq: number): boolean => has.get(account, seq)!.n > 0,
     after: (account: string, seq: number, limit: number) => after.all(account, seq, limit),
 
     /**

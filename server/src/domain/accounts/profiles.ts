@@ -1,0 +1,88 @@
+import type { FileService } from '../files/index.ts';
+import { DomainError } from '../errors.ts';
+import type { Account, AccountService } from './service.ts';
+
+/**
+ * What other parts of the backend know about two people or one account, asked by the profile
+ * pages. Until friends, black lists and the wallet exist, `noLinks` answers: no one is a friend,
+ * no one is blocked, every balance is 0. Those parts supply their own answers here.
+ */
+export interface AccountLinks {
+  /** Are `a` and `b` friends? */
+  friendship(a: string, b: string): boolean;
+  /** Has `owner` put `other` on their black list? */
+  blocked(owner: string, other: string): boolean;
+  /** The wallet balance of an account, in fen. */
+  balanceFen(accid: string): number;
+}
+
+export const noLinks: AccountLinks = {
+  friendship: () => false,
+  blocked: () => false,
+  balanceFen: () => 0,
+};
+
+/** A person as one viewer sees them. */
+export interface PersonCard {
+  account: Account;
+  self: boolean;
+  friend: boolean;
+  /** The viewer has put this person on their black list. */
+  blocked: boolean;
+}
+
+export type ProfileField = 'nickname' | 'avatar';
+
+const noSuchUser = () => new DomainError('no_account', '用户不存在');
+
+interface Deps {
+  accounts: AccountService;
+  files: Pick<FileService, 'ownedBy'>;
+  links: AccountLinks;
+}
+
+/** Looking people up and changing one's own profile. */
+export function createProfileService({ accounts, files, links }: Deps) {
+  function cardOf(viewer: Account, account: Account): PersonCard {
+    const self = viewer.accid === account.accid;
+    return {
+      account,
+      self,
+      friend: !self && links.friendship(viewer.accid, account.accid),
+      blocked: !self && links.blocked(viewer.accid, account.accid),
+    };
+  }
+
+  return {
+    /** The viewer's card of the person with this account; without one, the viewer's own. */
+    card(viewer: Account, tel?: string): PersonCard {
+      const wanted = tel?.trim() ?? '';
+      if (wanted === '' || wanted === viewer.accid) return cardOf(viewer, viewer);
+      const account = accounts.findByAccount(wanted);
+      if (!account) throw noSuchUser();
+      return cardOf(viewer, account);
+    },
+
+    /** The person whose account or phone number is exactly `keywords`. */
+    search(viewer: Account, keywords: string): PersonCard {
+      const account = accounts.findByAccount(keywords.trim());
+      if (!account) throw noSuchUser();
+      return cardOf(viewer, account);
+    },
+
+    /**
+     * Changes one field of the caller's own profile: the nickname (1 to 20 characters), or the
+     * avatar (a picture the caller uploaded, or empty for none).
+     */
+    change(accid: string, field: ProfileField, value: string): Account {
+      if (field === 'nickname') return accounts.setNickname(accid, value);
+      const avatar = value.trim();
+      if (avatar !== '' && !files.ownedBy(accid, avatar, 'image')) {
+        throw new DomainError('avatar_not_uploaded', '头像只能使用本人上传的图片');
+      }
+      return accounts.setAvatar(accid, avatar);
+    },
+  };
+}
+
+export type ProfileService = ReturnType<typeof createProfileService>;

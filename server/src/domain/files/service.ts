@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Db } from '../../db/connection.ts';
+import type { Clock } from '../clock.ts';
+import { DomainError } from '../errors.ts';
+import { SNIFF_BYTES, sniffMedia, type MediaKind } from './sniff.ts';
+
+export interface StoredFile {
+  /** The generated file name in the upload folder. */
+  name: string;
+  /** Where the file is served. */
+  address: string;
+  kind: MediaKind;
+  mime: string;
+  size: number;
+}
+
+interface Deps {
+  db: Db;
+  clock: Clock;
+  uploadDir: string;
+  /** Put before "/uploads/<name>" in answered addresses; empty for same-origin addresses. */
+  publicUrl: string;
+}
+
+const NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/;
+
+function tooLarge(maxBytes: number) {
+  const size = maxBytes >= 1024 * 1024 ? `${Math.round(maxBytes / 1024 / 1024)}MB` : `${Math.round(maxBytes / 1024)}KB`;
+  return new DomainError('file_too_large', `文件不能超过${size}`);
+}
+
+/**
+ * Users' uploads: pictures, voice clips and videos, recognised by their content, stored under
+ * random names in the upload folder and recorded with their owner, so that a profile can only
+ * point at a picture its owner uploaded.
+ */
+export function createFileService({ db, clock, uploadDir, publicUrl }: Deps) {
+  const insert = db.prepare<[string, string, string, string, number, number]>(
+    'INSERT INTO uploads (name, owner, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const selectOwned = db.prepare<[string, string], { kind: MediaKind }>('SELECT kind FROM uploads WHERE name = ? AND owner = ?');
+  const base = publicUrl.replace(/\/+$/, '');
+
+  function addressOf(name: string): string {
+    return `${base}/uploads/${name}`;
+  }
+
+  /** The stored name an answered address points at, or null for any other address. */
+  function nameOf(address: string): string | null {
+    for (const prefix of new Set([`${base}/uploads/`, '/uploads/'])) {
+      if (address.startsWith(prefix) && NAME.test(address.slice(prefix.length))) return address.slice(prefix.length);
+    }
+    return null;
+  }
+
+  return {
+    addressOf,
+
+    /**
+     * Stores what `source` delivers for `owner`. Refuses, keeping nothing, a file over
+     * `maxBytes`, an empty file, or one that is not a picture (PNG, JPEG, GIF, WebP), audio
+     * (MP3, AAC, M4A, Ogg, WAV) or video (MP4, MOV, WebM).
+     */
+    async save(owner: string, source: Readable, maxBytes: number): Promise<StoredFile> {
+      const id = randomBytes(16).toString('hex');
+      const incoming = path.join(uploadDir, `.incoming-${id}`);
+      let size = 0;
+      let head = Buffer.alloc(0);
+      const meter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          if (size > maxBytes) return done(tooLarge(maxBytes));
+          if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES);
+          done(null, chunk);
+        },
+      });
+      try {
+        await pipeline(source, meter, fs.createWriteStream(incoming, { flags: 'wx' }));
+        if (size === 0) throw new DomainError('empty_file', '文件为空');
+        const media = sniffMedia(head);
+        if (!media) throw new DomainError('unsupported_file', '只能上传图片、语音或视频文件');
+        const name = `${id}.${media.ext}`;
+        const stored = path.join(uploadDir, name);
+        await fs.promises.rename(incoming, stored);
+        try {
+          insert.run(name, owner, media.kind, media.mime, size, clock.now());
+        } catch (err) {
+          await fs.promises.rm(stored, { force: true });
+          throw err;
+        }
+        return { name, address: addressOf(name), kind: media.kind, mime: media.mime, size };
+      } finally {
+        await fs.promises.rm(incoming, { force: true });
+      }
+    },
+
+    /** True when `address` is an uploaded file of `owner` (of this kind, when given). */
+    ownedBy(owner: string, address: string, kind?: MediaKind): boolean {
+      const name = nameOf(address);
+      const row = name === null ? undefined : selectOwned.get(name, owner);
+      return row !== undefined && (kind === undefined || row.kind === kind);
+    },
+  };
+}
+
+export type FileService = ReturnType<typeof createFileService>;
