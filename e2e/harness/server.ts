@@ -18,13 +18,27 @@ export interface LogLine {
   record: Record<string, unknown> | null;
 }
 
+/** What a waited-for log line must be: its text matches the pattern, or the test says yes. */
+export type LogMatch = RegExp | ((line: LogLine) => boolean);
+
+export interface WaitForLogOptions {
+  /** Only lines logged at or after this index of `logs` count (take `logs.length` before acting). */
+  since?: number;
+  timeout?: number;
+}
+
 export interface RunningServer {
   /** "http://127.0.0.1:<port>", no trailing slash. */
   url: string;
   /** Every line logged so far, oldest first. */
   logs: LogLine[];
-  /** Waits for a logged line whose text matches, and returns the first capture group (or the line). */
-  waitForLog(pattern: RegExp, timeout?: number): Promise<string>;
+  /** Waits for a line that matches and returns it (the newest one, when several already do). */
+  waitForLog(match: LogMatch, options?: WaitForLogOptions): Promise<LogLine>;
+  /**
+   * The SMS code the console sender "sent" to `phone`: the newest one logged at or after `since`,
+   * waiting for it when none is there yet.
+   */
+  smsCode(phone: string, since?: number): Promise<string>;
   /** Stops the server and removes its database and uploads. */
   close(): Promise<void>;
 }
@@ -48,31 +62,37 @@ class LogCollector {
     for (const waiter of this.waiters) waiter();
   }
 
-  async waitFor(pattern: RegExp, timeout: number): Promise<string> {
-    const found = () => {
-      for (const line of this.lines) {
-        const match = pattern.exec(line.text);
-        if (match) return match[1] ?? match[0];
-      }
+  waitFor(match: LogMatch, { since = 0, timeout = 10_000 }: WaitForLogOptions = {}): Promise<LogLine> {
+    const accepts = typeof match === 'function' ? match : (line: LogLine) => match.test(line.text);
+    const newest = () => {
+      for (let i = this.lines.length - 1; i >= since; i -= 1) if (accepts(this.lines[i])) return this.lines[i];
       return null;
     };
-    const now = found();
-    if (now !== null) return now;
+    const now = newest();
+    if (now) return Promise.resolve(now);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiters.delete(check);
-        reject(new Error(`No server log line matched ${pattern} within ${timeout} ms`));
-      }, timeout);
       const check = () => {
-        const hit = found();
-        if (hit === null) return;
+        const hit = newest();
+        if (!hit) return;
         clearTimeout(timer);
         this.waiters.delete(check);
         resolve(hit);
       };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`No server log line matched ${String(match)} within ${timeout} ms`));
+      }, timeout);
       this.waiters.add(check);
     });
   }
+}
+
+/** The console SMS sender's line: { msg: "sms code", phone, code }. */
+async function smsCode(collector: LogCollector, phone: string, since = 0): Promise<string> {
+  const line = await collector.waitFor((candidate) => candidate.record?.msg === 'sms code' && candidate.record.phone === phone, { since });
+  const code = line.record?.code;
+  if (typeof code !== 'string' || code === '') throw new Error(`The SMS to ${phone} carried no code: ${line.text}`);
+  return code;
 }
 
 function parse(text: string): Record<string, unknown> | null {
@@ -118,7 +138,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://127.0.0.1:${port}`,
     logs: collector.lines,
-    waitForLog: (pattern, timeout = 10_000) => collector.waitFor(pattern, timeout),
+    waitForLog: (match, waitOptions) => collector.waitFor(match, waitOptions),
+    smsCode: (phone, since) => smsCode(collector, phone, since),
     async close() {
       await running.close();
       await rm(dir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
@@ -11,10 +12,8 @@ import { databasePlugin } from './plugins/database.ts';
 import { servicesPlugin } from './plugins/services.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
 import type { Settings } from './settings.ts';
-// IM GATEWAY: once server/src/im/index.ts exists, enable these two imports and the call marked
-// "IM GATEWAY" in buildServer.
-// import { serverDeps } from './deps.ts';
-// import { attachImGateway } from './im/index.ts';
+import { serverDeps } from './deps.ts';
+import { attachImGateway } from './im/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +28,8 @@ export interface BuildDeps {
   clock?: Clock;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: LogStream;
+  /** Delivers SMS codes (a provider's client); without one they are written to the log. */
+  smsSender?: SmsSender;
 }
 
 /**
@@ -36,7 +37,7 @@ export interface BuildDeps {
  * APIs, the IM gateway, the built app and uploaded files. Returns it ready; it does not listen.
  */
 export async function buildServer(settings: Settings, deps: BuildDeps = {}): Promise<FastifyInstance> {
-  const server = Fastify({ logger: loggerOptions(settings.logLevel, deps.logStream) });
+  const server = Fastify({ logger: loggerOptions(settings.logLevel, deps.logStream), trustProxy: settings.trustProxy });
   try {
     await assemble(server, settings, deps);
     await server.ready();
@@ -53,7 +54,9 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   server.decorateRequest('account', null);
 
   await server.register(databasePlugin, { url: settings.databaseUrl, db: deps.db });
-  await server.register(servicesPlugin, { clock: deps.clock ?? systemClock });
+  await server.register(servicesPlugin, { clock: deps.clock ?? systemClock, smsSender: deps.smsSender });
+  // One file per upload request; the byte limit is checked again while the file is stored.
+  await server.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 20 } });
 
   server.setErrorHandler(answerError);
   server.addHook('onRequest', versionGate);
@@ -67,5 +70,5 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await server.register(legacyApi);
   await server.register(staticFilesPlugin, { staticDir: settings.staticDir, uploadDir: settings.uploadDir });
 
-  // IM GATEWAY: await attachImGateway(server, serverDeps(server));
+  await attachImGateway(server, serverDeps(server));
 }

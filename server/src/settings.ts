@@ -18,6 +18,15 @@ export interface Settings {
   databaseUrl: string;
   /** Folder where uploaded files are stored; served under /uploads/. */
   uploadDir: string;
+  /** Largest file one upload may carry, in bytes. */
+  uploadMaxBytes: number;
+  /**
+   * Put before the paths of uploaded files and pictures in the addresses the APIs answer
+   * (e.g. "https://chat.example.com"); empty answers same-origin paths such as "/uploads/...".
+   */
+  publicUrl: string;
+  /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy that sets it). */
+  trustProxy: boolean;
   /** Folder of the built phone app; served at /. */
   staticDir: string;
   /** The application key the IM gateway accepts on connect. */
@@ -71,6 +80,31 @@ function readVersion(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+const SIZE_UNITS: Record<string, number> = { '': 1, kib: 1024, mib: 1024 * 1024 };
+
+function readSize(env: Env, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const match = /^(\d+)\s*(KiB|MiB)?$/i.exec(raw);
+  const bytes = match ? Number(match[1]) * SIZE_UNITS[(match[2] ?? '').toLowerCase()]! : NaN;
+  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new SettingsError(name, `"${raw}" is not a size such as 10MiB, 512KiB or 1048576`);
+  return bytes;
+}
+
+function readPublicUrl(env: Env): string {
+  const value = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (value !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(value)) {
+    throw new SettingsError('PUBLIC_URL', `"${value}" is not an http(s) address such as https://chat.example.com`);
+  }
+  return value;
+}
+
+function readFlag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name, String(fallback)).toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new SettingsError(name, `"${value}" is not true or false`);
+}
+
 function readLogLevel(env: Env): LogLevel {
   const value = text(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(value)) throw new SettingsError('LOG_LEVEL', `"${value}" is not one of ${LOG_LEVELS.join(', ')}`);
@@ -92,6 +126,9 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '0.0.0.0'),
     databaseUrl: readDatabaseUrl(env),
     uploadDir: folder(env, 'UPLOAD_DIR', 'uploads'),
+    uploadMaxBytes: readSize(env, 'UPLOAD_MAX_BYTES', '10MiB'),
+    publicUrl: readPublicUrl(env),
+    trustProxy: readFlag(env, 'TRUST_PROXY', false),
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),
     imAppKey: text(env, 'IM_APP_KEY', 'dunbrel-im'),
     appLatestVersion: readVersion(env, 'APP_LATEST_VERSION', '1.1.0'),

@@ -9,6 +9,9 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       databaseUrl: path.join(REPO_ROOT, 'data/dunbrel.db'),
       uploadDir: path.join(REPO_ROOT, 'uploads'),
+      uploadMaxBytes: 10 * 1024 * 1024,
+      publicUrl: '',
+      trustProxy: false,
       staticDir: path.join(REPO_ROOT, 'app/dist'),
       imAppKey: 'dunbrel-im',
       appLatestVersion: '1.1.0',
@@ -32,8 +35,12 @@ describe('readSettings', () => {
       APP_PACKAGE_URL: 'https://example.test/app.apk',
       APP_UPDATE_TEXT: '新版本',
       LOG_LEVEL: 'warn',
+      UPLOAD_MAX_BYTES: '512KiB',
+      PUBLIC_URL: 'https://chat.example.test/',
+      TRUST_PROXY: 'true',
     });
     expect(settings).toMatchObject({
+      uploadMaxBytes: 512 * 1024, publicUrl: 'https://chat.example.test', trustProxy: true,
       port: 0, host: '127.0.0.1', databaseUrl: ':memory:', uploadDir: '/srv/files', staticDir: '/srv/app',
       imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn',
     });
@@ -50,6 +57,11 @@ describe('readSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['APP_MIN_VERSION', 'v1'],
     ['APP_LATEST_VERSION', '1.x'],
+    ['UPLOAD_MAX_BYTES', '10 GB'],
+    ['UPLOAD_MAX_BYTES', '0'],
+    ['PUBLIC_URL', 'chat.example.test'],
+    ['PUBLIC_URL', 'https://chat.example.test/?x=1'],
+    ['TRUST_PROXY', 'maybe'],
   ])('names %s when it holds %j', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}:`));

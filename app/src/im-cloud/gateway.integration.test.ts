@@ -108,9 +108,11 @@ describe('the IM cloud client on the real gateway', () => {
   it.each([
     ['a wrong token', { token: 'not-the-token' }],
     ['a wrong application key', { appKey: 'another-key' }],
-  ])('is refused with %s', async (_case, wrong) => {
-    const refused = client({ ...(await account('13800000003')), ...wrong });
+  ])('is refused with %s, where the right credentials are let in', async (_case, wrong) => {
+    const credentials = await account('13800000003');
+    const refused = client({ ...credentials, ...wrong });
     await expect(refused.connect()).rejects.toMatchObject({ code: 'CONNECT_FAILED' });
+    await expect(client(credentials).connect()).resolves.toMatchObject({ account: '13800000003' });
   });
 
   it('gets on the next connection of the same phone only what it had not acknowledged', async () => {

@@ -340,6 +340,83 @@ export interface OAuthUserInfoResult {
   userInfo: Record<string, any>;
 }
 
+// ---------------------------------------------------------------- pictures, scanning and files
+
+export interface ChooseImageOptions extends KitCallbacks<ChooseImageResult> {
+  /** At most this many pictures (9 when not given). */
+  count?: number;
+  sizeType?: ('original' | 'compressed')[];
+  /** "camera" alone opens the camera; otherwise the album (where the phone also offers the camera). */
+  sourceType?: ('album' | 'camera')[];
+}
+
+export interface ChosenFile {
+  /** The local path (a blob URL) that uploads, pictures and the document viewer understand. */
+  path: string;
+  size: number;
+  name: string;
+  type: string;
+}
+
+export interface ChooseImageResult {
+  errMsg: string;
+  tempFilePaths: string[];
+  tempFiles: ChosenFile[];
+}
+
+export interface PreviewImageOptions extends KitCallbacks<{ errMsg: string }> {
+  urls: string[];
+  /** The address (or index) of the picture shown first. */
+  current?: string | number;
+  /** "number" shows "2/5", "default" dots, "none" nothing. */
+  indicator?: 'number' | 'default' | 'none';
+  /** Swiping past the last picture comes back to the first. */
+  loop?: boolean;
+}
+
+export type ScanKind = 'qrCode' | 'barCode' | 'datamatrix' | 'pdf417';
+
+export interface ScanCodeOptions extends KitCallbacks<ScanCodeResult> {
+  /** No "相册" button: codes come from the camera only. */
+  onlyFromCamera?: boolean;
+  /** The kinds of code to read (every kind when not given). */
+  scanType?: ScanKind[];
+}
+
+export interface ScanCodeResult {
+  errMsg: string;
+  /** The text the code carries. */
+  result: string;
+  /** The code's format, as "QR_CODE", "EAN_13", "CODE_128", ... */
+  scanType: string;
+}
+
+export interface OpenDocumentOptions extends KitCallbacks<{ errMsg: string }> {
+  /** A saved file's path, a local path (blob URL) or an address. */
+  filePath: string;
+  /** The extension that decides how it is shown ("pdf", "mp4", ...); taken from the path or the file when not given. */
+  fileType?: string;
+}
+
+export interface SaveFileOptions extends KitCallbacks<SaveFileResult> {
+  /** The local file to keep (a blob URL, data URL or a saved file's path). */
+  tempFilePath: string;
+  /** Where to keep it, e.g. "file://storage/emulated/0/Documents/dunbrel/a.pdf"; a new path in that folder when not given. */
+  filePath?: string;
+}
+
+export interface SaveFileResult {
+  errMsg: string;
+  savedFilePath: string;
+}
+
+export interface SavedFileInfo {
+  errMsg: string;
+  size: number;
+  /** Seconds since 1970, when the file was saved. */
+  createTime: number;
+}
+
 // ---------------------------------------------------------------- the kit
 
 export interface Kit {
@@ -425,6 +502,27 @@ export interface Kit {
   login(options: OAuthLoginOptions): Promise<OAuthLoginResult>;
   /** The record of the person signed in with `login` of the same provider. */
   getUserInfo(options: OAuthUserInfoOptions): Promise<OAuthUserInfoResult>;
+
+  // Pictures and scanning
+  /** Lets the user pick pictures; fails "chooseImage:fail cancel" when they pick none. */
+  chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
+  /** The full-screen picture viewer. */
+  previewImage(options: PreviewImageOptions): Promise<{ errMsg: string }>;
+  /** The code scanner: camera frames, or a picture from the album; fails "scanCode:fail cancel" when closed. */
+  scanCode(options?: ScanCodeOptions): Promise<ScanCodeResult>;
+  /** Saves a picture to the photo album (in a browser: downloads it). */
+  saveImageToPhotosAlbum(options: { filePath: string } & KitCallbacks<{ errMsg: string }>): Promise<{ errMsg: string }>;
+
+  // Files that stay on the phone
+  /** Turns a data URL into a local file with that name (a native bitmap saved as a file). */
+  dataURLToFile(options: { dataURL: string; name: string } & KitCallbacks<{ errMsg: string; tempFilePath: string }>): Promise<{ errMsg: string; tempFilePath: string }>;
+  /** Keeps a local file across runs, under the path given or a new one. */
+  saveFile(options: SaveFileOptions): Promise<SaveFileResult>;
+  /** The size and time of a saved file; fails "getSavedFileInfo:fail file not found" when there is none at the path. */
+  getSavedFileInfo(options: { filePath: string } & KitCallbacks<SavedFileInfo>): Promise<SavedFileInfo>;
+  removeSavedFile(options: { filePath: string } & KitCallbacks<{ errMsg: string }>): Promise<{ errMsg: string }>;
+  /** The document viewer: pictures, video, audio, PDF and text are shown; other files are offered for download. */
+  openDocument(options: OpenDocumentOptions): Promise<{ errMsg: string }>;
 
   // Native views and web views
   createNativeView(id: string, style: NativeViewStyle): NativeView;

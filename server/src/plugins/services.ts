@@ -1,19 +1,68 @@
 import fp from 'fastify-plugin';
 import type { Clock } from '../domain/clock.ts';
-import { createAccountService, type AccountService } from '../domain/accounts/index.ts';
+import {
+  createAccountService,
+  createProfileService,
+  createSignInService,
+  noLinks,
+  type AccountLinks,
+  type AccountService,
+  type ProfileService,
+  type SignInService,
+} from '../domain/accounts/index.ts';
+import { createCaptchaService, type CaptchaService } from '../domain/captcha/index.ts';
+import { createFileService, type FileService } from '../domain/files/index.ts';
+import {
+  consoleSmsSender,
+  createCodeRequests,
+  createSmsCodeService,
+  type CodeRequests,
+  type SmsCodeService,
+  type SmsSender,
+} from '../domain/sms/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     clock: Clock;
     accounts: AccountService;
+    /** What friends, black lists and the wallet tell the account pages (see AccountLinks). */
+    accountLinks: AccountLinks;
+    signIn: SignInService;
+    profiles: ProfileService;
+    smsCodes: SmsCodeService;
+    codeRequests: CodeRequests;
+    captchas: CaptchaService;
+    files: FileService;
   }
 }
 
+export interface ServicesOptions {
+  clock: Clock;
+  /** Delivers SMS codes; without one they are written to the log (development only). */
+  smsSender?: SmsSender;
+}
+
 /** The domain services, built once over the server's database and clock. */
-export const servicesPlugin = fp<{ clock: Clock }>(
-  async (server, { clock }) => {
+export const servicesPlugin = fp<ServicesOptions>(
+  async (server, { clock, smsSender }) => {
+    const { db, settings } = server;
+    if (!smsSender) server.log.warn('no SMS provider is configured: SMS codes are written to this log');
+    const accounts = createAccountService({ db, clock });
+    // Friends, black lists and the wallet answer here once they exist.
+    const accountLinks = noLinks;
+    const files = createFileService({ db, clock, uploadDir: settings.uploadDir, publicUrl: settings.publicUrl });
+    const smsCodes = createSmsCodeService({ db, clock, sender: smsSender ?? consoleSmsSender(server.log), log: server.log });
+    const captchas = createCaptchaService({ db, clock });
+
     server.decorate('clock', clock);
-    server.decorate('accounts', createAccountService({ db: server.db, clock }));
+    server.decorate('accounts', accounts);
+    server.decorate('accountLinks', accountLinks);
+    server.decorate('files', files);
+    server.decorate('smsCodes', smsCodes);
+    server.decorate('captchas', captchas);
+    server.decorate('codeRequests', createCodeRequests({ db, clock, codes: smsCodes, captchas, accounts }));
+    server.decorate('signIn', createSignInService({ db, clock, accounts, codes: smsCodes }));
+    server.decorate('profiles', createProfileService({ accounts, files, links: accountLinks }));
   },
   { name: 'dunbrel-services', dependencies: ['dunbrel-database'] },
 );

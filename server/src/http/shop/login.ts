@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { statusOk } from '../envelopes.ts';
-import { shopUser } from './user-record.ts';
+import { signInExtras, signedInAnswer, type SignInExtras } from './sign-in-answer.ts';
 
-interface LoginBody {
+interface LoginBody extends SignInExtras {
   account: string;
   password: string;
 }
@@ -14,6 +13,7 @@ const schema = {
     properties: {
       account: { type: 'string', minLength: 1, maxLength: 32 },
       password: { type: 'string', minLength: 1, maxLength: 64 },
+      ...signInExtras,
     },
   },
 } as const;
@@ -22,9 +22,8 @@ const schema = {
 export default async function loginRoute(server: FastifyInstance) {
   server.post<{ Body: LoginBody }>('/login', { schema }, async (request) => {
     const { account, password } = request.body;
-    const signed = await server.accounts.loginWithPassword(account, password);
-    const { token, expiresAt } = server.accounts.issueLoginToken(signed.accid);
+    const signed = await server.signIn.passwordLogin({ account, password, address: request.ip });
     request.log.info({ accid: signed.accid }, 'signed in with password');
-    return statusOk({ token, exp: Math.floor(expiresAt / 1000), user: shopUser(signed) }, '登录成功');
+    return signedInAnswer(server, signed, request.body, '登录成功');
   });
 }

@@ -1,14 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { computed } from 'vue';
 import type { MsgPush } from '@dunbrel/protocol';
 import request from '@/config/common/request';
 import { useFakeKit, type FakeKit, type FakeRequestAnswer } from '@/kit/testing/fakeKit';
 import { createAppStore } from '@/store';
-import { createChatIntake } from './chatIntake';
+import { createChatIntake, type ChatIntakeDeps } from './chatIntake';
 
 let fake: FakeKit;
 let store: ReturnType<typeof createAppStore>;
-let send: ReturnType<typeof vi.fn>;
+let send: Mock<ChatIntakeDeps['send']>;
 let intake: ReturnType<typeof createChatIntake>;
 let bigMessage: FakeRequestAnswer;
 
@@ -48,7 +48,7 @@ beforeEach(() => {
   });
   store = createAppStore({ token: 'login-token' });
   store.commit('UPDATE_USERINFO', { userId: 'u1', nickName: 'Me', avatar: 'me.png', account: 'u1' });
-  send = vi.fn(async () => undefined);
+  send = vi.fn<ChatIntakeDeps['send']>(async () => undefined);
   intake = createChatIntake({ store, send, legacy: request, now: () => NOW });
 });
 

@@ -1,0 +1,179 @@
+// @vitest-environment node
+// The IM cloud client against the real backend: the whole server on a free port and a temporary
+// SQLite file, real WebSocket traffic through the `ws` package.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ImMessage, PushEnvelope } from '@dunbrel/protocol';
+import { createImCloudClient } from './client';
+import type { ImCloudClient, ImCloudEvent, ImCloudEvents, ImCloudClientOptions, WebSocketConstructor } from './types';
+
+// The server and `ws` are loaded by name at run time: the app's type check stays within the app.
+interface TestBackend {
+  listen(options: { port: number; host: string }): Promise<string>;
+  close(): Promise<void>;
+  accounts: { createAccount(input: { phone: string; nickname?: string }): Promise<unknown>; issueImToken(accid: string): string };
+  im: { pushToUser(accid: string, envelope: PushEnvelope): void };
+}
+interface ServerModule {
+  buildServer(settings: unknown): Promise<TestBackend>;
+  readSettings(env: Record<string, string>): unknown;
+}
+const SERVER_MODULE = '@dunbrel/server';
+const WS_MODULE = 'ws';
+
+const APP_KEY = 'integration-app-key';
+let dir: string;
+let backend: TestBackend | null = null;
+let port = 0;
+let WebSocketImpl: WebSocketConstructor;
+const clients: ImCloudClient[] = [];
+
+async function startBackend(atPort = 0): Promise<TestBackend> {
+  const { buildServer, readSettings } = (await import(/* @vite-ignore */ SERVER_MODULE)) as ServerModule;
+  const settings = readSettings({
+    DATABASE_URL: path.join(dir, 'dunbrel.db'), UPLOAD_DIR: path.join(dir, 'uploads'), STATIC_DIR: path.join(dir, 'app'),
+    LOG_LEVEL: 'silent', IM_APP_KEY: APP_KEY,
+  });
+  void buildServer;
+  const Fastify = (await import(/* @vite-ignore */ 'fastify')).default as any;
+  const { databasePlugin } = await import(/* @vite-ignore */ '../../../server/src/plugins/database.ts');
+  const { servicesPlugin } = await import(/* @vite-ignore */ '../../../server/src/plugins/services.ts');
+  const { attachImGateway } = await import(/* @vite-ignore */ '../../../server/src/im/index.ts');
+  const { systemClock } = await import(/* @vite-ignore */ '../../../server/src/domain/clock.ts');
+  const server = Fastify({ logger: false });
+  server.decorate('settings', settings);
+  server.decorateRequest('account', null);
+  await server.register(databasePlugin, { url: (settings as any).databaseUrl });
+  await server.register(servicesPlugin, { clock: systemClock });
+  await attachImGateway(server, { settings, db: server.db, clock: systemClock, accounts: server.accounts });
+  const address = await server.listen({ port: atPort, host: '127.0.0.1' });
+  port = Number(new URL(address).port);
+  backend = server;
+  return server;
+}
+
+async function account(phone: string): Promise<{ account: string; token: string }> {
+  await backend!.accounts.createAccount({ phone, nickname: `user ${phone.slice(-2)}` });
+  return { account: phone, token: backend!.accounts.issueImToken(phone) };
+}
+
+function client(credentials: { account: string; token: string }, options: Partial<ImCloudClientOptions> = {}): ImCloudClient {
+  const made = createImCloudClient({
+    url: `ws://127.0.0.1:${port}/im/gateway`, appKey: APP_KEY, WebSocketImpl, reconnect: { initialDelayMs: 50, maxDelayMs: 200 },
+    ...credentials, ...options,
+  });
+  clients.push(made);
+  return made;
+}
+
+/** The next event of this name that passes `test`. */
+function next<E extends ImCloudEvent>(from: ImCloudClient, event: E, test: (data: ImCloudEvents[E]) => boolean = () => true) {
+  return new Promise<ImCloudEvents[E]>((resolve) => {
+    const listener = (data: ImCloudEvents[E]) => {
+      if (!test(data)) return;
+      from.off(event, listener);
+      resolve(data);
+    };
+    from.on(event, listener);
+  });
+}
+
+function collect(from: ImCloudClient): ImMessage[] {
+  const seen: ImMessage[] = [];
+  from.on('msg', (msg) => seen.push(msg));
+  return seen;
+}
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dunbrel-im-cloud-'));
+  WebSocketImpl = ((await import(/* @vite-ignore */ WS_MODULE)) as { default: unknown }).default as WebSocketConstructor;
+  await startBackend();
+});
+
+afterEach(async () => {
+  for (const made of clients.splice(0)) made.close();
+  await backend?.close();
+  backend = null;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the IM cloud client on the real gateway', () => {
+  it('logs in, sends a text the peer receives, and reads it back from history', async () => {
+    const alice = client(await account('13800000001'), { deviceId: 'alice-phone' });
+    const bob = client(await account('13800000002'), { deviceId: 'bob-phone' });
+    await expect(alice.connect()).resolves.toMatchObject({ account: '13800000001', deviceId: 'alice-phone' });
+    await bob.connect();
+
+    const arrived = next(bob, 'msg');
+    const sent = await alice.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'hello bob', ext: '{"type":"aite"}' });
+    expect(sent).toMatchObject({ type: 'text', body: 'hello bob', from: '13800000001', to: '13800000002', flow: 'out' });
+    expect(await arrived).toMatchObject({ idServer: sent.idServer, body: 'hello bob', flow: 'in', ext: '{"type":"aite"}' });
+
+    const history = await bob.getHistoryMsgs({ scene: 'p2p', to: '13800000001', limit: 10 });
+    expect(history.map((msg) => msg.body)).toEqual(['hello bob']);
+    await expect(alice.getTeamInfo({ teamId: '999999' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it.each([
+    ['a wrong token', { token: 'not-the-token' }],
+    ['a wrong application key', { appKey: 'another-key' }],
+  ])('is refused with %s, where the right credentials are let in', async (_case, wrong) => {
+    const credentials = await account('13800000003');
+    const refused = client({ ...credentials, ...wrong });
+    await expect(refused.connect()).rejects.toMatchObject({ code: 'CONNECT_FAILED' });
+    await expect(client(credentials).connect()).resolves.toMatchObject({ account: '13800000003' });
+  });
+
+  it('gets on the next connection of the same phone only what it had not acknowledged', async () => {
+    const alice = client(await account('13800000001'));
+    const bobCredentials = await account('13800000002');
+    await alice.connect();
+    const firstRun = client(bobCredentials, { deviceId: 'bob-phone' });
+    const firstSeen = collect(firstRun);
+    await firstRun.connect();
+    const early = next(firstRun, 'msg');
+    await alice.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'while online' });
+    await early;
+    firstRun.close();
+
+    await alice.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'while offline' });
+    backend!.im.pushToUser('13800000002', {
+      pushType: 'NOTICE', msgId: 'n1', createTime: '2025-01-01 00:00:00', fromInfo: { userId: '', nickName: '', portrait: '', userType: '' },
+      groupInfo: { userId: '', nickName: '', portrait: '' }, msgContent: { friendApply: { count: 1 } },
+    });
+
+    const secondRun = client(bobCredentials, { deviceId: 'bob-phone' });
+    const secondSeen = collect(secondRun);
+    const push = next(secondRun, 'push');
+    const synced = next(secondRun, 'syncdone');
+    await secondRun.connect();
+    await synced;
+    expect(await push).toMatchObject({ pushType: 'NOTICE', msgContent: { friendApply: { count: 1 } } });
+    expect(firstSeen.map((msg) => msg.body)).toEqual(['while online']);
+    expect(secondSeen.map((msg) => msg.body)).toEqual(['while offline']);
+  });
+
+  it('comes back by itself after the server restarts, and delivers what came meanwhile', async () => {
+    const aliceCredentials = await account('13800000001');
+    const bobCredentials = await account('13800000002');
+    const bob = client(bobCredentials, { deviceId: 'bob-phone' });
+    const seen = collect(bob);
+    await bob.connect();
+
+    const dropped = next(bob, 'disconnect');
+    const oldPort = port;
+    await backend!.close();
+    expect(await dropped).toMatchObject({ willReconnect: true });
+
+    await startBackend(oldPort);
+    const relogin = next(bob, 'logined');
+    const alice = client(aliceCredentials);
+    await alice.connect();
+    await alice.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'after the restart' });
+    await relogin;
+    await next(bob, 'syncdone');
+    await expect.poll(() => seen.map((msg) => msg.body)).toEqual(['after the restart']);
+  });
+});
