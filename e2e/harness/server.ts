@@ -30,6 +30,8 @@ export interface WaitForLogOptions {
 export interface RunningServer {
   /** "http://127.0.0.1:<port>", no trailing slash. */
   url: string;
+  /** The SQLite file of this run, for a test that checks what was stored. */
+  databasePath: string;
   /** Every line logged so far, oldest first. */
   logs: LogLine[];
   /** Waits for a line that matches and returns it (the newest one, when several already do). */
@@ -80,7 +82,7 @@ class LogCollector {
       };
       const timer = setTimeout(() => {
         this.waiters.delete(check);
-        reject(new Error(`No server log line matched ${String(match)} within ${timeout} ms`));
+        reject(new Error(`No server log line ${typeof match === 'function' ? 'was the one awaited' : `matched ${match}`} within ${timeout} ms`));
       }, timeout);
       this.waiters.add(check);
     });
@@ -89,7 +91,11 @@ class LogCollector {
 
 /** The console SMS sender's line: { msg: "sms code", phone, code }. */
 async function smsCode(collector: LogCollector, phone: string, since = 0): Promise<string> {
-  const line = await collector.waitFor((candidate) => candidate.record?.msg === 'sms code' && candidate.record.phone === phone, { since });
+  const line = await collector
+    .waitFor((candidate) => candidate.record?.msg === 'sms code' && candidate.record.phone === phone, { since })
+    .catch(() => {
+      throw new Error(`No SMS code to ${phone} was logged`);
+    });
   const code = line.record?.code;
   if (typeof code !== 'string' || code === '') throw new Error(`The SMS to ${phone} carried no code: ${line.text}`);
   return code;
@@ -104,14 +110,18 @@ function parse(text: string): Record<string, unknown> | null {
   }
 }
 
+/**
+ * Starts the backend for one test file. Only the settings given here and in `options.env` apply,
+ * not the developer's shell, so a journey never reaches a configured SMS provider or database.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dir = await mkdtemp(join(tmpdir(), 'dunbrel-e2e-'));
   const collector = new LogCollector();
+  const databasePath = join(dir, 'dunbrel.db');
   const settings = readSettings({
-    ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    DATABASE_URL: join(dir, 'dunbrel.db'),
+    DATABASE_URL: databasePath,
     UPLOAD_DIR: join(dir, 'uploads'),
     STATIC_DIR: APP_DIST,
     LOG_LEVEL: 'info',
@@ -137,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const running = app;
   return {
     url: `http://127.0.0.1:${port}`,
+    databasePath,
     logs: collector.lines,
     waitForLog: (match, waitOptions) => collector.waitFor(match, waitOptions),
     smsCode: (phone, since) => smsCode(collector, phone, since),

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
+import type { SmsSender } from './domain/sms/index.ts';
 import { answerError } from './http/errors.ts';
 import { legacyApi } from './http/legacy/index.ts';
 import { loggerOptions, type LogStream } from './http/logging.ts';

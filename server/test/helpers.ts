@@ -4,7 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildDeps } from '../src/app.ts';
+import { openDatabase, type Db } from '../src/db/connection.ts';
+import { migrate } from '../src/db/migrate.ts';
 import type { Clock } from '../src/domain/clock.ts';
+import type { SmsSender } from '../src/domain/sms/index.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -53,4 +56,33 @@ export async function signUpAndLogin(server: FastifyInstance, phone = '138000000
   const body = response.json();
   if (body.status !== 200) throw new Error(`login failed: ${response.body}`);
   return body.data.token as string;
+}
+
+/** A migrated database in a temporary file, closed after the test. */
+export function testDb(): Db {
+  const db = openDatabase(path.join(tempDir(), 'test.db'));
+  migrate(db);
+  cleanups.push(() => db.close());
+  return db;
+}
+
+/** An SMS sender that keeps the messages it was given instead of delivering them. */
+export function smsInbox() {
+  const sent: Array<{ phone: string; text: string }> = [];
+  const sender: SmsSender = {
+    async send(phone, text) {
+      sent.push({ phone, text });
+    },
+  };
+  return {
+    sender,
+    sent,
+    /** The code of the newest message to `phone`. */
+    codeFor(phone: string): string {
+      const message = [...sent].reverse().find((m) => m.phone === phone);
+      const code = message && /\d{6}/.exec(message.text)?.[0];
+      if (!code) throw new Error(`no code was sent to ${phone}`);
+      return code;
+    },
+  };
 }

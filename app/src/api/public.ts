@@ -8,5 +8,5 @@ import request from '@/utils/request';
  * must be bound first.
  */
 export function commonAuth(data: Record<string, any>): Promise<any> {
-  return request.post('auth/login', data, { noAuth: true });
+  return request.post('auth', data, { noAuth: true });
 }

@@ -32,10 +32,10 @@ export function getCodeApi(): Promise<any> {
 
 /** A new picture captcha (`data.captcha`, the picture's address). */
 export function getCaptcha(): Promise<any> {
-  return request.get('sms_captcha', undefined, beforeLogin);
+  return request.get('captcha', undefined, beforeLogin);
 }
 
-/** Sets a new password with an SMS code: `account` (the phone), `captcha`, `password`. */
+/** Sets a new password with an SMS code (asked for with type "reset"): `phone`, `code`, `password`, `again`. */
 export function registerReset(data: Data): Promise<any> {
   return request.post('register/reset', data, beforeLogin);
 }

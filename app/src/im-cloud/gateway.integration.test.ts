@@ -152,17 +152,16 @@ describe('the IM cloud client on the real gateway', () => {
     await bob.connect();
 
     const dropped = next(bob, 'disconnect');
+    const relogin = next(bob, 'logined');
     const oldPort = port;
     await backend!.close();
     expect(await dropped).toMatchObject({ willReconnect: true });
 
     await startBackend(oldPort);
-    const relogin = next(bob, 'logined');
     const alice = client(aliceCredentials);
     await alice.connect();
     await alice.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'after the restart' });
     await relogin;
-    await next(bob, 'syncdone');
     await expect.poll(() => seen.map((msg) => msg.body)).toEqual(['after the restart']);
   });
 });

@@ -20,6 +20,7 @@ import {
   type SmsCodeService,
   type SmsSender,
 } from '../domain/sms/index.ts';
+import { readSettings } from '../settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +46,9 @@ export interface ServicesOptions {
 /** The domain services, built once over the server's database and clock. */
 export const servicesPlugin = fp<ServicesOptions>(
   async (server, { clock, smsSender }) => {
-    const { db, settings } = server;
+    const { db } = server;
+    // Harnesses that build only parts of the server may not decorate settings: use the defaults.
+    const settings = server.hasDecorator('settings') ? server.settings : readSettings({});
     if (!smsSender) server.log.warn('no SMS provider is configured: SMS codes are written to this log');
     const accounts = createAccountService({ db, clock });
     // Friends, black lists and the wallet answer here once they exist.

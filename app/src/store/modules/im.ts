@@ -70,8 +70,15 @@ function storeChatObject(key: string | null, object: object): void {
   if (key) kit.setStorageObject(key, object);
 }
 
-const listKeyOf = (state: ImState) => (chatOwner(state) ? chatListKey(chatOwner(state)) : null);
-const dataKeyOf = (state: ImState) => (chatOwner(state) ? chatDataKey(chatOwner(state)) : null);
+function listKeyOf(state: ImState): string | null {
+  const owner = chatOwner(state);
+  return owner ? chatListKey(owner) : null;
+}
+
+function dataKeyOf(state: ImState): string | null {
+  const owner = chatOwner(state);
+  return owner ? chatDataKey(owner) : null;
+}
 
 /** A record of its own for the state or a caller; the message list stays shared (see above). */
 function copyPeerData(data: PeerChatData): PeerChatData {

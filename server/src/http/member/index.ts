@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import bindtelRoute from './bindtel.ts';
+import qrcodeRoute from './qrcode.ts';
+import searchRoute from './search.ts';
+import upfileRoute from './upfile.ts';
+import userinfoRoute from './userinfo.ts';
 
 /** The IM member API, mounted under /imapi/member/ (status envelope). */
 export async function memberApi(server: FastifyInstance) {
   await server.register(bindtelRoute);
+  await server.register(userinfoRoute);
+  await server.register(searchRoute);
+  await server.register(upfileRoute);
+  await server.register(qrcodeRoute);
 }

@@ -3,7 +3,7 @@ import { requireLogin, signedIn } from '../auth.ts';
 import { statusOk } from '../envelopes.ts';
 import { shopUser } from './user-record.ts';
 
-/** GET /api/user: the signed-in user's record. */
+/** GET /api/user: the signed-in user's record (getUserInfo). */
 export default async function userRoute(server: FastifyInstance) {
-  server.get('/user', { preValidation: requireLogin }, async (request) => statusOk(shopUser(signedIn(request))));
+  server.get('/user', { preValidation: requireLogin }, async (request) => statusOk(shopUser(signedIn(request), server.accountLinks)));
 }

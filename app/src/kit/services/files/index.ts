@@ -1,0 +1,60 @@
+// The kit's file calls: files kept across runs (saved files, downloads), data URLs made into
+// files, and the document viewer.
+import type { Kit } from '../../types';
+import { kitError, settle } from '../callbacks';
+import { registerLocalFile } from '../network/localFiles';
+import { fileFromDataURL } from './dataURL';
+import { openDocumentViewer } from './documentViewer';
+import { isKeptFilePath, keptFiles, nameOfPath, SAVED_FILES_FOLDER } from './fileStore';
+import { openAnyFile } from './localFile';
+
+export { createFileStore, isKeptFilePath, keptFiles, normalisePath, SAVED_FILES_FOLDER, type FileStore, type KeptFileInfo } from './fileStore';
+export { fileFromDataURL, parseDataURL } from './dataURL';
+export { downloadToDevice } from './deviceDownload';
+export { openAnyFile, showableFile } from './localFile';
+
+let savedCount = 0;
+
+/** A new path in the save folder for a file that the caller gave no path. */
+function newSavedPath(name: string): string {
+  savedCount += 1;
+  return `${SAVED_FILES_FOLDER}${Date.now()}${savedCount}_${name || 'file'}`;
+}
+
+export const fileServices: Pick<Kit, 'dataURLToFile' | 'saveFile' | 'getSavedFileInfo' | 'removeSavedFile' | 'openDocument'> = {
+  dataURLToFile: (options) =>
+    settle('dataURLToFile', options, () => {
+      const file = fileFromDataURL(options.dataURL, options.name);
+      if (!file) throw kitError('dataURLToFile', 'invalid data URL');
+      return { errMsg: 'dataURLToFile:ok', tempFilePath: registerLocalFile(file) };
+    }),
+
+  saveFile: (options) =>
+    settle('saveFile', options, async () => {
+      if (options.filePath !== undefined && !isKeptFilePath(options.filePath)) throw kitError('saveFile', `invalid path "${options.filePath}"`);
+      const file = await openAnyFile(options.tempFilePath);
+      if (!file) throw kitError('saveFile', 'file not found');
+      const savedFilePath = options.filePath ?? newSavedPath(file.name || nameOfPath(options.tempFilePath));
+      await keptFiles.put(savedFilePath, file);
+      return { errMsg: 'saveFile:ok', savedFilePath };
+    }),
+
+  getSavedFileInfo: (options) =>
+    settle('getSavedFileInfo', options, async () => {
+      const info = await keptFiles.info(options.filePath);
+      if (!info) throw kitError('getSavedFileInfo', 'file not found');
+      return { errMsg: 'getSavedFileInfo:ok', size: info.size, createTime: Math.floor(info.savedAt / 1000) };
+    }),
+
+  removeSavedFile: (options) =>
+    settle('removeSavedFile', options, async () => {
+      if (!(await keptFiles.remove(options.filePath))) throw kitError('removeSavedFile', 'file not found');
+      return { errMsg: 'removeSavedFile:ok' };
+    }),
+
+  openDocument: (options) =>
+    settle('openDocument', options, async () => {
+      await openDocumentViewer(options.filePath, options.fileType);
+      return { errMsg: 'openDocument:ok' };
+    }),
+};

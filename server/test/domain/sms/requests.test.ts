@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { createAccountService } from '../../../src/domain/accounts/index.ts';
+import { createCaptchaService, drawCaptcha } from '../../../src/domain/captcha/index.ts';
+import { DomainError } from '../../../src/domain/errors.ts';
+import { RESEND_INTERVAL_MS, createCodeRequests, createSmsCodeService } from '../../../src/domain/sms/index.ts';
+import { manualClock, smsInbox, testDb } from '../../helpers.ts';
+
+const PHONE = '13800138000';
+const OTHER = '13900139000';
+const HOME = '10.0.0.1';
+const AWAY = '10.0.0.2';
+
+function setup() {
+  const db = testDb();
+  const clock = manualClock();
+  const inbox = smsInbox();
+  const answers: string[] = [];
+  const captchas = createCaptchaService({ db, clock, draw: (answer) => (answers.push(answer), drawCaptcha(answer)) });
+  const codes = createSmsCodeService({ db, clock, sender: inbox.sender });
+  const accounts = createAccountService({ db, clock });
+  const requests = createCodeRequests({ db, clock, codes, captchas, accounts });
+  const ask = (phone: string, address: string, captcha?: string) => requests.request({ phone, purpose: 'login', address, captcha });
+  /** Shows a new picture to the address and answers what it shows. */
+  const solve = (address: string) => {
+    captchas.issue(address);
+    return answers[answers.length - 1]!;
+  };
+  return { clock, inbox, accounts, requests, ask, solve, captchas };
+}
+
+async function reason(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(() => null, (err: unknown) => err);
+  expect(error).toBeInstanceOf(DomainError);
+  return (error as DomainError).reason;
+}
+
+describe('asking for an SMS code', () => {
+  it('needs the picture captcha after a refusal, for that phone and from that address, until a request succeeds', async () => {
+    const { clock, inbox, ask, solve, captchas, requests } = setup();
+    await ask(PHONE, HOME);
+    expect(await reason(ask(PHONE, HOME))).toBe('code_too_soon');
+    clock.advance(RESEND_INTERVAL_MS);
+
+    expect(await reason(ask(PHONE, HOME))).toBe('captcha_required');
+    expect(await reason(ask(OTHER, HOME))).toBe('captcha_required');
+    expect(await reason(ask(PHONE, AWAY))).toBe('captcha_required');
+    expect(requests.needsCaptcha(OTHER, AWAY)).toBe(false);
+
+    const right = solve(HOME);
+    expect(await reason(ask(PHONE, HOME, right === '0000' ? '1111' : '0000'))).toBe('wrong_captcha');
+    expect(await reason(ask(PHONE, HOME, right))).toBe('wrong_captcha');
+    await ask(PHONE, HOME, solve(HOME));
+    expect(inbox.sent).toHaveLength(2);
+
+    clock.advance(RESEND_INTERVAL_MS);
+    expect(requests.needsCaptcha(PHONE, HOME)).toBe(false);
+    await ask(PHONE, HOME);
+    expect(captchas.check(HOME, 'x')).toBe(false);
+  });
+
+  it('refuses a reset code for a number that is not registered, and marks it', async () => {
+    const { accounts, requests, inbox } = setup();
+    const reset = (phone: string) => requests.request({ phone, purpose: 'reset', address: HOME });
+    expect(await reason(reset(PHONE))).toBe('no_account');
+    expect(requests.needsCaptcha(PHONE, AWAY)).toBe(true);
+    await accounts.createAccount({ phone: OTHER, password: 'abc123' });
+    expect(await reason(reset(OTHER))).toBe('captcha_required');
+    expect(inbox.sent).toHaveLength(0);
+  });
+
+  it('refuses a number that is not a phone number without marking it', async () => {
+    const { ask, requests } = setup();
+    expect(await reason(ask('12345', HOME))).toBe('invalid_phone');
+    expect(requests.needsCaptcha(PHONE, AWAY)).toBe(false);
+    expect(requests.needsCaptcha(PHONE, HOME)).toBe(true);
+  });
+});
