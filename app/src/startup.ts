@@ -8,6 +8,7 @@ import publicFc from '@/config/common/publicFc';
 import http from '@/config/common/request';
 import { defailt_icon } from '@/config';
 import { Action } from '@/config/Action';
+import IMSDKService from '@/config/IMSDKService';
 import { createContainer } from '@/config/ioc';
 import { createKitApp, type BrowserKit } from '@/kit/browser';
 import { routes } from '@/pageTable';
@@ -50,5 +51,7 @@ export function startApp(kit: BrowserKit): App {
   app.provide(CACHE_KEY, Cache);
   app.provide(ACTION_KEY, Action);
   app.provide(ACTION_SERVICE_KEY, createContainer({ routes }).get(Action));
+  // 4. Every push of the app's own server is filed into the local chat store.
+  IMSDKService.onPush(publicFc.getPush);
   return app;
 }

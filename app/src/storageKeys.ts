@@ -27,6 +27,13 @@ export const IM_ACCID = 'IMAccid';
 export const IM_TOKEN = 'IMToken';
 
 /**
+ * Storage. This phone's id at the IM cloud (text), made once and kept for good: the gateway keeps
+ * the messages a phone missed while offline per device id.
+ * Written and read by: `IMSDKService`.
+ */
+export const IM_DEVICE_ID = 'IMDeviceId';
+
+/**
  * Storage. The key of a pending sign-in through an outside account (text), sent with login and
  * registration. Written by: shop code. Read by: the login page.
  */

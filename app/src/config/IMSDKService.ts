@@ -7,12 +7,9 @@
 import type { ImMessage, ImScene, PushEnvelope, TeamInfoChange, TeamReceipt } from '@dunbrel/protocol';
 import { createImCloudClient, newClientId, type ImCloudClient, type LoginInfo } from '@/im-cloud';
 import { kit } from '@/kit';
-import { IM_ACCID, IM_TOKEN, TOKEN } from '@/storageKeys';
+import { IM_ACCID, IM_DEVICE_ID, IM_TOKEN, TOKEN } from '@/storageKeys';
 import { storage } from './ioc';
 import { IM_APP_KEY, IM_GATEWAY_URL, IM_HTTP_REQUEST_URL, IM_IMAGE_MD5 } from './settings';
-
-/** Storage key of this phone's IM device id (text), kept for good so missed messages wait for it. */
-export const IM_DEVICE_ID = 'IMDeviceId';
 
 /** The fixed metadata sent with every picture; only the address varies. */
 export const IMAGE_ATTACH = { md5: IM_IMAGE_MD5, size: '835', w: '80', h: '80', orientation: '', name: '', ext: 'png' } as const;

@@ -4,6 +4,11 @@
 import type { Kit } from '../types';
 import { backButtonServices } from './backButton';
 import { deviceServices } from './device';
+import { fileServices } from './files';
+import { mediaServices } from './media';
+import { audioServices } from './media/audioPlayer';
+import { permissionServices } from './media/permission';
+import { recorderServices } from './media/recorder';
 import { networkServices } from './network';
 import { oauthServices } from './oauth';
 import { popupServices } from './popups';
@@ -32,4 +37,9 @@ export const platformServices: PlatformServices = {
   ...viewServices,
   ...backButtonServices,
   ...oauthServices,
+  ...mediaServices,
+  ...fileServices,
+  ...recorderServices,
+  ...audioServices,
+  ...permissionServices,
 };

@@ -44,7 +44,7 @@ describe('asking for an SMS code', () => {
     expect(await reason(ask(PHONE, HOME))).toBe('captcha_required');
     expect(await reason(ask(OTHER, HOME))).toBe('captcha_required');
     expect(await reason(ask(PHONE, AWAY))).toBe('captcha_required');
-    expect(requests.needsCaptcha(OTHER, AWAY)).toBe(false);
+    expect(requests.needsCaptcha('13700137000', '10.0.0.3')).toBe(false);
 
     const right = solve(HOME);
     expect(await reason(ask(PHONE, HOME, right === '0000' ? '1111' : '0000'))).toBe('wrong_captcha');

@@ -1,6 +1,6 @@
 // A player of one sound, over the browser's audio element: voice messages and recorded clips
 // (their local paths are blob URLs the element plays as they are).
-import type { InnerAudioContext, InnerAudioOptions, KitError } from '../../types';
+import type { InnerAudioContext, InnerAudioOptions, Kit, KitError } from '../../types';
 import { invokeCallback, kitError } from '../callbacks';
 
 type PlayerError = KitError & { errCode: number };
@@ -105,3 +105,5 @@ export function createInnerAudioContext(_options: InnerAudioOptions = {}): Inner
     onError: (listener) => void listeners.error.add(listener),
   };
 }
+
+export const audioServices: Pick<Kit, 'createInnerAudioContext'> = { createInnerAudioContext };

@@ -4,7 +4,7 @@
 // audio/mpeg, the clip is recorded in the browser's own audio format instead (audio/webm with
 // Opus in Chromium and Firefox, audio/mp4 with AAC in Safari) and the stop report's `mimeType`
 // names what it is. Uploads and players take any of them, so the app does not convert.
-import type { KitError, RecorderManager, RecorderStartOptions, RecorderStopResult } from '../../types';
+import type { Kit, KitError, RecorderManager, RecorderStartOptions, RecorderStopResult } from '../../types';
 import { invokeCallback, kitError } from '../callbacks';
 import { registerLocalFile } from '../network';
 
@@ -180,3 +180,5 @@ export function getRecorderManager(): RecorderManager {
   shared ??= createRecorderManager();
   return shared;
 }
+
+export const recorderServices: Pick<Kit, 'getRecorderManager'> = { getRecorderManager };
