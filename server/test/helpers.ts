@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildDeps } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/connection.ts';
@@ -62,7 +63,9 @@ export async function signUpAndLogin(server: FastifyInstance, phone = '138000000
 export function testDb(): Db {
   const db = openDatabase(path.join(tempDir(), 'test.db'));
   migrate(db);
-  cleanups.push(() => db.close());
+  cleanups.push(() => {
+    db.close();
+  });
   return db;
 }
 
@@ -85,4 +88,19 @@ export function smsInbox() {
       return code;
     },
   };
+}
+
+/** A multipart body with one file, as the app's uploader sends it, ready for `inject`. */
+export async function uploadForm(content: Buffer | string, filename = 'photo.png', field = 'file') {
+  const form = new FormData();
+  form.append(field, new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), filename);
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return { payload: Buffer.from(await request.arrayBuffer()), headers: { 'content-type': request.headers.get('content-type')! } };
+}
+
+/** A real 2 x 2 PNG picture. */
+export function tinyPng(): Buffer {
+  const png = new PNG({ width: 2, height: 2 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
 }

@@ -37,6 +37,27 @@ const plusInRing = [circle(512, 512, 400), circle(512, 512, 330, true), plus(512
 
 const close = [bar([272, 272], [752, 752], 88), bar([752, 272], [272, 752], 88)].join('');
 
+// The IM menus' entries: a speech bubble (start a group chat), a person with a plus (add a
+// friend) and a scanning frame (scan a code).
+const speechBubble = [
+  roundedRect(112, 160, 800, 600, 160),
+  polygon([[248, 700], [200, 900], [460, 740]]),
+  ...[332, 512, 692].map((x) => circle(x, 460, 56, true)),
+].join('');
+
+const personWithPlus = [
+  circle(400, 330, 170),
+  'M120 860C120 640 250 540 400 540C550 540 680 640 680 860Z',
+  plus(820, 620, 130, 36),
+].join('');
+
+const corner = (x: number, y: number, dx: number, dy: number) =>
+  polygon([[x, y], [x + dx * 264, y], [x + dx * 264, y + dy * 72], [x + dx * 72, y + dy * 72], [x + dx * 72, y + dy * 264], [x, y + dy * 264]]);
+const scanFrame = [
+  corner(116, 116, 1, 1), corner(908, 116, -1, 1), corner(116, 908, 1, -1), corner(908, 908, -1, -1),
+  roundedRect(116, 476, 792, 72, 36),
+].join('');
+
 export const glyphs: GlyphArt[] = [
   { name: 'more', codePoint: 0xe623, path: dotsAcross },
   { name: 'plus', codePoint: 0xe657, path: plusInRing },
@@ -47,6 +68,9 @@ export const glyphs: GlyphArt[] = [
   { name: 'browser-more', codePoint: 0xe507, path: dotsDown },
   { name: 'browser-back', codePoint: 0xe471, path: chevron(512, 512, 480, 96, 'left') },
   { name: 'browser-forward', codePoint: 0xe470, path: chevron(512, 512, 480, 96, 'right') },
+  { name: 'xiaoxi', codePoint: 0xe7a0, path: speechBubble },
+  { name: 'jiahaoyou', codePoint: 0xe7a1, path: personWithPlus },
+  { name: 'saoyisao', codePoint: 0xe7a2, path: scanFrame },
 ];
 
 export function glyphSvg(glyph: GlyphArt): string {

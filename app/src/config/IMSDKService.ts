@@ -94,6 +94,28 @@ function sceneOf(scene: string): ImScene {
   return scene as ImScene;
 }
 
+/** A message the IM cloud did not take, as `sendMessage` was given it. */
+export interface SendFailure {
+  to: string;
+  content: string;
+  type: string;
+  scene: ImScene;
+  /** The IM cloud client's error code ("BLOCKED", "TEAM_MUTED", "UPLOAD_FAILED", "TIMEOUT", ...). */
+  code: string;
+}
+
+const sendFailureListeners = new Set<(failure: SendFailure) => void>();
+
+function tellSendFailure(failure: SendFailure): void {
+  for (const listener of [...sendFailureListeners]) {
+    try {
+      listener(failure);
+    } catch (error) {
+      console.error('A send failure listener failed', error);
+    }
+  }
+}
+
 async function swallow<T>(what: string, run: () => Promise<T>): Promise<T | undefined> {
   try {
     return await run();
@@ -191,12 +213,26 @@ export default class IMSDKService {
     await swallow('sending', async () => {
       const im = IMSDKService.im;
       console.log('IM before send', { to, type, scene: imScene });
-      if (type === 'TEXT') await im.sendTextMsg({ scene: imScene, to, body: content, ext });
-      else if (type === 'IMAGE') await im.sendImageMsg({ scene: imScene, to, attach: { ...IMAGE_ATTACH, url: content } });
-      else if (type === 'VOICE') await im.sendAudioMsg({ scene: imScene, to, filePath: content });
-      else return; // other kinds stay in the local list only
+      try {
+        if (type === 'TEXT') await im.sendTextMsg({ scene: imScene, to, body: content, ext });
+        else if (type === 'IMAGE') await im.sendImageMsg({ scene: imScene, to, attach: { ...IMAGE_ATTACH, url: content } });
+        else if (type === 'VOICE') await im.sendAudioMsg({ scene: imScene, to, filePath: content });
+        else return; // other kinds stay in the local list only
+      } catch (error) {
+        tellSendFailure({ to, content, type, scene: imScene, code: String((error as { code?: unknown })?.code ?? 'UNKNOWN') });
+        throw error;
+      }
       console.log('IM send done', { to, type });
     });
+  }
+
+  /**
+   * Tells `listener` about every message `sendMessage` could not send (the caller still sees no
+   * failure). The chat window marks such a message failed. Returns the way to stop.
+   */
+  static onSendFailure(listener: (failure: SendFailure) => void): () => void {
+    sendFailureListeners.add(listener);
+    return () => sendFailureListeners.delete(listener);
   }
 
   static recallMessage(message: Partial<ImMessage>) {

@@ -39,3 +39,23 @@ describe('maskUrl', () => {
     expect(maskUrl(url)).toBe(masked);
   });
 });
+
+describe('the console SMS sender', () => {
+  it('writes the code in one findable line while no provider is configured, and nowhere else', async () => {
+    const lines: string[] = [];
+    const { server } = await testServer({ LOG_LEVEL: 'trace' }, { logStream: { write: (line) => lines.push(line) } });
+    await server.inject({ method: 'POST', url: '/api/register/verify', payload: { phone: PHONE, type: 'login' } });
+    const smsLines = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'sms code');
+    expect(smsLines).toHaveLength(1);
+    expect(smsLines[0]).toMatchObject({ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) });
+    const code = smsLines[0].code as string;
+
+    const before = lines.length;
+    const registered = await server.inject({ method: 'POST', url: '/api/register', payload: { phone: PHONE, sms_code: code, pwd: PASSWORD } });
+    expect(registered.json().status).toBe(200);
+    expect(lines.join('')).toContain('no SMS provider is configured');
+    const later = lines.slice(before).join('');
+    expect(later).toContain('registered');
+    for (const secret of [code, PASSWORD, registered.json().data.token]) expect(later).not.toContain(secret);
+  });
+});

@@ -12,9 +12,14 @@ import { kitError, settle } from '../services/callbacks';
 import { createKeyValueStore, type KeyValueStore } from '../services/storage/keyValueStore';
 import { createStorageServices, type StorageServices } from '../services/storage/storageServices';
 import { FakeNetwork } from './fakeNetwork';
+import { FakeAudioPlayer, FakeRecorder } from './fakeMedia';
+import { FakeFiles } from './fakeFiles';
 import { FakeNativeView, FakeWebView } from './fakeViews';
+import type { InnerAudioOptions, PermissionResult, RequestPermissionOptions } from '../types';
 
 export { FakeNativeView, FakeWebView } from './fakeViews';
+export { FakeAudioPlayer, FakeRecorder } from './fakeMedia';
+export { FakeFiles, type ChooseImageAnswer, type ScanAnswer } from './fakeFiles';
 export type { FakeRequestAnswer, FakeUploadAnswer, FakeDownloadAnswer, RecordedRequest } from './fakeNetwork';
 
 export interface FakeKitOptions {
@@ -28,6 +33,10 @@ export interface FakeKitOptions {
   titleBarButtons?: TitleBarButton[];
   /** Outside sign-in providers this phone offers, with the person record each gives; any other fails as in a browser. */
   oauthUsers?: Record<string, Record<string, any>>;
+  /** How permission checks answer, by permission name; granted (1) when not given. */
+  permissions?: Record<string, PermissionResult>;
+  /** Paths of the kept files the phone starts with ("file://storage/emulated/0/Documents/dunbrel/a.mp4"). */
+  savedFiles?: string[];
 }
 
 export type Navigation = { kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'; url: string } | { kind: 'navigateBack'; delta: number };
@@ -316,6 +325,51 @@ export class FakeKit implements Kit {
       if (!this.oauthSignedIn.has(options.provider)) throw kitError('getUserInfo', 'not logged in');
       return { errMsg: 'getUserInfo:ok', userInfo: structuredClone(person) };
     });
+
+  // ------------------------------------------------------------ voice: recorder, players, permissions
+
+  /** The one recorder; the test opens its microphone, ends and fails its clips. */
+  readonly recorder = new FakeRecorder();
+  /** Every player made, in order. */
+  readonly audioPlayers: FakeAudioPlayer[] = [];
+  /** Every permission asked for, in order. */
+  readonly permissionRequests: string[] = [];
+  appSettingsOpened = 0;
+
+  getRecorderManager = () => this.recorder;
+  createInnerAudioContext = (options?: InnerAudioOptions) => {
+    const player = new FakeAudioPlayer(options);
+    this.audioPlayers.push(player);
+    return player;
+  };
+  requestPermission = (options: RequestPermissionOptions) =>
+    settle('requestPermission', options, () => {
+      this.permissionRequests.push(options.permission);
+      return { errMsg: 'requestPermission:ok', result: this.settings.permissions?.[options.permission] ?? 1 };
+    });
+  openAppSettings = (options?: KitCallbacks<{ errMsg: string }>) =>
+    settle('openAppSettings', options, () => {
+      this.appSettingsOpened += 1;
+      return { errMsg: 'openAppSettings:ok' };
+    });
+
+  // ------------------------------------------------------------ pictures, scanner and kept files
+
+  /** The test queues picks and scans here, and reads what was previewed, opened and saved. */
+  get files(): FakeFiles {
+    return (this.fileDevice ??= new FakeFiles(this.settings.savedFiles));
+  }
+  private fileDevice?: FakeFiles;
+
+  chooseImage: Kit['chooseImage'] = (options) => this.files.chooseImage(options);
+  previewImage: Kit['previewImage'] = (options) => this.files.previewImage(options);
+  scanCode: Kit['scanCode'] = (options) => this.files.scanCode(options);
+  saveImageToPhotosAlbum: Kit['saveImageToPhotosAlbum'] = (options) => this.files.saveImageToPhotosAlbum(options);
+  dataURLToFile: Kit['dataURLToFile'] = (options) => this.files.dataURLToFile(options);
+  saveFile: Kit['saveFile'] = (options) => this.files.saveFile(options);
+  getSavedFileInfo: Kit['getSavedFileInfo'] = (options) => this.files.getSavedFileInfo(options);
+  removeSavedFile: Kit['removeSavedFile'] = (options) => this.files.removeSavedFile(options);
+  openDocument: Kit['openDocument'] = (options) => this.files.openDocument(options);
 }
 
 export function createFakeKit(options?: FakeKitOptions): FakeKit {

@@ -6,7 +6,7 @@ import { shopUser } from './user-record.ts';
 /** Fields every sign-in request may carry beside its own. */
 export const signInExtras = {
   /** The shop uid of whoever shared the link that opened the app (cache key "spread"). */
-  spread: { type: ['string', 'number', 'null'], maxLength: 20 },
+  spread: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] },
   /** A pending outside sign-in; none can be pending while no provider is configured. */
   auth_token: { type: ['string', 'null'], maxLength: 128 },
 } as const;

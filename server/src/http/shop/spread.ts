@@ -7,7 +7,7 @@ interface SpreadBody {
 }
 
 const schema = {
-  body: { type: 'object', properties: { puid: { type: ['string', 'number', 'null'], maxLength: 20 } } },
+  body: { type: 'object', properties: { puid: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] } } },
 } as const;
 
 /**

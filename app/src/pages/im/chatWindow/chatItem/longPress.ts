@@ -1,0 +1,82 @@
+// `v-longpress`: a finger held still on the element for a moment, or the context menu (a right click,
+// or the long press of browsers that report it so). The tap that ends a long press is swallowed, so
+// holding a red packet or a voice bubble opens its menu without also opening the packet.
+import type { Directive } from 'vue';
+
+export const LONG_PRESS_MS = 350;
+/** How far the finger may wander (px) before the press counts as a scroll. */
+const SLOP_PX = 10;
+
+type Handler = (event: Event) => void;
+
+interface PressState {
+  handler: Handler;
+  timer: ReturnType<typeof setTimeout> | null;
+  x: number;
+  y: number;
+  /** This press has already been reported. */
+  fired: boolean;
+  remove(): void;
+}
+
+const states = new WeakMap<HTMLElement, PressState>();
+
+function attach(el: HTMLElement, handler: Handler): PressState {
+  const state: PressState = { handler, timer: null, x: 0, y: 0, fired: false, remove: () => undefined };
+  const cancel = () => {
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = null;
+  };
+  const fire = (event: Event) => {
+    cancel();
+    if (state.fired) return;
+    state.fired = true;
+    state.handler(event);
+  };
+  const listeners: [string, (event: any) => void, AddEventListenerOptions?][] = [
+    ['pointerdown', (event: PointerEvent) => {
+      state.fired = false;
+      cancel();
+      if (event.button !== undefined && event.button !== 0) return;
+      state.x = event.clientX ?? 0;
+      state.y = event.clientY ?? 0;
+      state.timer = setTimeout(() => fire(event), LONG_PRESS_MS);
+    }],
+    ['pointermove', (event: PointerEvent) => {
+      if (state.timer && Math.hypot((event.clientX ?? 0) - state.x, (event.clientY ?? 0) - state.y) > SLOP_PX) cancel();
+    }],
+    ['pointerup', cancel],
+    ['pointercancel', cancel],
+    ['pointerleave', cancel],
+    ['contextmenu', (event: Event) => {
+      event.preventDefault();
+      fire(event);
+    }],
+    ['click', (event: Event) => {
+      if (!state.fired) return;
+      state.fired = false;
+      event.stopPropagation();
+      event.preventDefault();
+    }, { capture: true }],
+  ];
+  for (const [name, listener, options] of listeners) el.addEventListener(name, listener, options);
+  state.remove = () => {
+    cancel();
+    for (const [name, listener, options] of listeners) el.removeEventListener(name, listener, options);
+  };
+  return state;
+}
+
+export const vLongpress: Directive<HTMLElement, Handler> = {
+  mounted(el, binding) {
+    states.set(el, attach(el, binding.value));
+  },
+  updated(el, binding) {
+    const state = states.get(el);
+    if (state) state.handler = binding.value;
+  },
+  beforeUnmount(el) {
+    states.get(el)?.remove();
+    states.delete(el);
+  },
+};
