@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.ts';
@@ -38,7 +39,12 @@ export interface BuildDeps {
  * APIs, the IM gateway, the built app and uploaded files. Returns it ready; it does not listen.
  */
 export async function buildServer(settings: Settings, deps: BuildDeps = {}): Promise<FastifyInstance> {
-  const server = Fastify({ logger: loggerOptions(settings.logLevel, deps.logStream), trustProxy: settings.trustProxy });
+  const server = Fastify({
+    logger: loggerOptions(settings.logLevel, deps.logStream),
+    trustProxy: settings.trustProxy,
+    // Phones send ids as numbers or texts alike; schemas say so with a list of types.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
   try {
     await assemble(server, settings, deps);
     await server.ready();
@@ -59,6 +65,8 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   // One file per upload request; the byte limit is checked again while the file is stored.
   await server.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 20 } });
 
+  // Answers and the app's bundles travel compressed: a phone's first start fetches a third of the bytes.
+  await server.register(fastifyCompress, { global: true, threshold: 1024 });
   server.setErrorHandler(answerError);
   server.addHook('onRequest', versionGate);
 

@@ -42,7 +42,7 @@ export function registerReset(data: Data): Promise<any> {
 
 /** Binds the signed-in user to the user who shared the link that opened the app. */
 export function spreadBind(spreaderId: string | number): Promise<any> {
-  return request.post('user/binding', { spread_spid: spreaderId });
+  return request.post('user/spread', { puid: spreaderId });
 }
 
 /** The signed-in user's shop record (answer `data`). */

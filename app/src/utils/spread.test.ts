@@ -37,8 +37,8 @@ describe('spread', () => {
     expect(fake.requests).toHaveLength(1);
     const [sent] = fake.requests;
     expect(sent.method).toBe('POST');
-    expect(sent.url).toMatch(/\/api\/user\/binding$/);
-    expect(sent.data).toMatchObject({ spread_spid: 17 });
+    expect(sent.url).toMatch(/\/api\/user\/spread$/);
+    expect(sent.data).toMatchObject({ puid: 17 });
   });
 
   it('ignores a failed binding', async () => {

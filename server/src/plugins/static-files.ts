@@ -27,9 +27,10 @@ function uploadHeaders(reply: FastifyReply, filePath: string) {
 
 function appHeaders(reply: FastifyReply, filePath: string) {
   reply.header('x-content-type-options', 'nosniff');
-  // Built bundles carry a content hash in their name; the page and service worker must be fresh.
-  const fresh = /(index\.html|sw\.js|manifest\.webmanifest)$/.test(filePath);
-  reply.header('cache-control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable');
+  // Built bundles under assets/ carry a content hash in their name and never change; everything
+  // else (the page, icons, fonts) keeps its name across releases, so phones check it again.
+  const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+  reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 /**

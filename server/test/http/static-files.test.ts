@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { testServer, testSettings } from '../helpers.ts';
 
@@ -21,6 +22,26 @@ describe('the built app', () => {
     expect(script.headers['content-type']).toMatch(/javascript/);
     expect(script.headers['cache-control']).toContain('immutable');
     expect((await server.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404);
+  });
+
+  it('sends the bundles gzip-compressed to phones that accept it, and icons are checked again', async () => {
+    const settings = testSettings();
+    fs.mkdirSync(path.join(settings.staticDir, 'assets'), { recursive: true });
+    fs.mkdirSync(path.join(settings.staticDir, 'static'), { recursive: true });
+    fs.writeFileSync(path.join(settings.staticDir, 'index.html'), '<!doctype html>');
+    const bundle = 'export const pages = [];\n'.repeat(400);
+    fs.writeFileSync(path.join(settings.staticDir, 'assets', 'main-abc.js'), bundle);
+    fs.writeFileSync(path.join(settings.staticDir, 'static', 'logo.png'), 'png');
+    const { server } = await testServer(settings);
+
+    const zipped = await server.inject({ method: 'GET', url: '/assets/main-abc.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe(bundle);
+    const plain = await server.inject({ method: 'GET', url: '/assets/main-abc.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(bundle);
+    const icon = await server.inject({ method: 'GET', url: '/static/logo.png' });
+    expect(icon.headers['cache-control']).toBe('no-cache');
   });
 
   it('says how to build the app when it is not built', async () => {

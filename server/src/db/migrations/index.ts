@@ -2,6 +2,7 @@ import type { Migration } from '../migrate.ts';
 import accounts from './001-accounts.ts';
 import im from './002-im.ts';
 import signIn from './003-sign-in.ts';
+import friends from './004-friends.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', up(db) }) and one line at the end of this
@@ -10,4 +11,5 @@ export const migrations: readonly Migration[] = [
   accounts,
   im,
   signIn,
+  friends,
 ];

@@ -2,15 +2,23 @@
 // member of the message (from, to, scene, time, attach, ...) and adds the chat item's own fields.
 import type { ChatItem, WindowType } from '@/store/modules/im';
 
-/** The members of an IM message the conversion reads. */
+/** The members of an IM message the conversion reads (every other member is kept as it is). */
 export interface IncomingImMessage {
   type?: string;
   body?: string;
   from?: string;
   fromNick?: string;
-  attach?: { url?: string; type?: string; accounts?: unknown; [member: string]: unknown };
-  [member: string]: unknown;
+  attach?: object | null;
 }
+
+/** The attachment members the conversion reads: the file address, the kind, the added members. */
+interface AttachFields {
+  url?: string;
+  type?: string;
+  accounts?: unknown;
+}
+
+const attachOf = (message: IncomingImMessage): AttachFields => (message.attach ?? {}) as AttachFields;
 
 export interface ConversionContext {
   windowType: WindowType;
@@ -29,7 +37,7 @@ export const NOTICE = 3;
 const CUSTOM_KINDS: Record<string, string> = { hongbao: 'HONGBAO', transer: 'TRANSER' };
 
 function noticeText(message: IncomingImMessage): string | undefined {
-  const attach = message.attach ?? {};
+  const attach = attachOf(message);
   if (attach.type === 'addTeamMembers') {
     const accounts = Array.isArray(attach.accounts) ? attach.accounts : [];
     return `${accounts.join(',')}加入群聊`;
@@ -41,7 +49,8 @@ function noticeText(message: IncomingImMessage): string | undefined {
 export function toChatItem(message: IncomingImMessage, context: ConversionContext): ChatItem {
   const type = String(message.type ?? '');
   const own = message.from !== undefined && message.from === context.ownAccount;
-  const item: ChatItem = {
+  // The item keeps the message's own `type` ("text", ...) beside the chat item's fields.
+  const item = {
     ...message,
     windowType: context.windowType,
     msgType: type.toUpperCase(),
@@ -49,8 +58,8 @@ export function toChatItem(message: IncomingImMessage, context: ConversionContex
     nickName: message.fromNick,
     user_type: own ? OWN : RECEIVED,
     portrait: own ? context.ownAvatar : (context.avatarOf(String(message.from ?? '')) ?? ''),
-  };
-  const attach = message.attach ?? {};
+  } as ChatItem;
+  const attach = attachOf(message);
   switch (type) {
     case 'image':
       item.content = attach.url;

@@ -1,6 +1,5 @@
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScanCodeResult } from '../../../types';
 import { dispatchBackButton } from '../../backButton';
 import { createCodeReader, type BarcodeDetectorClass, type Pixels } from './codeReaders';
 import { createScanCode } from './index';
@@ -74,7 +73,7 @@ describe('the scanner without a camera', () => {
     expect(hint()).toContain('相册');
 
     await pickFromAlbum(card);
-    await expect(scanning).resolves.toEqual<ScanCodeResult>({ errMsg: 'scanCode:ok', result: CARD, scanType: 'QR_CODE' });
+    await expect(scanning).resolves.toEqual({ errMsg: 'scanCode:ok', result: CARD, scanType: 'QR_CODE' });
     expect(read).toEqual([card]);
     expect(scanner()).toBeNull();
   });
@@ -116,6 +115,40 @@ describe('the scanner without a camera', () => {
     refuseCamera(new DOMException('Permission denied', 'NotAllowedError'));
     await expect(scanning).rejects.toEqual({ errMsg: 'scanCode:fail camera unavailable' });
     expect(scanner()).toBeNull();
+  });
+});
+
+describe('the scanner with a camera', () => {
+  /** A camera stream whose one track the test watches. */
+  function cameraStream(track: { stop(): void }): MediaStream {
+    const stream = new MediaStream();
+    Object.defineProperty(stream, 'getTracks', { value: () => [track] });
+    return stream;
+  }
+
+  it('shows the camera in the scanning window and turns the camera off when closed', async () => {
+    const track = { stop: vi.fn() };
+    const stream = cameraStream(track);
+    const scanning = createScanCode({ openCamera: async () => stream })({});
+    await settle();
+    expect((document.querySelector('.kit-scanner__camera') as HTMLVideoElement).srcObject).toBe(stream);
+    expect(hint()).toBe('将二维码/条码放入框内，即可自动扫描');
+    expect(track.stop).not.toHaveBeenCalled();
+    (document.querySelector('.kit-scanner__cancel') as HTMLButtonElement).click();
+    await expect(scanning).rejects.toEqual({ errMsg: 'scanCode:fail cancel' });
+    expect(track.stop).toHaveBeenCalledOnce();
+  });
+
+  it('turns off a camera that opens only after the scanner was closed', async () => {
+    const track = { stop: vi.fn() };
+    let openCamera: (stream: MediaStream) => void = () => undefined;
+    const scanning = createScanCode({ openCamera: () => new Promise((resolve) => (openCamera = resolve)) })({});
+    await settle();
+    dispatchBackButton();
+    await expect(scanning).rejects.toEqual({ errMsg: 'scanCode:fail cancel' });
+    openCamera(cameraStream(track));
+    await settle();
+    expect(track.stop).toHaveBeenCalledOnce();
   });
 });
 

@@ -118,24 +118,31 @@ export function runScanner(options: ScannerOptions): Promise<ScannedCode> {
       if (!overlay.closed) timer = setTimeout(() => void readFrames(), FRAME_INTERVAL_MS);
     };
 
+    const withoutCamera = () => {
+      stopCamera();
+      if (overlay.closed) return;
+      if (onlyFromCamera) {
+        refusal = new ScanCancelled('camera unavailable');
+        return overlay.close();
+      }
+      say('无法使用相机，请点击“相册”选择含有二维码的图片');
+    };
+
     openCamera().then(
       async (opened) => {
         if (overlay.closed) return opened.getTracks().forEach((track) => track.stop());
         stream = opened;
-        video.srcObject = opened;
+        try {
+          video.srcObject = opened;
+        } catch {
+          return withoutCamera();
+        }
         await video.play().catch(() => undefined);
         scanWindow.style.display = 'block';
         say('将二维码/条码放入框内，即可自动扫描');
         void readFrames();
       },
-      () => {
-        if (overlay.closed) return;
-        if (onlyFromCamera) {
-          refusal = new ScanCancelled('camera unavailable');
-          return overlay.close();
-        }
-        say('无法使用相机，请点击“相册”选择含有二维码的图片');
-      },
+      withoutCamera,
     );
   });
 }

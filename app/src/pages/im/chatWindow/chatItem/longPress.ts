@@ -14,7 +14,9 @@ interface PressState {
   timer: ReturnType<typeof setTimeout> | null;
   x: number;
   y: number;
-  /** This press has already been reported. */
+  /** A finger (or button) is down on the element. */
+  pressing: boolean;
+  /** The current press has been reported; the tap that ends it is swallowed. */
   fired: boolean;
   remove(): void;
 }
@@ -22,20 +24,24 @@ interface PressState {
 const states = new WeakMap<HTMLElement, PressState>();
 
 function attach(el: HTMLElement, handler: Handler): PressState {
-  const state: PressState = { handler, timer: null, x: 0, y: 0, fired: false, remove: () => undefined };
+  const state: PressState = { handler, timer: null, x: 0, y: 0, pressing: false, fired: false, remove: () => undefined };
   const cancel = () => {
     if (state.timer) clearTimeout(state.timer);
     state.timer = null;
   };
   const fire = (event: Event) => {
     cancel();
-    if (state.fired) return;
     state.fired = true;
     state.handler(event);
+  };
+  const release = () => {
+    state.pressing = false;
+    cancel();
   };
   const listeners: [string, (event: any) => void, AddEventListenerOptions?][] = [
     ['pointerdown', (event: PointerEvent) => {
       state.fired = false;
+      state.pressing = true;
       cancel();
       if (event.button !== undefined && event.button !== 0) return;
       state.x = event.clientX ?? 0;
@@ -45,12 +51,13 @@ function attach(el: HTMLElement, handler: Handler): PressState {
     ['pointermove', (event: PointerEvent) => {
       if (state.timer && Math.hypot((event.clientX ?? 0) - state.x, (event.clientY ?? 0) - state.y) > SLOP_PX) cancel();
     }],
-    ['pointerup', cancel],
-    ['pointercancel', cancel],
-    ['pointerleave', cancel],
+    ['pointerup', release],
+    ['pointercancel', release],
+    ['pointerleave', release],
     ['contextmenu', (event: Event) => {
       event.preventDefault();
-      fire(event);
+      // Browsers that also report a held finger as a context menu: that hold is reported already.
+      if (!(state.pressing && state.fired)) fire(event);
     }],
     ['click', (event: Event) => {
       if (!state.fired) return;
