@@ -1,7 +1,7 @@
 // The `Action` service: navigation by route name, toasts, loading, confirmation, storage and a few
 // device calls, for shop code that works with route names instead of page paths.
 import { kit } from '@/kit';
-import type { ElementRect, Kit, SystemInfo } from '@/kit';
+import type { ElementRect, SystemInfo } from '@/kit';
 import { tabBar } from '@/pageTable';
 import { Service } from './ioc';
 
@@ -23,14 +23,6 @@ export interface NodeHeight {
   /** Window height minus element height minus the offset. */
   remaining: number;
 }
-
-// Device capabilities a kit may or may not offer; a browser without them fails the call.
-interface OptionalDevice {
-  scanCode(options: { onlyFromCamera?: boolean; scanType?: string[] }): Promise<{ result: string }>;
-  chooseImage(options: { count?: number; sourceType?: string[]; sizeType?: string[] }): Promise<{ tempFilePaths: string[] }>;
-}
-
-const device = kit as Kit & Partial<OptionalDevice>;
 
 const tabPaths = new Set(tabBar.list.map((item) => item.pagePath));
 
@@ -149,9 +141,8 @@ export class Action extends Service {
 
   /** The text of a scanned QR code, or false when nothing was scanned or the device has no scanner. */
   async scanQRCode(): Promise<string | false> {
-    if (typeof device.scanCode !== 'function') return false;
     try {
-      const { result } = await device.scanCode({ scanType: ['qrCode'] });
+      const { result } = await kit.scanCode({ scanType: ['qrCode'] });
       return result;
     } catch {
       return false;
@@ -164,9 +155,8 @@ export class Action extends Service {
 
   /** Lets the user pick one picture from the album: its temporary path, or false. */
   async photograph(): Promise<string | false> {
-    if (typeof device.chooseImage !== 'function') return false;
     try {
-      const { tempFilePaths } = await device.chooseImage({ count: 1, sourceType: ['album'] });
+      const { tempFilePaths } = await kit.chooseImage({ count: 1, sourceType: ['album'] });
       return tempFilePaths[0] ?? false;
     } catch {
       return false;

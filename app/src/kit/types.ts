@@ -597,7 +597,7 @@ export interface Kit {
   // Files that stay on the phone
   /** Turns a data URL into a local file with that name (a native bitmap saved as a file). */
   dataURLToFile(options: { dataURL: string; name: string } & KitCallbacks<{ errMsg: string; tempFilePath: string }>): Promise<{ errMsg: string; tempFilePath: string }>;
-  /** Keeps a local file across runs, under the path given or a new one. */
+  /** Keeps a local file across runs, under the path given or a new one; a temporary file (blob URL) is moved, so its path is used up. */
   saveFile(options: SaveFileOptions): Promise<SaveFileResult>;
   /** The size and time of a saved file; fails "getSavedFileInfo:fail file not found" when there is none at the path. */
   getSavedFileInfo(options: { filePath: string } & KitCallbacks<SavedFileInfo>): Promise<SavedFileInfo>;

@@ -108,6 +108,14 @@ export interface WorkerRequest {
 export type WorkerReply = { id: number; ok: true; answer: WorkerAnswer } | { id: number; ok: false; error: string };
 
 /**
+ * The bench's account names on both servers: phone numbers our account rules accept ("139", a
+ * digit naming the phase, a 7-digit index), which are plain XMPP user names too.
+ */
+export function benchPhone(phase: number, index: number): string {
+  return `139${phase}${String(index).padStart(7, '0')}`;
+}
+
+/**
  * Milliseconds on a clock every process of the machine shares, with sub-millisecond resolution:
  * a message stamped in one worker can be timed in another.
  */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import bindtelRoute from './bindtel.ts';
+import friendRoute from './friend.ts';
 import qrcodeRoute from './qrcode.ts';
 import searchRoute from './search.ts';
 import upfileRoute from './upfile.ts';
@@ -8,6 +9,7 @@ import userinfoRoute from './userinfo.ts';
 /** The IM member API, mounted under /imapi/member/ (status envelope). */
 export async function memberApi(server: FastifyInstance) {
   await server.register(bindtelRoute);
+  await server.register(friendRoute);
   await server.register(userinfoRoute);
   await server.register(searchRoute);
   await server.register(upfileRoute);

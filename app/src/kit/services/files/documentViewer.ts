@@ -57,7 +57,7 @@ function downloadCard(shown: ShownFile, note: string): HTMLElement {
   return card;
 }
 
-async function content(kind: DocumentKind, shown: ShownFile): Promise<HTMLElement> {
+async function content(kind: DocumentKind, shown: ShownFile, cleanups: (() => void)[]): Promise<HTMLElement> {
   const fill = 'flex:1;min-height:0;width:100%;';
   const replaceWithCard = (failed: HTMLElement) => () => failed.replaceWith(downloadCard(shown, '无法在此打开这个文件'));
   switch (kind) {
@@ -82,7 +82,15 @@ async function content(kind: DocumentKind, shown: ShownFile): Promise<HTMLElemen
     case 'pdf': {
       const frame = element('iframe', 'kit-document__pdf', `${fill}border:0;background:#fff`);
       frame.title = shown.name;
-      frame.src = shown.url;
+      // A file of this app shares the app's origin, so it is framed as a PDF whatever it claims to
+      // be: a page disguised as "x.pdf" is never run inside the app.
+      if (shown.file && shown.file.type !== 'application/pdf') {
+        const url = URL.createObjectURL(new Blob([shown.file], { type: 'application/pdf' }));
+        cleanups.push(() => URL.revokeObjectURL(url));
+        frame.src = url;
+      } else {
+        frame.src = shown.url;
+      }
       return frame;
     }
     case 'text': {
@@ -104,7 +112,8 @@ export async function openDocumentViewer(path: string, fileType?: string): Promi
   const name = shown.name || nameOfPath(path);
   const kind = documentKind(fileType, name, shown.file?.type ?? '');
 
-  const overlay = openOverlay('kit-document', () => shown.release(), '#1b1b1b');
+  const cleanups = [() => shown.release()];
+  const overlay = openOverlay('kit-document', () => cleanups.forEach((cleanup) => cleanup()), '#1b1b1b');
   const bar = element('div', 'kit-document__bar', 'display:flex;align-items:center;height:44px;flex:none;background:#111');
   bar.appendChild(barButton('kit-document__close', '关闭', () => overlay.close()));
   bar.appendChild(element('div', 'kit-document__title',
@@ -113,7 +122,7 @@ export async function openDocumentViewer(path: string, fileType?: string): Promi
   const body = element('div', 'kit-document__body', 'flex:1;min-height:0;display:flex;flex-direction:column');
   overlay.root.append(bar, body);
   try {
-    body.appendChild(await content(kind, shown));
+    body.appendChild(await content(kind, shown, cleanups));
   } catch {
     // Text that could not be read is still offered as a file.
     if (!overlay.closed) body.appendChild(downloadCard(shown, '无法在此打开这个文件'));

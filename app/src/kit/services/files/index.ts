@@ -2,7 +2,7 @@
 // files, and the document viewer.
 import type { Kit } from '../../types';
 import { kitError, settle } from '../callbacks';
-import { registerLocalFile } from '../network/localFiles';
+import { registerLocalFile, releaseLocalFile } from '../network/localFiles';
 import { fileFromDataURL } from './dataURL';
 import { openDocumentViewer } from './documentViewer';
 import { isKeptFilePath, keptFiles, nameOfPath, SAVED_FILES_FOLDER } from './fileStore';
@@ -36,6 +36,8 @@ export const fileServices: Pick<Kit, 'dataURLToFile' | 'saveFile' | 'getSavedFil
       if (!file) throw kitError('saveFile', 'file not found');
       const savedFilePath = options.filePath ?? newSavedPath(file.name || nameOfPath(options.tempFilePath));
       await keptFiles.put(savedFilePath, file);
+      // As on the phone, saving moves the temporary file: its memory is freed, the kept copy stays.
+      if (/^blob:/.test(options.tempFilePath)) releaseLocalFile(options.tempFilePath);
       return { errMsg: 'saveFile:ok', savedFilePath };
     }),
 

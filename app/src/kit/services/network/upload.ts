@@ -3,7 +3,7 @@
 // text, as the platform gives it.
 import type { UploadFileOptions, UploadResult, UploadTask } from '../../types';
 import { kitError, report } from '../callbacks';
-import { resolveLocalFile } from './localFiles';
+import { openAnyFile } from '../files/localFile';
 import { DEFAULT_NETWORK_TIMEOUT_MS } from './request';
 
 type ProgressListener = Parameters<UploadTask['onProgressUpdate']>[0];
@@ -22,11 +22,10 @@ export function uploadFile(options: UploadFileOptions): UploadTask {
   const fail = (reason: string) => finish({ ok: false, error: kitError('uploadFile', reason) });
 
   void (async () => {
-    let file: File;
-    try {
-      file = await resolveLocalFile(options.filePath);
-    } catch (error) {
-      fail((error as Error).message);
+    // Any path the kit handed out: a picked or recorded file, or a file kept on the phone.
+    const file = await openAnyFile(options.filePath);
+    if (!file) {
+      fail(`no local file at "${options.filePath}"`);
       return;
     }
     if (aborted) return;

@@ -81,6 +81,14 @@ describe('chat-item: the action popup', () => {
     expect(world.popups).toEqual([4, 4]);
   });
 
+  it('opens the real popup beside the bubble, with the entries of the message', async () => {
+    const wrapper = mountItem(createWorld(), received({ content: 'hi' }), { itemKey: 2, realPopup: true });
+    expect(wrapper.find('[role="menu"]').exists()).toBe(false);
+    await wrapper.get('.chat-item__column').trigger('contextmenu');
+    await wrapper.setProps({ longTapItemKey: 2 });
+    expect(wrapper.findAll('[role="menuitem"]').map((entry) => entry.text())).toEqual(['复制']);
+  });
+
   it('takes a finger held still as a long press and swallows the tap that ends it', async () => {
     vi.useFakeTimers();
     const world = createWorld();
@@ -93,6 +101,8 @@ describe('chat-item: the action popup', () => {
 
     await column.trigger('pointerdown', { button: 0, clientX: 50, clientY: 50 });
     vi.advanceTimersByTime(LONG_PRESS_MS);
+    // Browsers that also report the held finger as a context menu: still one long press.
+    await column.trigger('contextmenu');
     expect(wrapper.emitted('longpressItem')).toEqual([[0]]);
     await wrapper.get('.message-body').trigger('click');
     expect(world.fake.audioPlayers).toHaveLength(0);
@@ -110,7 +120,7 @@ describe('chat-item: mentions and member detail', () => {
     ['one\'s own group message', { windowType: 'GROUP', from: ME, user_type: 2 }, false],
     ['a group item added on send (no sender account)', { windowType: 'GROUP', from: undefined, user_type: 2 }, false],
     ['a one-to-one message', { windowType: 'SINGLE', from: 'ann' }, false],
-  ])('long-pressing the avatar of %s mentions: %s', async (_case, fields, mentions) => {
+  ])('long-pressing the avatar of %s', async (_case, fields, mentions) => {
     const item = received(fields);
     const wrapper = mountItem(createWorld(), item);
     await wrapper.get('.chat-item__avatar').trigger('contextmenu');

@@ -1,6 +1,5 @@
 // Reading codes out of pictures: the browser's own BarcodeDetector for the kinds it knows, and the
 // jsQR decoder for QR codes where the browser has no detector (or one without QR codes).
-import jsQR from 'jsqr';
 import type { ScanKind } from '../../../types';
 
 export interface Pixels {
@@ -50,9 +49,14 @@ export function formatName(format: string): string {
   return format === 'pdf417' ? 'PDF_417' : format.toUpperCase();
 }
 
+/** The QR decoder, loaded the first time a code is read, so the app starts without it. */
+let decoder: Promise<typeof import('jsqr').default> | null = null;
+const loadDecoder = () => (decoder ??= import('jsqr').then((module) => module.default));
+
 export function qrDecoder(): CodeReader {
   return {
     async read(image, thorough = false) {
+      const jsQR = await loadDecoder();
       const pixels = image.pixels();
       if (!pixels) return null;
       const code = jsQR(pixels.data, pixels.width, pixels.height, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' });

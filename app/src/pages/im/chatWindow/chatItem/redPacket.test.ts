@@ -33,7 +33,7 @@ describe('red packets: who may claim', () => {
     ['an ordinary member, open group', { teamInfo: { hongbao: 1 }, members: members('normal') }, { windowType: 'GROUP' }, true],
     ['anyone in a one-to-one chat (an owners-only group still open)', { teamInfo: { hongbao: 0 }, members: members('normal') }, { windowType: 'SINGLE' }, true],
     ['the sender of the packet, one-to-one', {}, { windowType: 'SINGLE', from: ME, user_type: 2 }, true],
-  ])('%s: claims %s', async (_case, setup, fields, claimed) => {
+  ])('%s', async (_case, setup, fields, claimed) => {
     const world = createWorld(setup);
     answerClaims(world, OK);
     await tapPacket(world, packet(fields));

@@ -34,10 +34,18 @@ export function createWorld({ teamInfo = {}, members = [] }: GroupSetup = {}): I
 export const single: ItemTalkTo = { userId: 'ann', windowType: 'SINGLE' };
 export const group: ItemTalkTo = { userId: '9001', windowType: 'GROUP' };
 
-export function mountItem(world: ItemWorld, item: ChatItem, props: { itemKey?: number; longTapItemKey?: number; talkTo?: ItemTalkTo } = {}) {
+export interface MountOptions {
+  itemKey?: number;
+  longTapItemKey?: number;
+  talkTo?: ItemTalkTo;
+  /** Mount the real action popup instead of the stand-in. */
+  realPopup?: boolean;
+}
+
+export function mountItem(world: ItemWorld, item: ChatItem, props: MountOptions = {}) {
   const popups = world.popups;
   const OpenToolStandIn = defineComponent({
-    name: 'openTool',
+    name: 'OpenToolStandIn',
     props: { data: Object, talkTo: Object, itemKey: Number },
     methods: {
       showTab() {
@@ -56,7 +64,7 @@ export function mountItem(world: ItemWorld, item: ChatItem, props: { itemKey?: n
     global: {
       plugins: [world.store],
       config: { globalProperties: { $fc: publicFc } as any },
-      stubs: { openTool: OpenToolStandIn },
+      stubs: props.realPopup ? {} : { openTool: OpenToolStandIn },
     },
   });
 }

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startImRun, settle, type ImRun } from '../testing/imRun';
+
+let run: ImRun;
+
+const message = (extra: Record<string, unknown>) => ({
+  scene: 'p2p', from: 'bob', to: 'me', fromNick: 'Bob', type: 'text', body: 'hi', time: 1700000000000, status: 'success',
+  idClient: `c${Math.random()}`, idServer: String(Math.random()).slice(2), flow: 'in', target: 'bob', sessionId: 'p2p-bob', ...extra,
+});
+
+async function openChat(query: Record<string, string>) {
+  const { default: ChatWindow } = await import('./index.vue');
+  return run.openPage(ChatWindow, query);
+}
+
+const stored = (userId: string) => run.kit.getStorageObject<Record<string, any>>('me_chatData')[userId];
+const drawnTexts = (wrapper: Awaited<ReturnType<typeof openChat>>['wrapper']) =>
+  wrapper.findAll('.chat-item').map((item) => item.text());
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  run = await startImRun({ titleBarButtons: [{ text: '\ue623' }] });
+  run.store.commit('UPDATE_USERINFO', { account: 'me', avatar: 'me.png' });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('opening a one-to-one chat', () => {
+  it('asks for the latest ten messages and shows them oldest first, and marks the conversation read', async () => {
+    run.handlers.getHistoryMsgs = () => [message({ body: 'second', time: 2 }), message({ body: 'first', time: 1 })];
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+
+    expect(run.requests('getHistoryMsgs')[0].args).toEqual({ beginTime: 0, endTime: 0, scene: 'p2p', to: 'bob', limit: 10 });
+    expect(run.requests('resetSessionUnread').map((request) => request.args)).toEqual([{ id: 'p2p-bob' }]);
+    expect(run.kit.titles[0]).toBe('Bob');
+    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['first', 'second']);
+    const texts = drawnTexts(wrapper);
+    expect(texts).toHaveLength(2);
+    expect(texts[0]).toContain('first');
+  });
+
+  it('shows the stored list of a conversation it already holds, not the fetched history', async () => {
+    const first = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    first.wrapper.unmount();
+    stored('bob').list.push({ msgType: 'TEXT', content: 'kept', user_type: 2, msgId: 'local' });
+    run.handlers.getHistoryMsgs = () => [message({ body: 'fetched' })];
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['kept']);
+    expect(drawnTexts(wrapper).join()).not.toContain('fetched');
+  });
+});
+
+describe('live messages', () => {
+  it('appends those of this conversation only, and keeps the open conversation read', async () => {
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    run.event('msg', message({ from: 'carol', body: 'from carol', sessionId: 'p2p-carol' }) as any);
+    run.event('msg', message({ scene: 'team', from: 'bob', to: '77', body: 'in a group' }) as any);
+    run.event('msg', message({ body: 'from bob' }) as any);
+    await settle();
+
+    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['from bob']);
+    expect(drawnTexts(wrapper)).toHaveLength(1);
+    expect(drawnTexts(wrapper)[0]).toContain('from bob');
+    // Opened, then read again when bob's message came in.
+    expect(run.requests('resetSessionUnread')).toHaveLength(2);
+  });
+
+  it('are no longer handled once the window is closed, which marks the conversation read here and in the IM cloud', async () => {
+    const { wrapper, hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    run.kit.setStorageObject('me_chatlistData', { bob: { userId: 'bob', num: 4, content: 'x' } });
+    hook('onUnload');
+    wrapper.unmount();
+    await settle();
+    run.event('msg', message({ body: 'after closing' }) as any);
+    await settle();
+
+    expect(run.requests('resetSessionUnread').map((request) => request.args)).toEqual([{ id: 'p2p-bob' }, { id: 'p2p-bob' }]);
+    expect(run.kit.getStorageObject<Record<string, any>>('me_chatlistData').bob).toMatchObject({ num: 0, content: 'x' });
+    expect(stored('bob').list).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  async function typeAndSend(wrapper: Awaited<ReturnType<typeof openChat>>['wrapper'], text: string) {
+    await wrapper.find('textarea').setValue(text);
+    const send = wrapper.find('.input-bar__send');
+    if (send.exists()) await send.trigger('click');
+    await settle();
+  }
+
+  it('sends the typed text (spaces too) and nothing for an empty input', async () => {
+    const { wrapper, vm } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await typeAndSend(wrapper, '');
+    vm.sendMsg('', 'TEXT');
+    await typeAndSend(wrapper, '   ');
+    expect(run.requests('sendMsg').map((request) => request.args)).toEqual([
+      expect.objectContaining({ type: 'text', scene: 'p2p', to: 'bob', body: '   ' }),
+    ]);
+    expect(vm.msg).toBe('');
+  });
+
+  it('marks the message failed when the IM cloud refuses it', async () => {
+    run.handlers.sendMsg = () => ({ refuse: 'BLOCKED' });
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await typeAndSend(wrapper, 'are you there');
+
+    expect(stored('bob').list).toEqual([expect.objectContaining({ content: 'are you there', msgId: 'local', sendtype: 'error' })]);
+    expect(wrapper.find('.chat-item__failed').exists()).toBe(true);
+  });
+
+  it('carries a pending mention and then drops it', async () => {
+    run.handlers.getTeamMembers = () => [{ account: 'me', type: 'normal', teamId: '77' }];
+    const { vm } = await openChat({ userId: '77', windowType: 'GROUP', userName: 'Team' });
+    vm.mention({ from: 'ann01', nickName: 'Ann', fromNick: 'Ann' });
+    vm.onEdit(`${vm.msg}hello`);
+    vm.sendMsg(vm.msg, 'TEXT');
+    await settle();
+    const [sent] = run.requests('sendMsg');
+    expect(sent.args).toMatchObject({ scene: 'team', to: '77', ext: JSON.stringify({ type: 'aite', params: { from: 'ann01' } }) });
+    expect(vm.aiteUserInfo).toEqual({});
+  });
+});
+
+describe('a group chat', () => {
+  it.each([
+    ['an ordinary member', 'normal', true],
+    ['a manager', 'manager', false],
+    ['the owner', 'owner', false],
+  ])('muted as a whole, %s sees the muted bar: %s', async (_who, type, muted) => {
+    run.handlers.getTeams = () => [{ teamId: '77', name: 'Team', owner: 'boss', mute: true }];
+    run.handlers.getTeamMembers = () => [{ account: 'boss', type: 'owner' }, { account: 'me', type, teamId: '77' }];
+    const { wrapper, vm } = await openChat({ userId: '77', windowType: 'GROUP', userName: 'Team' });
+
+    expect(run.store.state.im.teamInfo).toMatchObject({ teamId: '77', mute: true });
+    const input = wrapper.find('textarea');
+    expect(input.attributes('placeholder') ?? '').toBe(muted ? '禁言中' : '');
+    expect(input.attributes('disabled') !== undefined).toBe(muted);
+    vm.msg = 'x';
+    vm.sendMsg('x', 'TEXT');
+    await settle();
+    expect(run.requests('sendMsg')).toHaveLength(muted ? 0 : 1);
+  });
+
+  it('shows who a notification added, centred, from the history', async () => {
+    run.handlers.getHistoryMsgs = () => [
+      message({ scene: 'team', to: '77', from: 'boss', type: 'notification', body: '', attach: { type: 'addTeamMembers', accounts: ['a', 'b'] } }),
+    ];
+    const { wrapper } = await openChat({ userId: '77', windowType: 'GROUP', userName: 'Team' });
+    const notice = wrapper.find('.chat-item--notice');
+    expect(notice.text()).toContain('a,b加入群聊');
+    expect(notice.find('img').exists()).toBe(false);
+  });
+});

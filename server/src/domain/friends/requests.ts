@@ -1,0 +1,181 @@
+import { DomainError } from '../errors.ts';
+import type { FriendContext } from './context.ts';
+import {
+  APPLY_SOURCE_LABELS,
+  APPLY_STATUS,
+  APPLY_STATUS_LABELS,
+  REASON_MAX,
+  applySource,
+  type ApplySource,
+  type ApplyStatus,
+} from './labels.ts';
+import { friendApplyNotice } from './notice.ts';
+import type { RequestRow } from './repo.ts';
+
+/** A received request as the addressee's list shows it. */
+export interface ReceivedRequest {
+  applyId: string;
+  applicant: string;
+  /** The applicant's name: the addressee's remark for them when they are friends. */
+  nickname: string;
+  avatar: string;
+  reason: string;
+  status: ApplyStatus;
+  statusLabel: string;
+  source: ApplySource;
+  sourceLabel: string;
+  /** When the request was last sent, in milliseconds. */
+  sentAt: number;
+}
+
+export interface SentRequest {
+  request: RequestRow;
+  /** True when the other person had already asked: their request was agreed and both are friends. */
+  befriended: boolean;
+}
+
+export type Answer = 'agree' | 'refuse' | 'ignore';
+
+/** Most received requests the list shows, newest first. */
+const RECEIVED_MAX = 500;
+
+const noRequest = () => new DomainError('no_request', '好友申请不存在');
+
+/**
+ * What an answer does to a request in each state: the state it moves to, "same" when it is in
+ * that state already (answering twice changes nothing), or the refusal.
+ *
+ * An agreed request cannot be refused or ignored (deleting the friend ends it); an ignored one
+ * can still be agreed or refused, and a refused one agreed: the applicant's request stands until
+ * they send a new one.
+ */
+const MOVES: Record<Answer, Record<ApplyStatus, ApplyStatus | 'same' | (() => DomainError)>> = {
+  agree: { '0': '1', '1': 'same', '2': '1', '3': '1' },
+  refuse: {
+    '0': '2', '1': () => new DomainError('request_agreed', '已同意该申请，如需解除请删除好友'), '2': 'same', '3': '2',
+  },
+  ignore: {
+    '0': '3',
+    '1': () => new DomainError('request_agreed', '已同意该申请，如需解除请删除好友'),
+    '2': () => new DomainError('request_refused', '已拒绝该申请'),
+    '3': 'same',
+  },
+};
+
+/** Friend requests: sending, the addressee's list, the detail, and agree, refuse, ignore. */
+export function createFriendRequests(ctx: FriendContext) {
+  const { db, clock, repo, im } = ctx;
+
+  /** The request `applyId`, when it was sent to `addressee`; others cannot tell it exists. */
+  function receivedBy(addressee: string, applyId: string | number): RequestRow {
+    const id = Number(applyId);
+    const row = Number.isSafeInteger(id) && id > 0 ? repo.request(id) : undefined;
+    if (!row || row.addressee !== addressee) throw noRequest();
+    return row;
+  }
+
+  function settle(row: RequestRow, how: Answer): RequestRow {
+    const move = MOVES[how][row.status];
+    if (typeof move === 'function') throw move();
+    if (move === 'same') {
+      // Agreeing again keeps the one friendship; a friendship deleted since then is not revived
+      // from the old request: the applicant asks again.
+      if (how === 'agree' && !repo.friendship(row.addressee, row.applicant)) {
+        throw new DomainError('request_expired', '该好友申请已失效，请对方重新发送');
+      }
+      return row;
+    }
+    const now = clock.now();
+    db.transaction(() => {
+      repo.answerRequest(row.id, move, now);
+      if (move !== APPLY_STATUS.agreed) return;
+      // Their crossing request, if the addressee had asked too, is settled by the same friendship.
+      const crossing = repo.requestBetween(row.addressee, row.applicant);
+      if (crossing?.status === APPLY_STATUS.pending) repo.answerRequest(crossing.id, APPLY_STATUS.agreed, now);
+      ctx.befriend(row.applicant, row.addressee);
+    })();
+    return repo.request(row.id)!;
+  }
+
+  return {
+    /**
+     * `applicant` asks `to` to be friends. Asking again after a refusal or while ignored sends
+     * the request anew (pending, with the new text); the addressee is told the number of
+     * requests waiting for them with a "NOTICE" push.
+     */
+    send(applicant: string, input: { to: string; reason?: string; comefrom?: string }): SentRequest {
+      const to = input.to.trim();
+      if (to === applicant) throw new DomainError('self_request', '不能添加自己为好友');
+      ctx.requirePerson(to);
+      const from = ctx.requirePerson(applicant);
+      const reason = (input.reason ?? '').trim();
+      if ([...reason].length > REASON_MAX) throw new DomainError('reason_too_long', `验证信息最多${REASON_MAX}个字`);
+      const source = applySource(input.comefrom);
+      if (repo.friendship(applicant, to)) throw new DomainError('already_friends', '对方已经是你的好友');
+      if (repo.blocks(to, applicant)) throw new DomainError('blocked', '对方拒绝接受你的好友申请');
+
+      const theirs = repo.requestBetween(to, applicant);
+      if (theirs?.status === APPLY_STATUS.pending) return { request: settle(theirs, 'agree'), befriended: true };
+
+      const now = clock.now();
+      const id = db.transaction(() => {
+        const earlier = repo.requestBetween(applicant, to);
+        if (!earlier) return repo.insertRequest(applicant, to, reason, source, now);
+        repo.resendRequest(earlier.id, reason, source, now);
+        return earlier.id;
+      })();
+      im.pushToUser(to, friendApplyNotice(from, repo.pendingCount(to), id, now));
+      return { request: repo.request(id)!, befriended: false };
+    },
+
+    /** The requests sent to `addressee`, one per applicant, newest first. */
+    received(addressee: string): ReceivedRequest[] {
+      return repo.received(addressee, RECEIVED_MAX).map((row) => ({
+        applyId: String(row.id),
+        applicant: row.applicant,
+        nickname: row.remark || row.nickname,
+        avatar: row.avatar,
+        reason: row.reason,
+        status: row.status,
+        statusLabel: APPLY_STATUS_LABELS[row.status],
+        source: row.source,
+        sourceLabel: APPLY_SOURCE_LABELS[row.source],
+        sentAt: row.created_at,
+      }));
+    },
+
+    /** One request sent to `addressee`. */
+    detail(addressee: string, applyId: string | number): ReceivedRequest & { friend: boolean } {
+      const row = receivedBy(addressee, applyId);
+      const applicant = ctx.requirePerson(row.applicant);
+      const remark = repo.friendship(addressee, row.applicant)?.remark;
+      return {
+        applyId: String(row.id),
+        applicant: row.applicant,
+        nickname: remark || applicant.nickname,
+        avatar: applicant.avatar,
+        reason: row.reason,
+        status: row.status,
+        statusLabel: APPLY_STATUS_LABELS[row.status],
+        source: row.source,
+        sourceLabel: APPLY_SOURCE_LABELS[row.source],
+        sentAt: row.created_at,
+        friend: remark !== undefined,
+      };
+    },
+
+    /** Answers the request `applyId`; only its addressee may. */
+    answer(addressee: string, applyId: string | number, how: Answer): RequestRow {
+      return settle(receivedBy(addressee, applyId), how);
+    },
+
+    /** Agrees to the request `applicant` sent to `addressee` (the list's "接受"). */
+    agreeFrom(addressee: string, applicant: string): RequestRow {
+      const row = repo.requestBetween(applicant.trim(), addressee);
+      if (!row) throw noRequest();
+      return settle(row, 'agree');
+    },
+  };
+}
+
+export type FriendRequests = ReturnType<typeof createFriendRequests>;

@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import { FRIEND_LIST_MAX } from '../../domain/friends/index.ts';
+import { requireLogin, signedIn } from '../auth.ts';
+import { statusOk } from '../envelopes.ts';
+
+interface ListQuery {
+  action?: 'check';
+  page?: number;
+  limit?: number;
+}
+
+type ChangeBody =
+  | { action: 'add'; uid: string; comefrom?: string; description?: string }
+  | { action: 'apply'; uid: string }
+  | { action: 'nickname'; id: string; nickname: string }
+  | { action: 'del'; uid: string };
+
+const account = { type: 'string', minLength: 1, maxLength: 32 } as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      action: { type: 'string', enum: ['check'] },
+      page: { type: 'integer', minimum: 1 },
+      limit: { type: 'integer', minimum: 1, maximum: FRIEND_LIST_MAX },
+    },
+  },
+} as const;
+
+const changeSchema = {
+  body: {
+    type: 'object',
+    required: ['action'],
+    properties: {
+      action: { type: 'string', enum: ['add', 'apply', 'nickname', 'del'] },
+      uid: account,
+      id: account,
+      nickname: { type: 'string', maxLength: 200 },
+      comefrom: { type: 'string', maxLength: 16 },
+      // The rule (200 characters) is the domain's, with its own message; this only bounds the input.
+      description: { type: 'string', maxLength: 2000 },
+    },
+    if: { properties: { action: { const: 'nickname' } } },
+    then: { required: ['id', 'nickname'] },
+    else: { required: ['uid'] },
+  },
+} as const;
+
+/**
+ * GET /imapi/member/friend: with `action` "check", the friend requests sent to the caller;
+ * otherwise one page (`page`, `limit`) of the caller's friends, each under the caller's remark.
+ *
+ * POST /imapi/member/friend, by `action`: "add" asks `uid` to be friends (`comefrom`,
+ * `description` the verification text); "apply" agrees to the request `uid` sent; "nickname"
+ * sets the caller's remark for the friend `id`; "del" ends the friendship with `uid` on both
+ * sides. Each acts on the caller's own requests and friendships only.
+ */
+export default async function friendRoute(server: FastifyInstance) {
+  server.get<{ Querystring: ListQuery }>('/friend', { schema: listSchema, preValidation: requireLogin }, async (request) => {
+    const { accid } = signedIn(request);
+    if (request.query.action === 'check') {
+      return statusOk(server.friends.receivedRequests(accid).map((row) => ({
+        applyId: row.applyId,
+        uid: row.applicant,
+        accid: row.applicant,
+        nickname: row.nickname,
+        avatar: row.avatar,
+        reason: row.reason,
+        applyStatus: row.status,
+        applyStatusLabel: row.statusLabel,
+        applySourceLabel: row.sourceLabel,
+        createTime: row.sentAt,
+      })));
+    }
+    const { list, total } = server.friends.friends(accid, request.query.page, request.query.limit);
+    const friends = list.map((friend) => ({
+      uid: friend.accid,
+      accid: friend.accid,
+      userId: friend.accid,
+      nickname: friend.name,
+      remark: friend.remark,
+      avatar: friend.avatar,
+    }));
+    return statusOk(friends, 'success', { count: total });
+  });
+
+  server.post<{ Body: ChangeBody }>('/friend', { schema: changeSchema, preValidation: requireLogin }, async (request) => {
+    const { accid } = signedIn(request);
+    const body = request.body;
+    switch (body.action) {
+      case 'add': {
+        const sent = server.friends.sendRequest(accid, { to: body.uid, reason: body.description, comefrom: body.comefrom });
+        request.log.info({ accid, to: body.uid, applyId: sent.request.id, befriended: sent.befriended }, 'friend request sent');
+        const data = { applyId: String(sent.request.id), applyStatus: sent.request.status };
+        return statusOk(data, sent.befriended ? '对方也申请了添加你，你们已成为好友' : '发送成功');
+      }
+      case 'apply': {
+        const agreed = server.friends.agreeRequestFrom(accid, body.uid);
+        request.log.info({ accid, applyId: agreed.id }, 'friend request agreed');
+        return statusOk({ applyId: String(agreed.id), applyStatus: agreed.status }, '已同意');
+      }
+      case 'nickname': {
+        const person = server.friends.setRemark(accid, body.id, body.nickname);
+        return statusOk({ accid: person.accid, nickname: person.name }, '备注成功');
+      }
+      case 'del': {
+        server.friends.removeFriend(accid, body.uid);
+        request.log.info({ accid, friend: body.uid.trim() }, 'friend deleted');
+        return statusOk(null, '删除成功');
+      }
+    }
+  });
+}
