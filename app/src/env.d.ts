@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_BROWSER_START_PAGE?: string;
   readonly VITE_KEFU_URL?: string;
   readonly VITE_KEFU_TEAM_ID?: string;
+  readonly VITE_HONGBAO_CLAIM_PASSWORD?: string;
+  readonly VITE_IM_IMAGE_MD5?: string;
 }
 
 declare module '*.vue' {

@@ -40,6 +40,11 @@ export function registerReset(data: Data): Promise<any> {
   return request.post('register/reset', data, beforeLogin);
 }
 
+/** Ends the login token the request carries (the "我的" page's sign-out). */
+export function logout(): Promise<any> {
+  return request.post('logout', {}, beforeLogin);
+}
+
 /** Binds the signed-in user to the user who shared the link that opened the app. */
 export function spreadBind(spreaderId: string | number): Promise<any> {
   return request.post('user/spread', { puid: spreaderId });

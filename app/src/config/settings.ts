@@ -31,3 +31,8 @@ export const KEFU_URL: string = env.VITE_KEFU_URL || '';
 export const KEFU_TEAM_ID: string = env.VITE_KEFU_TEAM_ID || '';
 /** The app's own version, as the page table states it. */
 export const APP_VERSION = { name: '1.1.0', code: 107 };
+/**
+ * The six digits sent as `safepassword` with a red packet claim, which asks the user for no
+ * password. The backend never takes it for a payment password, nor counts it as a wrong try.
+ */
+export const CLAIM_PASSWORD_PLACEHOLDER: string = env.VITE_HONGBAO_CLAIM_PASSWORD || '000000';

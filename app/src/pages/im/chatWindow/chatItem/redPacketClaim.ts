@@ -7,11 +7,7 @@ import type { ChatItem } from '@/store/modules/imTypes';
 import { redPacketRefusal, type GroupView } from './groupRules';
 import { attachOf } from './payloads';
 
-/**
- * The six digits sent as `safepassword` with a claim, which asks the user for no password. A build
- * setting; the backend must not take it for a payment password (nor count it as a wrong try).
- */
-export const CLAIM_PASSWORD_PLACEHOLDER: string = import.meta.env.VITE_HONGBAO_CLAIM_PASSWORD || '000000';
+import { CLAIM_PASSWORD_PLACEHOLDER } from '@/config/settings';
 
 /** The backend's refusal that keeps the user in the chat. */
 export const NOT_ALLOWED_TO_CLAIM = '您无权抢该红包';

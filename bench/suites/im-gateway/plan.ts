@@ -1,0 +1,73 @@
+// The sizes of one run, from environment variables (README: "IM gateway"). The defaults are the
+// figures the gateway is judged by; BENCH_QUICK=1 is a short run for trying the bench out.
+import { hardOpenFilesLimit } from './proc.ts';
+
+export interface Plan {
+  quick: boolean;
+  /** Idle connection counts asked for, smallest first. */
+  idleLevels: number[];
+  /** Connections one server process can hold here: its open-files limit less some room. */
+  idleCap: number;
+  openFilesLimit: number;
+  pairs: number;
+  pairWindow: number;
+  maxRatePerSender: number;
+  pairWarmupMs: number;
+  pairMs: number;
+  groupMembers: number;
+  groupRate: number;
+  groupMs: number;
+  groupDrainMs: number;
+  workers: number;
+  settleMs: number;
+  /** Which servers to measure. */
+  ours: boolean;
+  ejabberd: boolean;
+  /** ejabberd keeps a message archive (MAM), as our gateway keeps history. */
+  ejabberdArchive: boolean;
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, { min = 1, max = 10_000_000 } = {}): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.replace(/_/g, ''));
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name}="${raw}" is not a whole number from ${min} to ${max}`);
+  return value;
+}
+
+function levels(env: NodeJS.ProcessEnv, fallback: number[]): number[] {
+  const raw = env.BENCH_IDLE;
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const values = raw.split(',').map((part) => Number(part.trim().replace(/_/g, '')));
+  if (values.some((value) => !Number.isInteger(value) || value < 1 || value > 1_000_000)) throw new Error(`BENCH_IDLE="${raw}" is not a list of counts such as 10000,50000`);
+  return [...new Set(values)].sort((a, b) => a - b);
+}
+
+export function readPlan(env: NodeJS.ProcessEnv = process.env): Plan {
+  const quick = env.BENCH_QUICK === '1';
+  const openFilesLimit = hardOpenFilesLimit();
+  const only = env.BENCH_ONLY?.trim();
+  if (only && only !== 'dunbrel' && only !== 'ejabberd') throw new Error(`BENCH_ONLY="${only}" is neither dunbrel nor ejabberd`);
+  return {
+    quick,
+    idleLevels: levels(env, quick ? [1000, 5000] : [10_000, 50_000]),
+    idleCap: Math.max(0, openFilesLimit - 1000),
+    openFilesLimit,
+    pairs: count(env, 'BENCH_PAIRS', quick ? 50 : 200),
+    pairWindow: count(env, 'BENCH_PAIR_WINDOW', 4, { max: 100 }),
+    // Below the gateway's per-connection request limit (100 a second), which no phone reaches.
+    maxRatePerSender: count(env, 'BENCH_SENDER_RATE', 90, { max: 1000 }),
+    pairWarmupMs: 2000,
+    pairMs: count(env, 'BENCH_P2P_SECONDS', quick ? 5 : 10, { max: 600 }) * 1000,
+    // A team holds at most 500 members on our gateway.
+    groupMembers: count(env, 'BENCH_GROUP_MEMBERS', 500, { min: 2, max: 500 }),
+    groupRate: count(env, 'BENCH_GROUP_RATE', 20, { max: 1000 }),
+    groupMs: count(env, 'BENCH_GROUP_SECONDS', quick ? 5 : 15, { max: 600 }) * 1000,
+    groupDrainMs: 5000,
+    workers: count(env, 'BENCH_WORKERS', 6, { max: 64 }),
+    settleMs: 3000,
+    ours: only !== 'ejabberd',
+    ejabberd: only !== 'dunbrel' && env.BENCH_EJABBERD !== '0',
+    ejabberdArchive: env.BENCH_EJABBERD_MAM !== '0',
+  };
+}

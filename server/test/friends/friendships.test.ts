@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { ANN, BOB, CAT, befriend, friendsOf, threePeople } from './setup.ts';
+
+describe('remarks', () => {
+  it('name the friend in the owner\'s lists only, and can be taken off again', async () => {
+    const { ann, bob, cat } = await threePeople();
+    await befriend(ann, bob);
+    await befriend(cat, bob);
+
+    expect(await ann.memberPost('friend', { action: 'nickname', id: BOB, nickname: ' 老鲍 ' })).toMatchObject({
+      status: 200, msg: '备注成功', data: { accid: BOB, nickname: '老鲍' },
+    });
+    expect((await ann.member('friend', { page: 1, limit: 9999 })).data).toEqual([
+      { uid: BOB, accid: BOB, userId: BOB, nickname: '老鲍', remark: '老鲍', avatar: '' },
+    ]);
+    expect((await ann.legacyPost('/friend/friendList', {})).data).toEqual([
+      { userId: BOB, chatNo: BOB, nickName: '老鲍', portrait: '', userType: 'normal' },
+    ]);
+    expect((await ann.legacy(`/friend/info/${BOB}`)).data).toMatchObject({ nickName: '老鲍', isFriend: 'Y' });
+    // Cat's list and Bob's own name are untouched.
+    expect((await cat.legacyPost('/friend/friendList', {})).data).toMatchObject([{ userId: BOB, nickName: 'Bob' }]);
+    expect((await bob.legacy(`/friend/info/${BOB}`)).data).toMatchObject({ nickName: 'Bob' });
+
+    expect(await ann.memberPost('friend', { action: 'nickname', id: BOB, nickname: '' })).toMatchObject({ data: { nickname: 'Bob' } });
+    expect((await ann.legacyPost('/friend/friendList', {})).data).toMatchObject([{ nickName: 'Bob' }]);
+  });
+
+  it.each([
+    ['someone who is not the caller\'s friend', CAT, '改名', '对方不是你的好友'],
+    ['a name over 20 characters', BOB, '字'.repeat(21), '备注最多20个字'],
+  ])('are refused for %s', async (_case, id, nickname, msg) => {
+    const { ann, bob, cat } = await threePeople();
+    await befriend(ann, bob);
+    await befriend(bob, cat);
+    expect(await ann.memberPost('friend', { action: 'nickname', id, nickname })).toMatchObject({ status: 400, msg });
+    expect((await bob.legacyPost('/friend/friendList', {})).data).toMatchObject([{ nickName: 'Ann' }, { nickName: 'Cat' }]);
+  });
+});
+
+describe('the black list', () => {
+  it('is the caller\'s own: putting someone on it and taking them off changes no one else\'s', async () => {
+    const { server, ann, bob, cat } = await threePeople();
+    await befriend(ann, bob);
+    await befriend(cat, bob);
+
+    expect(await ann.legacyPost('/friend/black', { userId: BOB, black: 'Y' })).toEqual({
+      code: 200, msg: '已加入黑名单', data: { userId: BOB, black: 'Y' },
+    });
+    expect((await ann.legacy(`/friend/info/${BOB}`)).data).toMatchObject({ black: 'Y', isFriend: 'Y' });
+    expect((await cat.legacy(`/friend/info/${BOB}`)).data).toMatchObject({ black: 'N' });
+    expect((await bob.legacy(`/friend/info/${ANN}`)).data).toMatchObject({ black: 'N' });
+    expect(server.friends.reach(BOB, ANN)).toBe('blocked_by_peer');
+    expect(server.friends.reach(BOB, CAT)).toBe('ok');
+    // A block does not end the friendship.
+    expect(await friendsOf(ann)).toEqual([BOB]);
+
+    expect(await ann.legacyPost('/friend/black', { userId: BOB, black: 'N' })).toMatchObject({ code: 200, msg: '已移除黑名单', data: { black: 'N' } });
+    expect(server.friends.reach(BOB, ANN)).toBe('ok');
+  });
+
+  it.each([
+    [{ userId: ANN, black: 'Y' }, '不能将自己加入黑名单'],
+    [{ userId: '13900000000', black: 'Y' }, '用户不存在'],
+    [{ userId: BOB, black: 'yes' }, '参数错误'],
+    [{ black: 'Y' }, '参数错误'],
+  ])('refuses %o', async (body, msg) => {
+    const { ann } = await threePeople();
+    expect(await ann.legacyPost('/friend/black', body)).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('deleting a friend', () => {
+  it('ends the friendship on both sides, here and in the IM cloud, remarks included', async () => {
+    const { server, ann, bob, cat } = await threePeople();
+    await befriend(ann, bob);
+    await befriend(ann, cat);
+    await bob.memberPost('friend', { action: 'nickname', id: ANN, nickname: '安' });
+
+    expect(await ann.memberPost('friend', { action: 'del', uid: BOB })).toEqual({ status: 200, msg: '删除成功', message: '删除成功', data: null });
+    expect(await friendsOf(ann)).toEqual([CAT]);
+    expect(await friendsOf(bob)).toEqual([]);
+    expect(server.im.getFriends({ account: BOB })).toEqual([]);
+    expect(server.im.getFriends({ account: ANN }).map((f) => f.account)).toEqual([CAT]);
+    expect(server.friends.reach(BOB, ANN)).toBe('not_friend');
+
+    await befriend(bob, ann);
+    expect((await bob.legacyPost('/friend/friendList', {})).data).toMatchObject([{ userId: ANN, nickName: 'Ann' }]);
+  });
+
+  it('touches only the caller\'s own friendships', async () => {
+    const { ann, bob, cat } = await threePeople();
+    await befriend(ann, bob);
+    // Cat names Bob, but Cat and Bob are not friends: Ann's friendship with Bob cannot be reached.
+    expect(await cat.memberPost('friend', { action: 'del', uid: BOB })).toMatchObject({ status: 400, msg: '对方不是你的好友' });
+    expect(await cat.memberPost('friend', { action: 'del', uid: ANN })).toMatchObject({ status: 400, msg: '对方不是你的好友' });
+    expect(await friendsOf(ann)).toEqual([BOB]);
+    expect(await friendsOf(bob)).toEqual([ANN]);
+  });
+});
+
+describe('the friend list', () => {
+  it('pages in the order friends were made, and needs a login', async () => {
+    const { server, ann, bob, cat } = await threePeople();
+    await befriend(ann, bob);
+    await befriend(cat, ann);
+    expect(await friendsOf(ann)).toEqual([BOB, CAT]);
+    expect(await ann.member('friend', { page: 2, limit: 1 })).toMatchObject({ data: [{ accid: CAT }], count: 2 });
+    expect(await ann.member('friend', { page: 1, limit: 0 })).toMatchObject({ status: 400, msg: '参数错误' });
+
+    const anonymous = await server.inject({ method: 'GET', url: '/imapi/member/friend?page=1&limit=9999' });
+    expect(anonymous.json()).toMatchObject({ status: 410000 });
+    const legacy = await server.inject({ method: 'POST', url: '/friend/friendList', payload: '{}', headers: { 'content-type': 'application/json' } });
+    expect(legacy.json()).toMatchObject({ code: 401 });
+  });
+});
