@@ -106,12 +106,12 @@ export const imGatewayBench: Benchmark = {
     const pool = WorkerPool.start(plan.workers, cpus.workers);
     let ours: Figures | undefined;
     let theirs: Figures | undefined;
-    const problems: string[] = [];
+    let problems: string[] = [];
     try {
       if (plan.ours) {
         ours = await measured(async () => {
           const server = await startOurGateway(cpus.server);
-          problems.push(...server.problems.map((line) => `dunbrel: ${line}`));
+          problems = server.problems;
           return server;
         }, pool, plan, 'our gateway');
       }

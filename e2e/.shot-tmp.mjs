@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const page = await browser.newPage({ viewport: { width: 375, height: 760 }, deviceScaleFactor: 2 });
+page.on('console', (m) => { if (m.type() === 'error') console.log('console:', m.text()); });
+await page.goto('http://localhost:5187/#/pages/users/login/index');
+await page.waitForTimeout(2500);
+await page.screenshot({ path: '/tmp/login.png' });
+await page.getByText('立即注册').click();
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/register.png' });
+await page.goto('http://localhost:5187/#/pages/users/retrievePassword/index');
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/reset.png' });
+await browser.close();

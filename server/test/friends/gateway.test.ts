@@ -1,0 +1,93 @@
+import type { NoticePush } from '@dunbrel/protocol';
+import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
+import { describe, expect, it } from 'vitest';
+import { TestPhone } from '../im/harness.ts';
+import { ANN, BOB, CAT, ask, befriend, threePeople, type Caller } from './setup.ts';
+
+const APP_KEY = 'friends-test-key';
+
+/** The whole server listening on a free port, and a phone per person on its IM gateway. */
+async function online() {
+  const people = await threePeople({ IM_APP_KEY: APP_KEY });
+  const address = await people.server.listen({ port: 0, host: '127.0.0.1' });
+  const url = `${address.replace(/^http/, 'ws')}${IM_GATEWAY_PATH}`;
+  const phone = (person: Caller) =>
+    TestPhone.open(url, { accid: person.accid, token: people.server.accounts.issueImToken(person.accid), appKey: APP_KEY });
+  return { ...people, phone };
+}
+
+const text = (to: string, body: string) => ({ scene: 'p2p' as const, to, type: 'text' as const, body, idClient: `${to}-${body}` });
+
+describe('one-to-one messages over the gateway', () => {
+  it('go only between friends, and a refused sender is told why', async () => {
+    const { ann, bob, cat, phone } = await online();
+    await befriend(ann, bob);
+    const [annPhone, bobPhone, catPhone] = await Promise.all([phone(ann), phone(bob), phone(cat)]);
+
+    await annPhone.call('sendMsg', text(BOB, 'hello'));
+    expect((await bobPhone.waitFor('msg', (m) => m.body === 'hello')).data).toMatchObject({ from: ANN, to: BOB });
+
+    const stranger = await catPhone.send('sendMsg', text(ANN, 'who am I'));
+    expect(stranger).toMatchObject({ ok: false, error: { code: 'FORBIDDEN', message: '对方还不是你的好友，请先添加好友' } });
+    await annPhone.barrier();
+    expect(annPhone.received('msg').map((m) => m.body)).toEqual(['hello']);
+  });
+
+  it('from a blocked friend are refused with the reason, both ways, until the block is lifted', async () => {
+    const { ann, bob, phone } = await online();
+    await befriend(ann, bob);
+    const [annPhone, bobPhone] = await Promise.all([phone(ann), phone(bob)]);
+    await ann.legacyPost('/friend/black', { userId: BOB, black: 'Y' });
+
+    expect(await bobPhone.send('sendMsg', text(ANN, 'let me in'))).toMatchObject({
+      ok: false, error: { code: 'BLOCKED', message: '消息已发出，但被对方拒收了' },
+    });
+    expect(await annPhone.send('sendMsg', text(BOB, 'psst'))).toMatchObject({
+      ok: false, error: { code: 'FORBIDDEN', message: '你已将对方加入黑名单，请先移出黑名单' },
+    });
+
+    await ann.legacyPost('/friend/black', { userId: BOB, black: 'N' });
+    await bobPhone.call('sendMsg', text(ANN, 'thanks'));
+    await annPhone.barrier();
+    expect(annPhone.received('msg').map((m) => m.body)).toEqual(['thanks']);
+  });
+
+  it('stop once the friendship is deleted, from either side', async () => {
+    const { ann, bob, phone } = await online();
+    await befriend(ann, bob);
+    const bobPhone = await phone(bob);
+    await bob.memberPost('friend', { action: 'del', uid: ANN });
+    expect(await bobPhone.send('sendMsg', text(ANN, 'still there?'))).toMatchObject({ ok: false, error: { code: 'FORBIDDEN' } });
+  });
+});
+
+describe('the friend-request count', () => {
+  it('is pushed to the addressee over the gateway each time a request arrives', async () => {
+    const { ann, bob, cat, phone } = await online();
+    const catPhone = await phone(cat);
+    await ask(ann, cat);
+    const first = await catPhone.waitFor('push', (p) => p.pushType === 'NOTICE');
+    expect(first.data).toEqual({
+      pushType: 'NOTICE',
+      msgId: expect.any(String),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      fromInfo: { userId: ANN, nickName: 'Ann', portrait: '', userType: 'normal' },
+      groupInfo: { userId: '', nickName: '', portrait: '' },
+      msgContent: { friendApply: { count: 1 } },
+    });
+
+    await ask(bob, cat);
+    const second = await catPhone.waitFor('push', (p) => p.pushType === 'NOTICE' && (p as NoticePush).fromInfo.userId === BOB);
+    expect((second.data as NoticePush).msgContent).toEqual({ friendApply: { count: 2 } });
+    const annPhone = await phone(ann);
+    await annPhone.barrier();
+    expect(annPhone.received('push')).toEqual([]);
+  });
+
+  it('waits in the queue for an addressee who is offline', async () => {
+    const { ann, bob, phone } = await online();
+    await ask(ann, bob);
+    const bobPhone = await phone(bob);
+    expect((await bobPhone.waitFor('push')).data).toMatchObject({ pushType: 'NOTICE', msgContent: { friendApply: { count: 1 } } });
+  });
+});
