@@ -12,6 +12,7 @@ const BENCH_APP_KEY = 'dunbrel-bench';
 
 export type GatewayRequest =
   | { id: number; op: 'accounts'; phase: number; count: number }
+  | { id: number; op: 'befriend'; pairs: [string, string][] }
   | { id: number; op: 'team'; owner: string; members: string[] }
   | { id: number; op: 'gc' }
   | { id: number; op: 'stop' };
@@ -46,11 +47,19 @@ async function main() {
       }
       return users;
     },
+    async befriend({ pairs }: { pairs: [string, string][] }): Promise<null> {
+      for (const [a, b] of pairs) server.friends.befriend(a, b);
+      return null;
+    },
     async team({ owner, members }: { owner: string; members: string[] }): Promise<string> {
       return server.im.createTeam({ owner, name: 'bench group', members }).teamId;
     },
     async gc(): Promise<NodeJS.MemoryUsage> {
-      (globalThis as { gc?: () => void }).gc?.();
+      // Twice, a moment apart: what the first one freed is returned to the system meanwhile.
+      const gc = (globalThis as { gc?: () => void }).gc;
+      gc?.();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      gc?.();
       return process.memoryUsage();
     },
     async stop(): Promise<null> {
@@ -66,6 +75,8 @@ async function main() {
       switch (request.op) {
         case 'accounts':
           return ops.accounts(request);
+        case 'befriend':
+          return ops.befriend(request);
         case 'team':
           return ops.team(request);
         case 'gc':

@@ -51,6 +51,7 @@ const SLACK_MS = 5 * 60_000;
 const IDLE_PHASE = 1;
 const PAIRS_PHASE = 2;
 const GROUP_PHASE = 3;
+const WARMUP_PHASE = 4;
 
 function sum<T>(items: T[], value: (item: T) => number): number {
   return items.reduce((total, item) => total + value(item), 0);
@@ -88,6 +89,11 @@ async function idlePhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan, 
   const top = Math.min(Math.max(...plan.idleLevels), plan.idleCap);
   const users = await server.users(IDLE_PHASE, top, pool);
   const target = await server.target([]);
+  // A few connections opened and closed first, so what every connection's code path sets up once
+  // (compiled code, buffers, caches) is in the baseline and not charged to the connections.
+  const warmup = split(users.slice(0, Math.min(200, users.length)), pool.size);
+  await pool.all((index) => ({ cmd: 'idle', target, users: warmup[index], localAddresses: loopbackSources(server.index, WARMUP_PHASE), concurrency: 20 }), SLACK_MS);
+  await pool.all(() => ({ cmd: 'closeAll' }), SLACK_MS);
   await sleep(plan.settleMs);
   const baseline = await server.memory();
   const figures: IdleFigure[] = [];
@@ -118,6 +124,7 @@ async function pairsPhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan)
   const users = await server.users(PAIRS_PHASE, plan.pairs * 2, pool);
   const target = await server.target([]);
   const pairs = Array.from({ length: plan.pairs }, (_, index) => [users[2 * index], users[2 * index + 1]] as [typeof users[0], typeof users[0]]);
+  await server.befriend(pairs);
   const parts = split(pairs, pool.size);
   const opened = await pool.all<OpenResult>(
     (index) => ({ cmd: 'pairsOpen', target, pairs: parts[index], localAddresses: loopbackSources(server.index, PAIRS_PHASE), concurrency: 50 }),

@@ -14,6 +14,8 @@ export interface ServerUnderTest {
   readonly index: number;
   /** Accounts for one phase of the run. */
   users(phase: number, count: number, pool: WorkerPool): Promise<BenchUser[]>;
+  /** Lets each pair message each other where the server asks for that (our gateway: friends only). */
+  befriend(pairs: [BenchUser, BenchUser][]): Promise<void>;
   /** Makes the group of `members` (the first is its owner) and answers where the load goes. */
   target(members: BenchUser[]): Promise<TargetInfo>;
   /** Resident memory of the server's process, bytes, after letting it tidy up where it can. */
@@ -69,6 +71,10 @@ class OurGateway implements ServerUnderTest {
 
   users(phase: number, count: number): Promise<BenchUser[]> {
     return this.ask<BenchUser[]>({ op: 'accounts', phase, count });
+  }
+
+  async befriend(pairs: [BenchUser, BenchUser][]): Promise<void> {
+    await this.ask({ op: 'befriend', pairs: pairs.map(([a, b]) => [a.user, b.user]) });
   }
 
   async target(members: BenchUser[]): Promise<TargetInfo> {

@@ -2,7 +2,7 @@ import type { NoticePush } from '@dunbrel/protocol';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import { describe, expect, it } from 'vitest';
 import { TestPhone } from '../im/harness.ts';
-import { ANN, BOB, CAT, ask, befriend, threePeople, type Caller } from './setup.ts';
+import { ANN, BOB, ask, befriend, threePeople, type Caller } from './setup.ts';
 
 const APP_KEY = 'friends-test-key';
 
@@ -16,7 +16,8 @@ async function online() {
   return { ...people, phone };
 }
 
-const text = (to: string, body: string) => ({ scene: 'p2p' as const, to, type: 'text' as const, body, idClient: `${to}-${body}` });
+let sent = 0;
+const text = (to: string, body: string) => ({ scene: 'p2p' as const, to, type: 'text' as const, body, idClient: `m${(sent += 1)}` });
 
 describe('one-to-one messages over the gateway', () => {
   it('go only between friends, and a refused sender is told why', async () => {
@@ -29,8 +30,9 @@ describe('one-to-one messages over the gateway', () => {
 
     const stranger = await catPhone.send('sendMsg', text(ANN, 'who am I'));
     expect(stranger).toMatchObject({ ok: false, error: { code: 'FORBIDDEN', message: '对方还不是你的好友，请先添加好友' } });
+    // Nothing of Cat's reached Ann (her own message is not echoed to the phone that sent it).
     await annPhone.barrier();
-    expect(annPhone.received('msg').map((m) => m.body)).toEqual(['hello']);
+    expect(annPhone.received('msg')).toEqual([]);
   });
 
   it('from a blocked friend are refused with the reason, both ways, until the block is lifted', async () => {
@@ -52,7 +54,7 @@ describe('one-to-one messages over the gateway', () => {
     expect(annPhone.received('msg').map((m) => m.body)).toEqual(['thanks']);
   });
 
-  it('stop once the friendship is deleted, from either side', async () => {
+  it('stop once the friendship is deleted', async () => {
     const { ann, bob, phone } = await online();
     await befriend(ann, bob);
     const bobPhone = await phone(bob);

@@ -86,7 +86,9 @@ describe('friend requests', () => {
     const add = (fields: Record<string, string>) => ann.memberPost('friend', { action: 'add', uid: BOB, ...fields });
     expect(await add({ comefrom: 'tel', description: '字'.repeat(201) })).toMatchObject({ status: 400, msg: '验证信息最多200个字' });
     expect(await add({ comefrom: 'spam', description: 'hi' })).toMatchObject({ status: 400, msg: '参数错误' });
+    expect((await bob.member('friend', { action: 'check' })).data).toEqual([]);
     expect(await add({ comefrom: 'tel', description: '字'.repeat(200) })).toMatchObject({ status: 200 });
+    expect((await bob.member('friend', { action: 'check' })).data).toMatchObject([{ reason: '字'.repeat(200) }]);
   });
 
   it('crossing each other make the two friends at once', async () => {

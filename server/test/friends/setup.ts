@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { signUpAndLogin, testServer } from '../helpers.ts';
 
 export const ANN = '13800000001';
@@ -22,7 +22,7 @@ export interface Caller {
 }
 
 export function caller(server: FastifyInstance, accid: string, token: string): Caller {
-  const json = async (request: Parameters<FastifyInstance['inject']>[0]) => {
+  const json = async (request: InjectOptions) => {
     const response = await server.inject(request);
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
     return response.json() as Body;
