@@ -173,6 +173,13 @@ export default class IMSDKService {
     return client.connect();
   }
 
+  /** Ends the client at sign-out; the next IM operation makes one from what is stored then. */
+  static logout(): void {
+    const service = IMSDKService.getInstance();
+    service.nim?.close();
+    service.nim = null;
+  }
+
   static reconnection(): Promise<LoginInfo | undefined> {
     return IMSDKService.init(storedText(IM_ACCID), storedText(IM_TOKEN));
   }

@@ -98,6 +98,22 @@ describe('deleting a friend', () => {
   });
 });
 
+describe('POST /imapi/member/friend', () => {
+  it.each([
+    [{ action: 'add', comefrom: 'tel', description: 'hi' }],
+    [{ action: 'apply' }],
+    [{ action: 'nickname', nickname: '老鲍' }],
+    [{ action: 'nickname', id: BOB }],
+    [{ action: 'del' }],
+    [{ action: 'drop', uid: BOB }],
+  ])('refuses the incomplete or unknown %o and changes nothing', async (body) => {
+    const { ann, bob } = await threePeople();
+    await befriend(ann, bob);
+    expect(await ann.memberPost('friend', body)).toMatchObject({ status: 400, msg: '参数错误' });
+    expect((await ann.legacyPost('/friend/friendList', {})).data).toMatchObject([{ userId: BOB, nickName: 'Bob' }]);
+  });
+});
+
 describe('the friend list', () => {
   it('pages in the order friends were made, and needs a login', async () => {
     const { server, ann, bob, cat } = await threePeople();

@@ -49,17 +49,13 @@ const noRequest = () => new DomainError('no_request', '好友申请不存在');
  * can still be agreed or refused, and a refused one agreed: the applicant's request stands until
  * they send a new one.
  */
+const alreadyAgreed = () => new DomainError('request_agreed', '已同意该申请，如需解除请删除好友');
+const alreadyRefused = () => new DomainError('request_refused', '已拒绝该申请');
+
 const MOVES: Record<Answer, Record<ApplyStatus, ApplyStatus | 'same' | (() => DomainError)>> = {
   agree: { '0': '1', '1': 'same', '2': '1', '3': '1' },
-  refuse: {
-    '0': '2', '1': () => new DomainError('request_agreed', '已同意该申请，如需解除请删除好友'), '2': 'same', '3': '2',
-  },
-  ignore: {
-    '0': '3',
-    '1': () => new DomainError('request_agreed', '已同意该申请，如需解除请删除好友'),
-    '2': () => new DomainError('request_refused', '已拒绝该申请'),
-    '3': 'same',
-  },
+  refuse: { '0': '2', '1': alreadyAgreed, '2': 'same', '3': '2' },
+  ignore: { '0': '3', '1': alreadyAgreed, '2': alreadyRefused, '3': 'same' },
 };
 
 /** Friend requests: sending, the addressee's list, the detail, and agree, refuse, ignore. */
