@@ -4,12 +4,20 @@
 import ShopTemplatePage from '@/components/shop-template-page.vue';
 import { createBrowserKit, createPageRegistry } from '@/kit/browser';
 import { appSettings, pageTable, tabBar } from '@/pageTable';
+import { loadPinyin } from '@/utils/pinyin';
 
 async function main(): Promise<void> {
   const resolvePage = createPageRegistry(import.meta.glob('/src/pages/**/*.vue'), ShopTemplatePage);
   const kit = await createBrowserKit({ pageTable, tabBar, appSettings, resolvePage });
   const { startApp } = await import('./startup');
   startApp(kit).mount('#app');
+  // The pinyin dictionary is large: it loads once the first page is drawn and the phone is idle.
+  whenIdle(() => loadPinyin().catch((error: unknown) => console.log('The pinyin converter did not load', error)));
+}
+
+function whenIdle(run: () => unknown): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => run(), { timeout: 5000 });
+  else setTimeout(run, 1000);
 }
 
 main().catch((error: unknown) => {

@@ -3,3 +3,6 @@
 export * from './server.ts';
 export * from './browser.ts';
 export * from './page.ts';
+export * from './storage.ts';
+export * from './gateway.ts';
+export * from './accounts.ts';

@@ -15,6 +15,7 @@ interface TestBackend {
   close(): Promise<void>;
   accounts: { createAccount(input: { phone: string; nickname?: string }): Promise<unknown>; issueImToken(accid: string): string };
   im: { pushToUser(accid: string, envelope: PushEnvelope): void };
+  friends: { befriend(a: string, b: string): void };
 }
 interface ServerModule {
   buildServer(settings: unknown): Promise<TestBackend>;
@@ -29,6 +30,8 @@ let backend: TestBackend | null = null;
 let port = 0;
 let WebSocketImpl: WebSocketConstructor;
 const clients: ImCloudClient[] = [];
+/** Accounts made so far in this test: one-to-one messages go only between friends. */
+const people: string[] = [];
 
 async function startBackend(atPort = 0): Promise<TestBackend> {
   const { buildServer, readSettings } = (await import(/* @vite-ignore */ SERVER_MODULE)) as ServerModule;
@@ -45,6 +48,8 @@ async function startBackend(atPort = 0): Promise<TestBackend> {
 
 async function account(phone: string): Promise<{ account: string; token: string }> {
   await backend!.accounts.createAccount({ phone, nickname: `user ${phone.slice(-2)}` });
+  for (const other of people) backend!.friends.befriend(phone, other);
+  people.push(phone);
   return { account: phone, token: backend!.accounts.issueImToken(phone) };
 }
 
@@ -83,6 +88,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const made of clients.splice(0)) made.close();
+  people.length = 0;
   await backend?.close();
   backend = null;
   fs.rmSync(dir, { recursive: true, force: true });

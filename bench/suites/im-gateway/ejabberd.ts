@@ -208,6 +208,7 @@ class Ejabberd implements ServerUnderTest {
   }
 
   async memory(): Promise<number> {
+    if (!isRunning(this.vm)) throw new Error(`ejabberd's Erlang VM has ended: ${await this.logTail()}`);
     return rssOf(this.vm);
   }
 

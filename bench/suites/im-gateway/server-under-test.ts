@@ -34,7 +34,11 @@ const REQUEST_TIMEOUT_MS = 10 * 60_000;
 /** Starts our backend in its own process, pinned to `cpus`. */
 export async function startOurGateway(cpus: string | null): Promise<ServerUnderTest> {
   // The heap may grow past Node's default limit at tens of thousands of connections.
-  const child = startPinned(cpus, process.execPath, nodeArgs(GATEWAY_FILE, ['--expose-gc', '--max-old-space-size=8192']), {
+  const flags = ['--expose-gc', '--max-old-space-size=8192'];
+  // BENCH_CPU_PROFILE=<folder>: the gateway writes a V8 CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROFILE?.trim();
+  if (profile) flags.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
+  const child = startPinned(cpus, process.execPath, nodeArgs(GATEWAY_FILE, flags), {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     cwd: BENCH_DIR,
   });

@@ -86,6 +86,7 @@ export interface OpenResult {
 }
 
 export interface LatencyResult {
+  /** Messages sent (for pairs: inside the measured window only). */
   sent: number;
   /** Deliveries counted (for pairs: inside the measured window only). */
   received: number;

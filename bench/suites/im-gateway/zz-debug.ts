@@ -1,13 +1,14 @@
-import { startOurGateway } from './server-under-test.ts';
-import { DunbrelClient } from './load/dunbrel-client.ts';
-const s = await startOurGateway(null);
+import { startEjabberd } from './ejabberd.ts';
+import { WorkerPool } from './pool.ts';
+import { descendants } from './proc.ts';
+const pool = WorkerPool.start(6, null);
+const s = await startEjabberd('0-7', true);
 try {
-  const users = await s.users(3, 4, null as any);
-  const t = await s.target(users) as any;
-  const cs = users.map((u) => new DunbrelClient(t, u, { localAddress: '127.0.0.1', openTimeoutMs: 10000 }));
-  for (const c of cs) await c.open();
-  for (const c of cs) { c.onMessage = (k, b) => console.log(c.user, 'got', k, b); c.onError = (e) => console.log(c.user, 'error', e); }
-  for (let i = 0; i < 3; i++) { cs[0].sendGroup(`${Date.now()}|g${i}`); await new Promise(r => setTimeout(r, 200)); }
-  await new Promise(r => setTimeout(r, 1000));
-  for (const c of cs) await c.close();
-} finally { await s.stop(); }
+  console.log('vm', (s as any).vm, descendants((s as any).child.pid));
+  console.log(await s.memory());
+  const t0 = Date.now();
+  await s.users(1, 5200, pool);
+  console.log('registered in', Date.now() - t0);
+  console.log(descendants((s as any).child.pid));
+  console.log(await s.memory());
+} catch (e) { console.log('ERR', e); console.log(await (s as any).logTail()); } finally { await s.stop(); await pool.close(); }

@@ -12,6 +12,7 @@ import {
 } from '../domain/accounts/index.ts';
 import { createCaptchaService, type CaptchaService } from '../domain/captcha/index.ts';
 import { createFileService, type FileService } from '../domain/files/index.ts';
+import { friendshipLinks } from '../domain/friends/index.ts';
 import {
   consoleSmsSender,
   createCodeRequests,
@@ -51,8 +52,8 @@ export const servicesPlugin = fp<ServicesOptions>(
     const settings = server.hasDecorator('settings') ? server.settings : readSettings({});
     if (!smsSender) server.log.warn('no SMS provider is configured: SMS codes are written to this log');
     const accounts = createAccountService({ db, clock });
-    // Friends, black lists and the wallet answer here once they exist.
-    const accountLinks = noLinks;
+    // Friends and black lists answer here; the wallet's balance joins them once it exists.
+    const accountLinks: AccountLinks = { ...noLinks, ...friendshipLinks(db) };
     const files = createFileService({ db, clock, uploadDir: settings.uploadDir, publicUrl: settings.publicUrl });
     const smsCodes = createSmsCodeService({ db, clock, sender: smsSender ?? consoleSmsSender(server.log), log: server.log });
     const captchas = createCaptchaService({ db, clock });

@@ -17,6 +17,11 @@ describe('remarks', () => {
       { userId: BOB, chatNo: BOB, nickName: '老鲍', portrait: '', userType: 'normal' },
     ]);
     expect((await ann.legacy(`/friend/info/${BOB}`)).data).toMatchObject({ nickName: '老鲍', isFriend: 'Y' });
+    // The person pages and the search see the friendship and the remark too.
+    for (const answer of [await ann.member('userinfo', { tel: BOB }), await ann.member('search', { keywords: BOB })]) {
+      expect(answer.data).toMatchObject({ nickname: '老鲍', remark: '老鲍', friend: '1', isFriend: 'Y' });
+    }
+    expect((await cat.member('userinfo', { tel: BOB })).data).toMatchObject({ nickname: 'Bob', friend: '1' });
     // Cat's list and Bob's own name are untouched.
     expect((await cat.legacyPost('/friend/friendList', {})).data).toMatchObject([{ userId: BOB, nickName: 'Bob' }]);
     expect((await bob.legacy(`/friend/info/${BOB}`)).data).toMatchObject({ nickName: 'Bob' });

@@ -36,7 +36,8 @@ describe('GET /imapi/member/userinfo', () => {
       message: 'success',
       data: {
         uid: accid, accid, userId: accid, phone: accid, nickname: `用户${accid.slice(-4)}`, avatar: '',
-        qrcode: `/imapi/member/qrcode/user/${accid}.png`, friend: '0', isFriend: false, black: 'N', self,
+        qrcode: `/imapi/member/qrcode/user/${accid}.png`, friend: '0', isFriend: 'N', black: 'N', self,
+        remark: '', gender: '', provinces: '', city: '',
       },
     });
   });
@@ -90,7 +91,7 @@ describe('GET /imapi/member/search', () => {
     const { get, mine } = await setup();
     expect(await get(`/imapi/member/search?keywords=${YOU}`, mine)).toMatchObject({
       status: 200,
-      data: { nickname: '用户0002', avatar: '', accid: YOU, uid: YOU, friend: '0', isFriend: false, self: false },
+      data: { nickname: '用户0002', avatar: '', accid: YOU, uid: YOU, friend: '0', isFriend: 'N', self: false },
     });
     for (const keywords of ['13900000000', 'nobody', `${YOU}0`]) {
       expect(await get(`/imapi/member/search?keywords=${keywords}`, mine)).toMatchObject({ status: 400, msg: '用户不存在', data: null });

@@ -60,7 +60,10 @@ async function openAll(target: TargetInfo, users: BenchUser[], spread: Spread, i
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Closed loop per pair: a sender keeps `window` messages on their way, at most `maxRatePerSender` a second. */
+/**
+ * Closed loop per pair: a sender keeps `window` messages on their way, at most `maxRatePerSender`
+ * a second. Only messages sent inside the measured window (after the warm-up) are counted.
+ */
 async function runPairs(command: PairsRunCommand): Promise<LatencyResult> {
   const start = sharedNow();
   const measureFrom = start + command.warmupMs;
@@ -83,9 +86,10 @@ async function runPairs(command: PairsRunCommand): Promise<LatencyResult> {
       while (outstanding < command.window && nextAt <= now) {
         outstanding += 1;
         inFlight += 1;
-        sent += 1;
         nextAt = Math.max(nextAt + gap, now - gap);
-        sender.sendDirect(receiver.user, `${sharedNow()}|p`);
+        const stamp = sharedNow();
+        if (stamp >= measureFrom) sent += 1;
+        sender.sendDirect(receiver.user, `${stamp}|p`);
       }
       if (outstanding < command.window && timer === null) timer = setTimeout(pump, Math.max(0, nextAt - now));
     };

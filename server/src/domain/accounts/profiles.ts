@@ -12,6 +12,8 @@ export interface AccountLinks {
   friendship(a: string, b: string): boolean;
   /** Has `owner` put `other` on their black list? */
   blocked(owner: string, other: string): boolean;
+  /** The name `owner` gave their friend `other`; "" when none. */
+  remark(owner: string, other: string): string;
   /** The wallet balance of an account, in fen. */
   balanceFen(accid: string): number;
 }
@@ -19,6 +21,7 @@ export interface AccountLinks {
 export const noLinks: AccountLinks = {
   friendship: () => false,
   blocked: () => false,
+  remark: () => '',
   balanceFen: () => 0,
 };
 
@@ -29,6 +32,8 @@ export interface PersonCard {
   friend: boolean;
   /** The viewer has put this person on their black list. */
   blocked: boolean;
+  /** The name the viewer gave this friend; "" when none. */
+  remark: string;
 }
 
 export type ProfileField = 'nickname' | 'avatar';
@@ -50,6 +55,7 @@ export function createProfileService({ accounts, files, links }: Deps) {
       self,
       friend: !self && links.friendship(viewer.accid, account.accid),
       blocked: !self && links.blocked(viewer.accid, account.accid),
+      remark: self ? '' : links.remark(viewer.accid, account.accid),
     };
   }
 

@@ -7,7 +7,9 @@ export function userQrcodePath(accid: string): string {
 
 /**
  * A person as the IM member API answers them. `uid`, `accid`, `userId` and `phone` are all the
- * account; `friend` is "1" or "0", `black` "Y" when the viewer has blocked them, else "N".
+ * account; `nickname` is the viewer's remark for a friend, else the person's own name; `friend`
+ * is "1" or "0" and `isFriend` "Y" or "N"; `black` "Y" when the viewer has blocked them, else "N".
+ * Gender and region are not kept yet and answer empty.
  */
 export function personRecord(card: PersonCard, publicUrl: string) {
   const { account } = card;
@@ -16,11 +18,15 @@ export function personRecord(card: PersonCard, publicUrl: string) {
     accid: account.accid,
     userId: account.accid,
     phone: account.phone,
-    nickname: account.nickname,
+    nickname: card.remark || account.nickname,
+    remark: card.remark,
     avatar: account.avatar,
     qrcode: `${publicUrl}${userQrcodePath(account.accid)}`,
     friend: card.friend ? '1' : '0',
-    isFriend: card.friend,
+    isFriend: card.friend ? 'Y' : 'N',
+    gender: '',
+    provinces: '',
+    city: '',
     black: card.blocked ? 'Y' : 'N',
     self: card.self,
   };

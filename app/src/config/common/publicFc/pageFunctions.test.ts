@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadPinyin } from '@/utils/pinyin';
 import { getNewDate } from './dates';
 import { findLabel } from './dict';
 import { getFileType } from './files';
@@ -54,6 +55,8 @@ describe('getNewDate', () => {
 });
 
 describe('sortList', () => {
+  beforeAll(() => loadPinyin());
+
   it('groups 张三, 李四, 123 and Amy as A, L, Z and #', () => {
     const list = [{ name: '张三' }, { name: '李四' }, { name: '123' }, { name: 'Amy' }];
     const groups = sortList({ list, key: 'name' });

@@ -69,6 +69,18 @@ describe('live messages', () => {
     expect(run.requests('resetSessionUnread')).toHaveLength(2);
   });
 
+  it('count as unread while another page covers the window, until it is shown again', async () => {
+    const { hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    hook('onHide');
+    run.event('msg', message({ body: 'while away' }) as any);
+    await settle();
+    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['while away']);
+    expect(run.requests('resetSessionUnread')).toHaveLength(1);
+    hook('onShow');
+    await settle();
+    expect(run.requests('resetSessionUnread')).toHaveLength(2);
+  });
+
   it('are no longer handled once the window is closed, which marks the conversation read here and in the IM cloud', async () => {
     const { wrapper, hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
     run.kit.setStorageObject('me_chatlistData', { bob: { userId: 'bob', num: 4, content: 'x' } });
