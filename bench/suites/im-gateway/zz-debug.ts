@@ -1,14 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { startEjabberd } from './ejabberd.ts';
-import { WorkerPool } from './pool.ts';
-import { descendants } from './proc.ts';
+import { WorkerPool, split } from './pool.ts';
+import { isRunning, loopbackSources, sleep } from './proc.ts';
 const pool = WorkerPool.start(6, null);
-const s = await startEjabberd('0-7', true);
+const s: any = await startEjabberd('0-7', true);
 try {
-  console.log('vm', (s as any).vm, descendants((s as any).child.pid));
-  console.log(await s.memory());
-  const t0 = Date.now();
-  await s.users(1, 5200, pool);
-  console.log('registered in', Date.now() - t0);
-  console.log(descendants((s as any).child.pid));
-  console.log(await s.memory());
-} catch (e) { console.log('ERR', e); console.log(await (s as any).logTail()); } finally { await s.stop(); await pool.close(); }
+  const users = await s.users(1, 1200, pool);
+  const target = await s.target([]);
+  const warm = split(users.slice(0, 200), 6);
+  console.log(await pool.all((i) => ({ cmd: 'idle', target, users: warm[i], localAddresses: loopbackSources(2, 4), concurrency: 20 }), 60000));
+  console.log(await pool.all(() => ({ cmd: 'closeAll' }), 60000));
+  await sleep(3000);
+  console.log('alive', isRunning(s.vm));
+} finally {
+  console.log(readFileSync(s.dir + '/logs/error.log', 'utf8').slice(0, 6000));
+  await s.stop(); await pool.close();
+}
