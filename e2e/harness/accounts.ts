@@ -2,7 +2,8 @@
 // server's console sender logged. Journeys that need signed-in phones start here.
 import type { Locator, Page } from 'playwright-core';
 import type { RunningServer } from './server.ts';
-import { readToast, tapTab, tapText, waitForRoute, waitForText } from './page.ts';
+import { toastAfter } from './popups.ts';
+import { tapTab, tapText, waitForRoute, waitForText } from './page.ts';
 
 export const ME_PAGE = 'pages/user/index';
 export const LOGIN_PAGE = 'pages/users/login/index';
@@ -47,8 +48,7 @@ export async function agreeToTerms(page: Page): Promise<void> {
 export async function askForCode(page: Page, server: RunningServer, phone: string): Promise<string> {
   await typeInto(inputByPlaceholder(page, '输入手机号码'), phone);
   const since = server.logs.length;
-  await button(page, '获取验证码').tap();
-  const toast = await readToast(page);
+  const toast = await toastAfter(page, () => button(page, '获取验证码').tap());
   if (toast !== '验证码已发送') throw new Error(`Asking for a code to ${phone} showed "${toast}"`);
   return server.smsCode(phone, since);
 }

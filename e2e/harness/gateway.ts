@@ -17,7 +17,7 @@ export interface GatewayWatch {
   readonly events: GatewayEvent[];
   /** Waits for an event named `ev` received at or after index `since` of `events`. */
   waitForEvent(ev: string, options?: { since?: number; timeout?: number }): Promise<GatewayEvent>;
-  /** Number of gateway sockets open right now. */
+  /** Number of gateway sockets of the document on display that are open right now. */
   openCount(): number;
 }
 
@@ -27,6 +27,11 @@ export function watchGateway(page: Page): GatewayWatch {
   const events: GatewayEvent[] = [];
   const open = new Set<WebSocket>();
   const waiters = new Set<() => void>();
+  // The browser reports no close for the sockets of a document it navigated away from (a reload):
+  // they are gone with it.
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) open.clear();
+  });
   page.on('websocket', (socket) => {
     if (new URL(socket.url()).pathname !== IM_GATEWAY_PATH) return;
     sockets.push(socket);

@@ -6,3 +6,5 @@ export * from './page.ts';
 export * from './storage.ts';
 export * from './gateway.ts';
 export * from './accounts.ts';
+export * from './popups.ts';
+export * from './phones.ts';

@@ -58,6 +58,21 @@ const scanFrame = [
   roundedRect(116, 476, 792, 72, 36),
 ].join('');
 
+// The person pages' buttons: a speech bubble with two lines of text (send a message) and a video
+// camera (audio and video calls).
+const bubbleWithLines = [
+  roundedRect(112, 160, 800, 600, 160),
+  roundedRect(172, 220, 680, 480, 110, true),
+  polygon([[248, 700], [200, 900], [460, 740]]),
+  roundedRect(292, 380, 440, 64, 32),
+  roundedRect(292, 500, 300, 64, 32),
+].join('');
+
+const videoCamera = [
+  roundedRect(96, 272, 600, 480, 96),
+  polygon([[736, 452], [928, 312], [928, 712], [736, 572]]),
+].join('');
+
 export const glyphs: GlyphArt[] = [
   { name: 'more', codePoint: 0xe623, path: dotsAcross },
   { name: 'plus', codePoint: 0xe657, path: plusInRing },
@@ -71,6 +86,8 @@ export const glyphs: GlyphArt[] = [
   { name: 'xiaoxi', codePoint: 0xe7a0, path: speechBubble },
   { name: 'jiahaoyou', codePoint: 0xe7a1, path: personWithPlus },
   { name: 'saoyisao', codePoint: 0xe7a2, path: scanFrame },
+  { name: 'faxiaoxi', codePoint: 0xe7a3, path: bubbleWithLines },
+  { name: 'shipin', codePoint: 0xe7a4, path: videoCamera },
 ];
 
 export function glyphSvg(glyph: GlyphArt): string {

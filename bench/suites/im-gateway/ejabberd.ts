@@ -4,11 +4,12 @@
 // stopped at the end. Nothing of the machine's own ejabberd setup is used or changed.
 import type { ChildProcess } from 'node:child_process';
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { split, type WorkerPool } from './pool.ts';
 import { descendants, isRunning, loopbackSources, rssOf, sleep, startPinned, waitForExit } from './proc.ts';
 import type { ServerUnderTest } from './server-under-test.ts';
@@ -18,12 +19,34 @@ const EJABBERDCTL = '/usr/sbin/ejabberdctl';
 const DOMAIN = 'localhost';
 const ROOM = `bench@conference.${DOMAIN}`;
 const START_TIMEOUT_MS = 90_000;
+const SQLITE_SCHEMA = '/usr/share/ejabberd/sql/lite.sql';
+
+/** Where ejabberd keeps its message archive (MAM): SQLite as our gateway does, mnesia, or none. */
+export type Archive = 'sqlite' | 'mnesia' | 'off';
 
 /** The installed version ("23.01-1"), or null when ejabberd is not installed. */
 export function ejabberdVersion(): string | null {
   if (!existsSync(EJABBERDCTL)) return null;
   const query = spawnSync('dpkg-query', ['-W', '-f', '${Version}', 'ejabberd'], { encoding: 'utf8' });
   return query.status === 0 ? query.stdout.trim() : 'unknown version';
+}
+
+/** ejabberd's SQLite driver is a package of its own. */
+export function hasSqliteDriver(): boolean {
+  const query = spawnSync('dpkg-query', ['-W', '-f', '${Status}', 'erlang-p1-sqlite3'], { encoding: 'utf8' });
+  return query.status === 0 && query.stdout.includes('ok installed');
+}
+
+/** The tables of ejabberd's SQL schema, as its package ships them, in a new SQLite file. */
+function createArchiveDatabase(file: string): void {
+  const db = new Database(file);
+  try {
+    db.exec(readFileSync(SQLITE_SCHEMA, 'utf8'));
+    // Write-ahead logging, as our gateway's database uses (kept in the file).
+    db.pragma('journal_mode = WAL');
+  } finally {
+    db.close();
+  }
 }
 
 function freePort(): Promise<number> {
@@ -48,7 +71,14 @@ function canConnect(port: number): Promise<boolean> {
   });
 }
 
-function config(port: number, archive: boolean): string {
+function archiveConfig(archive: Archive, database: string): { top: string; module: string } {
+  if (archive === 'off') return { top: '', module: '' };
+  if (archive === 'mnesia') return { top: '', module: '  mod_mam:\n    db_type: mnesia\n    default: always\n' };
+  return { top: `sql_type: sqlite\nsql_database: "${database}"\n`, module: '  mod_mam:\n    db_type: sql\n    default: always\n' };
+}
+
+function config(port: number, archive: Archive, database: string): string {
+  const stored = archiveConfig(archive, database);
   return `# Written by the dunbrel bench for one run; removed when it stops.
 hosts:
   - ${DOMAIN}
@@ -59,7 +89,7 @@ certfiles: []
 auth_method: internal
 auth_password_format: plain
 registration_timeout: infinity
-listen:
+${stored.top}listen:
   -
     port: ${port}
     ip: "127.0.0.1"
@@ -102,8 +132,8 @@ modules:
     history_size: 0
     default_room_options:
       max_users: 1000
-      mam: ${archive}
-${archive ? '  mod_mam:\n    db_type: mnesia\n    default: always\n' : ''}`;
+      mam: ${archive !== 'off'}
+${stored.module}`;
 }
 
 function ctlConfig(dir: string, distPort: number): string {
@@ -127,21 +157,33 @@ function userId(name: string): { uid: number; gid: number } {
   return { uid: read('-u'), gid: read('-g') };
 }
 
-/** Starts ejabberd on a free loopback port, pinned to `cpus`. `archive` turns message archiving (MAM) on. */
-export async function startEjabberd(cpus: string | null, archive: boolean): Promise<ServerUnderTest> {
+/** Starts ejabberd on a free loopback port, pinned to `cpus`, keeping its message archive as `archive` says. */
+export async function startEjabberd(cpus: string | null, archive: Archive): Promise<ServerUnderTest> {
   const dir = await mkdtemp(join(tmpdir(), 'dunbrel-bench-ejabberd-'));
   const [port, distPort] = [await freePort(), await freePort()];
   await mkdir(join(dir, 'spool'));
   await mkdir(join(dir, 'logs'));
-  await writeFile(join(dir, 'ejabberd.yml'), config(port, archive));
+  const database = join(dir, 'spool', 'ejabberd.db');
+  if (archive === 'sqlite') createArchiveDatabase(database);
+  await writeFile(join(dir, 'ejabberd.yml'), config(port, archive, database));
   await writeFile(join(dir, 'ejabberdctl.cfg'), ctlConfig(dir, distPort));
   await writeFile(join(dir, 'inetrc'), '{lookup,["file","native"]}.\n{host,{127,0,0,1}, ["localhost"]}.\n');
-  // ejabberdctl runs the server as the package's own user, which must own its folders.
+  // The server runs as the package's own user, which owns its folders. The bench starts it as that
+  // user itself: ejabberdctl would otherwise switch users through su, whose session limits would
+  // cut its open files down to a default far below the connections measured.
   const owner = userId('ejabberd');
-  for (const path of ['', 'spool', 'logs', 'ejabberd.yml', 'ejabberdctl.cfg', 'inetrc']) await chown(join(dir, path), owner.uid, owner.gid);
+  const owned = ['', 'spool', 'logs', 'ejabberd.yml', 'ejabberdctl.cfg', 'inetrc', ...(archive === 'sqlite' ? ['spool/ejabberd.db'] : [])];
+  for (const path of owned) await chown(join(dir, path), owner.uid, owner.gid);
 
   const args = ['--config-dir', dir, '--spool', join(dir, 'spool'), '--logs', join(dir, 'logs'), 'foreground'];
-  const child = startPinned(cpus, EJABBERDCTL, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, detached: true });
+  const child = startPinned(cpus, EJABBERDCTL, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: dir,
+    detached: true,
+    ...owner,
+    // Erlang keeps its distribution cookie in HOME: the run's own folder, not the package's.
+    env: { ...process.env, HOME: dir },
+  });
   const output: string[] = [];
   const keep = (chunk: Buffer) => void output.push(...String(chunk).split('\n').filter((line) => line.trim() !== ''));
   child.stdout?.on('data', keep);

@@ -88,7 +88,7 @@ export function startPinned(
   cpus: string | null,
   command: string,
   args: string[],
-  options: { stdio: StdioOptions; cwd?: string; env?: NodeJS.ProcessEnv; detached?: boolean },
+  options: { stdio: StdioOptions; cwd?: string; env?: NodeJS.ProcessEnv; detached?: boolean; uid?: number; gid?: number },
 ): ChildProcess {
   return cpus ? spawn('taskset', ['-c', cpus, command, ...args], options) : spawn(command, args, options);
 }

@@ -1,13 +1,13 @@
 // The open group's state as the chat window gathers it: the group record merged from the member
 // API and the IM cloud, the signed-in user's own member record, and the avatars of the members.
+import type { Store } from 'vuex';
+import { getGroup } from '@/api/member';
+import IMSDKService from '@/config/IMSDKService';
 import type { ChatItem } from '@/store/modules/im';
 import { NOTICE, OWN } from './conversion';
+import { isRecord } from './pageKit';
 
 type TeamRecord = Record<string, any>;
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The group record to start from when a group chat opens: the one in the store when it is this
@@ -45,4 +45,52 @@ export function fillPortraits(list: ChatItem[], avatarOf: (account: string) => s
     }
   }
   return changed;
+}
+
+export interface GroupStateLoad {
+  store: Pick<Store<any>, 'state' | 'commit'>;
+  groupId: string;
+  /** The signed-in user's account, as member records name it. */
+  account: string;
+  /** The group's name from the member API, for the title. */
+  onTitle(title: string): void;
+  onMembers(members: TeamRecord[], own: TeamRecord | null): void;
+}
+
+/**
+ * Loads the group record and the members into the store's `teamInfo` and `teamMemberList`: the
+ * member API's group settings, the IM cloud's team record and its member list, in parallel, each
+ * merged when it arrives. A failure leaves what the store holds as it was.
+ */
+export function loadGroupState({ store, groupId, account, onTitle, onMembers }: GroupStateLoad): void {
+  const merge = (record: TeamRecord) => store.commit('update_teamInfo', { ...store.state.im.teamInfo, ...record });
+  const current = store.state.im.teamInfo;
+  if (teamInfoFor(current, groupId) !== current) {
+    store.commit('update_teamInfo', teamInfoFor(current, groupId));
+    store.commit('update_teamMemberList', []);
+  }
+  getGroup({ tid: groupId }).then(
+    (answer) => {
+      if (!isRecord(answer?.info)) return;
+      merge(answer.info);
+      if (answer.info.name) onTitle(String(answer.info.name));
+    },
+    // The member client has shown what went wrong.
+    () => undefined,
+  );
+  IMSDKService.getTeams().then(
+    (teams) => {
+      const team = teamOf(teams, groupId);
+      if (team) merge(team);
+    },
+    (error: unknown) => console.log('IM teams failed', error),
+  );
+  IMSDKService.getTeamMembers(groupId).then(
+    (members) => {
+      if (!Array.isArray(members)) return;
+      store.commit('update_teamMemberList', members);
+      onMembers(members, ownMemberOf(members, account));
+    },
+    (error: unknown) => console.log('IM team members failed', error),
+  );
 }

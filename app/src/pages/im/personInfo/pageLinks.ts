@@ -1,4 +1,5 @@
 // Addresses of the pages the person pages open, and opening a one-to-one chat with a person.
+import { toRaw } from 'vue';
 import { kit } from '@/kit';
 import { FRIENDES_INFO } from '@/storageKeys';
 
@@ -20,6 +21,7 @@ export function openPage(url: string): void {
  * the chat with them. The record is written before the window opens, which reads it on load.
  */
 export function openSingleChat(person: Record<string, unknown>, userId: string, userName: string): void {
-  kit.setStorageSync(FRIENDES_INFO, person);
+  // The page's record is reactive; storage keeps a plain copy of it.
+  kit.setStorageSync(FRIENDES_INFO, toRaw(person));
   openPage(pageUrl('../chatWindow/index', { userId, windowType: 'SINGLE', userName }));
 }

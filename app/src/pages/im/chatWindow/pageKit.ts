@@ -1,0 +1,29 @@
+// Small reads and writes of the chat window over the kit: stored values and its title-bar button.
+import { kit } from '@/kit';
+
+export function isRecord(value: unknown): value is Record<string, any> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A stored text; anything else reads as "". */
+export function storedText(key: string): string {
+  const value = kit.getStorageSync(key);
+  return typeof value === 'string' ? value : '';
+}
+
+/** A stored record, or the JSON text of one; anything else reads as an empty record. */
+export function storedRecord(key: string): Record<string, any> {
+  const value: unknown = kit.getStorageSync(key);
+  if (isRecord(value)) return value;
+  try {
+    const parsed: unknown = typeof value === 'string' && value ? JSON.parse(value) : null;
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Sets the text of a title-bar button of the current page; a bar without buttons is left as it is. */
+export function setTitleButton(index: number, text: string): void {
+  if (kit.getTitleBarButtons().length > index) kit.setTitleBarButton(index, { text });
+}

@@ -1,0 +1,16 @@
+import { launchBrowser, newPhone, startServer, registerThroughUi, tapText, waitForText, screenshot, currentRoute } from './harness/index.ts';
+const server = await startServer();
+const browser = await launchBrowser();
+const phone = await newPhone(browser, server.url);
+const { page } = phone;
+await registerThroughUi(page, server, '13900000001');
+console.log('tab bar visible after register', await page.locator('.kit-tab-bar').isVisible());
+await tapText(page, '我的聊天');
+await waitForText(page, '当前没有会话');
+await page.goBack();
+await waitForText(page, '退出登录');
+await page.waitForTimeout(500);
+console.log('tab bar visible after chat list', await page.locator('.kit-tab-bar').isVisible(), await currentRoute(page));
+await screenshot(page, 'zz-after-chatlist');
+await browser.close();
+await server.close();
