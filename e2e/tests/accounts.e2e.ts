@@ -16,7 +16,6 @@ import {
   newPhone,
   openLoginFromMe,
   PASSWORD,
-  readToast,
   registerThroughUi,
   retirePhones,
   screenshot,
@@ -126,9 +125,11 @@ describe('accounts', () => {
     await registerThroughUi(page, server, number);
     await gateway.waitForEvent('logined');
 
-    await tapText(page, '退出登录');
-    expect(await answerModal(page, true)).toEqual({ title: '提示', content: '确定退出登录吗？' });
-    expect(await readToast(page)).toBe('已退出登录');
+    const signOut = async () => {
+      await tapText(page, '退出登录');
+      expect(await answerModal(page, true)).toEqual({ title: '提示', content: '确定退出登录吗？' });
+    };
+    expect(await toastAfter(page, signOut)).toBe('已退出登录');
     await waitForText(page, '未登录');
     await waitForStored(page, 'IMAccid', (value) => value === undefined);
     await waitForStored(page, 'token', (value) => value === undefined);

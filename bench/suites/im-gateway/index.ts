@@ -1,12 +1,18 @@
 // IM gateway: our gateway and ejabberd side by side in one run, on loopback, under the same load
 // from the same generator (load workers in child processes, the server in a process of its own).
 import { printRatio, printTable, type Benchmark } from '../../report.ts';
-import { ejabberdVersion, startEjabberd } from './ejabberd.ts';
+import { ejabberdVersion, hasSqliteDriver, startEjabberd, type Archive } from './ejabberd.ts';
 import { measure, type Figures, type LatencyFigure } from './phases.ts';
 import { readPlan, type Plan } from './plan.ts';
 import { WorkerPool } from './pool.ts';
 import { cpuPlan } from './proc.ts';
 import { startOurGateway, type ServerUnderTest } from './server-under-test.ts';
+
+const ARCHIVES: Record<Archive, string> = {
+  sqlite: 'every message archived (MAM) in SQLite, as our gateway keeps its history',
+  mnesia: 'every message archived (MAM) in mnesia (BENCH_EJABBERD_MAM=mnesia)',
+  off: 'no message archive (BENCH_EJABBERD_MAM=off): it stores nothing our gateway stores',
+};
 
 const log = (line: string) => console.log(`  .. ${line}`);
 const thousands = (value: number) => value.toLocaleString('en-US');
@@ -100,9 +106,12 @@ export const imGatewayBench: Benchmark = {
       console.log('ejabberd is not installed, so its half is skipped. Install it with `apt-get install -y ejabberd` (Debian) and run again.');
     }
     const withEjabberd = plan.ejabberd && version !== null;
-    if (withEjabberd) {
-      console.log(`ejabberd ${version}: in-band registration, multi-user chat, ${plan.ejabberdArchive ? 'message archive (MAM, mnesia) on as our history is' : 'no message archive (BENCH_EJABBERD_MAM=0)'}`);
+    let archive = plan.ejabberdArchive;
+    if (withEjabberd && archive === 'sqlite' && !hasSqliteDriver()) {
+      console.log('ejabberd has no SQLite driver (apt-get install -y erlang-p1-sqlite3), so it keeps its message archive in mnesia.');
+      archive = 'mnesia';
     }
+    if (withEjabberd) console.log(`ejabberd ${version}: in-band registration, multi-user chat, ${ARCHIVES[archive]}`);
     const pool = WorkerPool.start(plan.workers, cpus.workers);
     let ours: Figures | undefined;
     let theirs: Figures | undefined;
@@ -115,7 +124,7 @@ export const imGatewayBench: Benchmark = {
           return server;
         }, pool, plan, 'our gateway');
       }
-      if (withEjabberd) theirs = await measured(() => startEjabberd(cpus.server, plan.ejabberdArchive), pool, plan, 'ejabberd');
+      if (withEjabberd) theirs = await measured(() => startEjabberd(cpus.server, archive), pool, plan, 'ejabberd');
     } finally {
       await pool.close();
     }

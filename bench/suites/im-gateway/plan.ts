@@ -1,5 +1,6 @@
 // The sizes of one run, from environment variables (README: "IM gateway"). The defaults are the
 // figures the gateway is judged by; BENCH_QUICK=1 is a short run for trying the bench out.
+import type { Archive } from './ejabberd.ts';
 import { hardOpenFilesLimit } from './proc.ts';
 
 export interface Plan {
@@ -23,8 +24,8 @@ export interface Plan {
   /** Which servers to measure. */
   ours: boolean;
   ejabberd: boolean;
-  /** ejabberd keeps a message archive (MAM), as our gateway keeps history. */
-  ejabberdArchive: boolean;
+  /** Where ejabberd keeps its message archive (MAM), as our gateway keeps history in SQLite. */
+  ejabberdArchive: Archive;
 }
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number, { min = 1, max = 10_000_000 } = {}): number {
@@ -41,6 +42,14 @@ function levels(env: NodeJS.ProcessEnv, fallback: number[]): number[] {
   const values = raw.split(',').map((part) => Number(part.trim().replace(/_/g, '')));
   if (values.some((value) => !Number.isInteger(value) || value < 1 || value > 1_000_000)) throw new Error(`BENCH_IDLE="${raw}" is not a list of counts such as 10000,50000`);
   return [...new Set(values)].sort((a, b) => a - b);
+}
+
+function archive(raw: string | undefined): Archive {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (value === '' || value === 'sqlite') return 'sqlite';
+  if (value === 'mnesia') return 'mnesia';
+  if (value === '0' || value === 'off') return 'off';
+  throw new Error(`BENCH_EJABBERD_MAM="${raw}" is none of sqlite, mnesia, off`);
 }
 
 export function readPlan(env: NodeJS.ProcessEnv = process.env): Plan {
@@ -68,6 +77,6 @@ export function readPlan(env: NodeJS.ProcessEnv = process.env): Plan {
     settleMs: 3000,
     ours: only !== 'ejabberd',
     ejabberd: only !== 'dunbrel' && env.BENCH_EJABBERD !== '0',
-    ejabberdArchive: env.BENCH_EJABBERD_MAM !== '0',
+    ejabberdArchive: archive(env.BENCH_EJABBERD_MAM),
   };
 }

@@ -1,21 +1,20 @@
-import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { startEjabberd } from './ejabberd.ts';
-import { WorkerPool, split } from './pool.ts';
-import { isRunning, loopbackSources, sleep } from './proc.ts';
-const pool = WorkerPool.start(6, null);
-const s: any = await startEjabberd('0-7', true);
+import { XmppClient } from './load/xmpp-client.ts';
+const s: any = await startEjabberd(null, 'sqlite');
 try {
-  const users = await s.users(1, 5000, pool);
-  const target = await s.target([]);
-  const warm = split(users.slice(0, 200), 6);
-  console.log(await pool.all((i) => ({ cmd: 'idle', target, users: warm[i], localAddresses: loopbackSources(2, 4), concurrency: 20 }), 60000));
-  console.log(await pool.all(() => ({ cmd: 'closeAll' }), 60000));
-  await sleep(3000);
-  console.log('alive', isRunning(s.vm));
-  const part = split(users.slice(0, 1000), 6);
-  console.log(await pool.all((i) => ({ cmd: 'idle', target, users: part[i], localAddresses: loopbackSources(2, 1), concurrency: 100 }), 60000));
-  for (let i = 0; i < 10; i++) { await sleep(1000); console.log('alive', isRunning(s.vm)); }
-} finally {
-  console.log(readFileSync(s.dir + '/logs/error.log', 'utf8').slice(0, 6000));
-  await s.stop(); await pool.close();
-}
+  const t = await s.target([]);
+  const a = { user: '13910000001', secret: 'pw1' }, b = { user: '13910000002', secret: 'pw2' };
+  for (const u of [a, b]) await new XmppClient(t, u, { localAddress: '127.0.0.1', openTimeoutMs: 10000 }).register();
+  const ca = new XmppClient(t, a, { localAddress: '127.2.1.1', openTimeoutMs: 10000 });
+  const cb = new XmppClient(t, b, { localAddress: '127.2.1.2', openTimeoutMs: 10000 });
+  await ca.open(); await cb.open();
+  const got = new Promise(r => { cb.onMessage = (k, body) => r([k, body]); });
+  ca.sendDirect(b.user, `${Date.now()}|p`);
+  console.log(await got);
+  await new Promise(r => setTimeout(r, 500));
+  const db = new Database(s.dir + '/spool/ejabberd.db', { readonly: true });
+  console.log(db.prepare('select username, peer, txt from archive').all(), db.pragma('journal_mode'));
+  db.close();
+  await ca.close(); await cb.close();
+} finally { await s.stop(); }

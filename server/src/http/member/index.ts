@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import bindtelRoute from './bindtel.ts';
 import friendRoute from './friend.ts';
+import historyRoute from './history.ts';
 import qrcodeRoute from './qrcode.ts';
 import searchRoute from './search.ts';
 import upfileRoute from './upfile.ts';
@@ -10,6 +11,7 @@ import userinfoRoute from './userinfo.ts';
 export async function memberApi(server: FastifyInstance) {
   await server.register(bindtelRoute);
   await server.register(friendRoute);
+  await server.register(historyRoute);
   await server.register(userinfoRoute);
   await server.register(searchRoute);
   await server.register(upfileRoute);
