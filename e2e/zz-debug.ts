@@ -1,16 +1,20 @@
-import { launchBrowser, newPhone, startServer, registerThroughUi, tapText, waitForText, screenshot, currentRoute } from './harness/index.ts';
+import { launchBrowser, newPhone, startServer, registerThroughUi, makeFriends, screenshot, openChatList, openNewFriends, findPerson, waitForText } from './harness/index.ts';
 const server = await startServer();
 const browser = await launchBrowser();
-const phone = await newPhone(browser, server.url);
-const { page } = phone;
-await registerThroughUi(page, server, '13900000001');
-console.log('tab bar visible after register', await page.locator('.kit-tab-bar').isVisible());
-await tapText(page, '我的聊天');
-await waitForText(page, '当前没有会话');
-await page.goBack();
-await waitForText(page, '退出登录');
-await page.waitForTimeout(500);
-console.log('tab bar visible after chat list', await page.locator('.kit-tab-bar').isVisible(), await currentRoute(page));
-await screenshot(page, 'zz-after-chatlist');
+const a = await newPhone(browser, server.url);
+const b = await newPhone(browser, server.url);
+try {
+  await registerThroughUi(a.page, server, '13900000011');
+  await registerThroughUi(b.page, server, '13900000012');
+  await makeFriends(a.page, b.page, { answererPhone: '13900000012', askerNickname: '用户0011', reason: '我是A' });
+  console.log('friends made');
+  await openChatList(a.page);
+  await openNewFriends(a.page);
+  await findPerson(a.page, '13900000012');
+  await a.page.waitForTimeout(1000);
+  await screenshot(a.page, 'zz-card');
+  await waitForText(a.page, '发消息');
+  console.log('card ok');
+} catch (e) { console.log('FAILED', e); await screenshot(a.page, 'zz-a'); await screenshot(b.page, 'zz-b'); console.log(a.console.join('\n')); console.log('---B'); console.log(b.console.join('\n')); }
 await browser.close();
 await server.close();

@@ -8,3 +8,4 @@ export * from './gateway.ts';
 export * from './accounts.ts';
 export * from './popups.ts';
 export * from './phones.ts';
+export * from './friends.ts';

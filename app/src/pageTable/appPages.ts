@@ -25,7 +25,7 @@ const imPages: PageEntry[] = [
   page('pages/im/customer-list', '会话列表', {
     titleNView: withoutBackButton([glyphButton(Glyph.plus, '28px'), glyphButton(Glyph.search, '26px')]),
   }),
-  page('pages/im/chatWindow/index', '聊天窗口', { titleNView: { buttons: [glyphButton(Glyph.more)] } }),
+  page('pages/im/chatWindow/index', '聊天窗口', { backgroundColor: '#ededed', titleNView: { buttons: [glyphButton(Glyph.more)] } }),
   customBarPage('pages/im/index'),
   page('pages/im/imMain/imMain', ''),
   // Profile

@@ -1,4 +1,4 @@
-// Small reads and writes of the chat window over the kit: stored values and its title-bar button.
+// Small reads of the chat window over the kit: stored values.
 import { kit } from '@/kit';
 
 export function isRecord(value: unknown): value is Record<string, any> {
@@ -21,9 +21,4 @@ export function storedRecord(key: string): Record<string, any> {
   } catch {
     return {};
   }
-}
-
-/** Sets the text of a title-bar button of the current page; a bar without buttons is left as it is. */
-export function setTitleButton(index: number, text: string): void {
-  if (kit.getTitleBarButtons().length > index) kit.setTitleBarButton(index, { text });
 }

@@ -17,8 +17,10 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
+// A button's words, without the icon-font glyph drawn beside them.
 const buttonTexts = (wrapper: { findAll(selector: string): { text(): string }[] }) =>
-  wrapper.findAll('.person-card__actions button, .person-card__actions [role="button"]').map((button) => button.text());
+  wrapper.findAll('.person-card__actions button, .person-card__actions [role="button"]')
+    .map((button) => button.text().replace(/[\uE000-\uF8FF]/g, '').trim());
 
 describe('the person card of a received request', () => {
   it('loads the request, then the person by its chat number, and offers the three answers', async () => {

@@ -18,6 +18,8 @@ async function openBuckets() {
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   run = await startImRun({ pages: ['pages/im/contact1/12313/12313'] });
+  // The page loads the table on demand; loaded here first, the page finds it at once.
+  await import('./initialsTable');
   run.kit.onRequest((options) => {
     expect(new URL(options.url).pathname).toBe('/imapi/member/friend');
     expect(options.data).toEqual({ page: 1, limit: 9999 });
