@@ -9,3 +9,4 @@ export * from './accounts.ts';
 export * from './popups.ts';
 export * from './phones.ts';
 export * from './friends.ts';
+export * from './chat.ts';

@@ -102,6 +102,8 @@ export interface SendFailure {
   scene: ImScene;
   /** The IM cloud client's error code ("BLOCKED", "TEAM_MUTED", "UPLOAD_FAILED", "TIMEOUT", ...). */
   code: string;
+  /** The id the phone filed the message under, when the sender gave one. */
+  idClient?: string;
 }
 
 const sendFailureListeners = new Set<(failure: SendFailure) => void>();
@@ -215,21 +217,31 @@ export default class IMSDKService {
 
   // ------------------------------------------------------------ messages
 
-  static async sendMessage(to: string, content: string, type = 'TEXT', scene = 'p2p', ext?: string): Promise<void> {
+  /**
+   * Sends one message; `idClient` is the id the phone filed it under (a fresh one when absent).
+   * Resolves with the message as the IM cloud stored it (its `idServer` is what a recall names),
+   * or with nothing when it was not sent.
+   */
+  static async sendMessage(
+    to: string, content: string, type = 'TEXT', scene = 'p2p', ext?: string, idClient?: string,
+  ): Promise<ImMessage | undefined> {
     const imScene = sceneOf(scene);
-    await swallow('sending', async () => {
+    return swallow('sending', async () => {
       const im = IMSDKService.im;
       console.log('IM before send', { to, type, scene: imScene });
+      let sent: ImMessage;
       try {
-        if (type === 'TEXT') await im.sendTextMsg({ scene: imScene, to, body: content, ext });
-        else if (type === 'IMAGE') await im.sendImageMsg({ scene: imScene, to, attach: { ...IMAGE_ATTACH, url: content } });
-        else if (type === 'VOICE') await im.sendAudioMsg({ scene: imScene, to, filePath: content });
-        else return; // other kinds stay in the local list only
+        if (type === 'TEXT') sent = await im.sendTextMsg({ scene: imScene, to, body: content, ext, idClient });
+        else if (type === 'IMAGE') sent = await im.sendImageMsg({ scene: imScene, to, attach: { ...IMAGE_ATTACH, url: content }, idClient });
+        else if (type === 'VOICE') sent = await im.sendAudioMsg({ scene: imScene, to, filePath: content, idClient });
+        else return undefined; // other kinds stay in the local list only
       } catch (error) {
-        tellSendFailure({ to, content, type, scene: imScene, code: String((error as { code?: unknown })?.code ?? 'UNKNOWN') });
+        const code = String((error as { code?: unknown })?.code ?? 'UNKNOWN');
+        tellSendFailure({ to, content, type, scene: imScene, code, ...(idClient ? { idClient } : {}) });
         throw error;
       }
       console.log('IM send done', { to, type });
+      return sent;
     });
   }
 

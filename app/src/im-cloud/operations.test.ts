@@ -47,6 +47,15 @@ describe('operation arguments', () => {
     expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set([...ids, newClientId()]).size).toBe(3);
   });
+
+  it('sends under the client id the phone filed the message with', async () => {
+    const upload = async () => 'https://files.test/a.webm';
+    const { calls, ops } = recorder(upload);
+    await ops.sendTextMsg({ scene: 'p2p', to: 'bob', body: 'a', idClient: 'text-1' });
+    await ops.sendImageMsg({ scene: 'p2p', to: 'bob', attach: { url: 'http://x/a.png' }, idClient: 'image-1' });
+    await ops.sendAudioMsg({ scene: 'p2p', to: 'bob', filePath: 'blob:clip', idClient: 'audio-1' });
+    expect(calls.map((call) => call.args.idClient)).toEqual(['text-1', 'image-1', 'audio-1']);
+  });
 });
 
 describe('voice clips', () => {

@@ -14,6 +14,8 @@ interface SendTarget {
   to: string;
   /** Free JSON text carried with the message. */
   ext?: string;
+  /** The message's id on this phone, when the caller has already filed it under one; else a fresh one. */
+  idClient?: string;
 }
 
 /** A message the phone already holds, as the gateway or the chat list gave it. */
@@ -67,13 +69,14 @@ export function createOperations(call: CallGateway, uploadFile?: (filePath: stri
   }
 
   return {
-    sendTextMsg: ({ scene, to, body, ext }: SendTarget & { body: string }) =>
-      call('sendMsg', { type: 'text', scene, to, body, ext, idClient: newClientId() }),
-    sendImageMsg: ({ scene, to, attach, ext }: SendTarget & { attach: ImImageAttach }) =>
-      call('sendMsg', { type: 'image', scene, to, attach, ext, idClient: newClientId() }),
-    sendAudioMsg: async ({ scene, to, filePath, dur, ext }: SendTarget & { filePath: string; dur?: number }) => {
+    sendTextMsg: ({ scene, to, body, ext, idClient }: SendTarget & { body: string }) =>
+      call('sendMsg', { type: 'text', scene, to, body, ext, idClient: idClient || newClientId() }),
+    sendImageMsg: ({ scene, to, attach, ext, idClient }: SendTarget & { attach: ImImageAttach }) =>
+      call('sendMsg', { type: 'image', scene, to, attach, ext, idClient: idClient || newClientId() }),
+    sendAudioMsg: async ({ scene, to, filePath, dur, ext, idClient }: SendTarget & { filePath: string; dur?: number }) => {
       const url = await addressOf(filePath);
-      return call('sendMsg', { type: 'audio', scene, to, attach: dur === undefined ? { url } : { url, dur }, ext, idClient: newClientId() });
+      const attach = dur === undefined ? { url } : { url, dur };
+      return call('sendMsg', { type: 'audio', scene, to, attach, ext, idClient: idClient || newClientId() });
     },
     recallMsg: async ({ msg, ps }: { msg: HeldMessage; ps?: string }) => call('recallMsg', { idServer: serverIdOf(msg), ps }),
     resendMsg: async ({ msg, ps }: { msg: HeldMessage; ps?: string }) => call('resendMsg', { ...sendArgsOf(msg), ps }),

@@ -3,7 +3,8 @@
 // inside Vite's module runner (host.ts), so the app's own modules load with their '@/' paths:
 // the real push intake (`pushInMsg`), the real store module, the real key/value storage under the
 // fake kit (whose storage is the real in-memory store), with a backend that keeps what is written.
-import { type SizeResult } from './results.ts';
+import { fileURLToPath } from 'node:url';
+import type { SizeResult } from './results.ts';
 
 /** The app modules used here, seen through the few members this file calls. */
 interface StorageChange {
@@ -39,8 +40,10 @@ interface IncomingRecord {
   top: 'Y' | 'N';
 }
 
-// Read through a variable, so the bench's own type check leaves the app's '@/' paths to Vite.
-const app = (path: string): Promise<any> => import(`@/${path}`);
+// The app's source files by path (what its '@/' alias names), read through a variable so that the
+// bench's own type check leaves them to Vite, which compiles them as the app's build does.
+const APP_SOURCE = fileURLToPath(new URL('../../../app/src/', import.meta.url));
+const app = (path: string): Promise<any> => import(`${APP_SOURCE}${path}.ts`);
 
 const OWNER = 'u1';
 /** The history is spread over this many one-to-one conversations; new messages go to the first. */
@@ -108,9 +111,12 @@ function timed(times: number, run: () => unknown): number {
 }
 
 export async function measureSize(messages: number, filings: number): Promise<SizeResult> {
-  const [{ FakeKit }, { installKit }, { createKeyValueStore }, { createStorageServices }, { chatDataKey, chatListKey }] = await Promise.all([
-    app('kit/testing/fakeKit'), app('kit'), app('kit/services/storage/keyValueStore'), app('kit/services/storage/storageServices'), app('storageKeys'),
-  ]);
+  // One after the other: modules they share are then loaded once, as in the app.
+  const { FakeKit } = await app('kit/testing/fakeKit');
+  const { installKit } = await app('kit/index');
+  const { createKeyValueStore } = await app('kit/services/storage/keyValueStore');
+  const { createStorageServices } = await app('kit/services/storage/storageServices');
+  const { chatDataKey, chatListKey } = await app('storageKeys');
   const dataKey: string = chatDataKey(OWNER);
   const listKey: string = chatListKey(OWNER);
   const stored = storedChats(messages);

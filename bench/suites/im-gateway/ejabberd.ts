@@ -230,7 +230,7 @@ class Ejabberd implements ServerUnderTest {
       const user = benchPhone(phase, index);
       return { user, secret: `pw-${user}` };
     });
-    const target = await this.target([]);
+    const target = await this.target();
     const parts = split(users, pool.size);
     const answers = await pool.all<OpenResult>(
       (index) => ({ cmd: 'register', target, users: parts[index], localAddresses: loopbackSources(this.index, 4 + phase), concurrency: 50 }),

@@ -57,7 +57,9 @@ function report(plan: Plan, ours: Figures | undefined, theirs: Figures | undefin
     rows.push([`idle ${thousands(asked)}: memory per connection`, a ? kibText(a.perConnection) : 'skipped', b ? kibText(b.perConnection) : 'skipped', ratio(a?.perConnection, b?.perConnection)]);
   });
   rows.push(...latencyRows(`one-to-one (${plan.pairs} pairs)`, ours?.pairs, theirs?.pairs, false));
-  rows.push(...latencyRows(`group of ${plan.groupMembers} at ${plan.groupRate}/s`, ours?.group, theirs?.group, true));
+  plan.groupRates.forEach((rate, index) =>
+    rows.push(...latencyRows(`group of ${plan.groupMembers} at ${rate}/s`, ours?.group[index], theirs?.group[index], true)),
+  );
   printTable(header, rows);
   console.log();
 
@@ -69,12 +71,25 @@ function report(plan: Plan, ours: Figures | undefined, theirs: Figures | undefin
         '(e.g. LimitNOFILE in systemd, or /etc/security/limits.conf) to measure them.',
     );
   }
+  for (const figures of [ours, theirs]) {
+    plan.groupRates.forEach((rate, index) => {
+      const figure = figures?.group[index];
+      if (!figures || !figure || figure.received >= figure.expected) return;
+      console.log(
+        `At ${rate} messages/s into the group ${figures.label} fell behind: ${thousands(figure.expected - figure.received)} of ${thousands(figure.expected)} ` +
+          `deliveries had not arrived ${plan.groupDrainMs / 1000} s after the last send, so its latencies there grow with the length of the run.`,
+      );
+    });
+  }
   if (!ours || !theirs) return;
   const last = plan.idleLevels.length - 1;
   printRatio('memory per idle connection, dunbrel / ejabberd', ours.idle[last].perConnection / theirs.idle[last].perConnection, `at ${thousands(ours.idle[last].held)} connections; below 1 means ours holds a connection in less memory`);
   printRatio('one-to-one deliveries per second, dunbrel / ejabberd', ours.pairs.perSecond / theirs.pairs.perSecond, 'above 1 means ours carries more');
   printRatio('one-to-one p99 delivery, dunbrel / ejabberd', ours.pairs.p99 / theirs.pairs.p99, 'below 1 means ours delivers faster');
-  printRatio('group p99.9 fan-out, dunbrel / ejabberd', ours.group.p999 / theirs.group.p999, 'below 1 means ours fans out faster');
+  plan.groupRates.forEach((rate, index) =>
+    printRatio(`group p99.9 fan-out at ${rate}/s, dunbrel / ejabberd`, ours.group[index].p999 / theirs.group[index].p999, 'below 1 means ours fans out faster'),
+  );
+
 }
 
 async function measured(start: () => Promise<ServerUnderTest>, pool: WorkerPool, plan: Plan, name: string): Promise<Figures | undefined> {
@@ -100,7 +115,7 @@ export const imGatewayBench: Benchmark = {
     console.log(
       `${plan.quick ? 'quick run (BENCH_QUICK=1), ' : ''}${cpus.describe}; ${plan.workers} load workers; idle ${plan.idleLevels.map(thousands).join(' and ')}; ` +
         `${plan.pairs} pairs, window ${plan.pairWindow}, at most ${plan.maxRatePerSender}/s per sender, ${plan.pairMs / 1000} s after ${plan.pairWarmupMs / 1000} s warm-up; ` +
-        `group of ${plan.groupMembers}, ${plan.groupRate} messages/s for ${plan.groupMs / 1000} s`,
+        `group of ${plan.groupMembers}, ${plan.groupRates.join(' and ')} messages/s for ${plan.groupMs / 1000} s each`,
     );
     if (plan.ejabberd && !version) {
       console.log('ejabberd is not installed, so its half is skipped. Install it with `apt-get install -y ejabberd` (Debian) and run again.');

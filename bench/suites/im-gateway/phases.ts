@@ -42,7 +42,8 @@ export interface Figures {
   baseline: number;
   idle: IdleFigure[];
   pairs: LatencyFigure;
-  group: LatencyFigure;
+  /** One per send rate of the plan. */
+  group: LatencyFigure[];
 }
 
 /** How long a phase's command may take beyond its own length before the worker counts as stuck. */
@@ -139,7 +140,7 @@ async function pairsPhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan)
   return latencyFigure(results, sent, plan.pairMs, sum(opened, (answer) => answer.failed));
 }
 
-async function groupPhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan): Promise<LatencyFigure> {
+async function groupPhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan): Promise<LatencyFigure[]> {
   const users = await server.users(GROUP_PHASE, plan.groupMembers, pool);
   const target = await server.target(users);
   const parts = split(users, pool.size);
@@ -153,15 +154,21 @@ async function groupPhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan)
   const first = await open(0);
   const rest = await Promise.all(parts.slice(1).map((_, index) => open(index + 1)));
   const openFailures = first.failed + sum(rest, (answer) => answer.failed);
-  const results = await pool.all<LatencyResult>(
-    (index) => ({ cmd: 'groupRun', rate: index === 0 ? plan.groupRate : 0, durationMs: plan.groupMs, drainMs: plan.groupDrainMs }),
-    plan.groupMs + plan.groupDrainMs + SLACK_MS,
-  );
+  const figures: LatencyFigure[] = [];
+  for (const rate of plan.groupRates) {
+    const results = await pool.all<LatencyResult>(
+      (index) => ({ cmd: 'groupRun', rate: index === 0 ? rate : 0, durationMs: plan.groupMs, drainMs: plan.groupDrainMs }),
+      plan.groupMs + plan.groupDrainMs + SLACK_MS,
+    );
+    const sent = sum(results, (result) => result.sent);
+    const figure = latencyFigure(results, sent * (plan.groupMembers - 1), plan.groupMs, openFailures);
+    if (openFailures > 0) figure.firstError ??= first.firstError ?? firstError(rest);
+    figures.push(figure);
+    // What a run left on its way must not reach the next one's members.
+    await sleep(plan.settleMs);
+  }
   await pool.all(() => ({ cmd: 'closeAll' }), SLACK_MS);
-  const sent = sum(results, (result) => result.sent);
-  const figure = latencyFigure(results, sent * (plan.groupMembers - 1), plan.groupMs, openFailures);
-  if (openFailures > 0) figure.firstError ??= first.firstError ?? firstError(rest);
-  return figure;
+  return figures;
 }
 
 /** Runs every phase against one server; the server is stopped afterwards whatever happened. */
@@ -171,7 +178,9 @@ export async function measure(server: ServerUnderTest, pool: WorkerPool, plan: P
     const pairs = await pairsPhase(server, pool, plan);
     log(`${server.label}: one-to-one ${pairs.perSecond.toFixed(0)} messages/s, p99 ${pairs.p99.toFixed(1)} ms`);
     const group = await groupPhase(server, pool, plan);
-    log(`${server.label}: group fan-out ${group.received} of ${group.expected} deliveries, p99.9 ${group.p999.toFixed(1)} ms`);
+    plan.groupRates.forEach((rate, index) =>
+      log(`${server.label}: group at ${rate}/s: ${group[index].received} of ${group[index].expected} deliveries, p99.9 ${group[index].p999.toFixed(1)} ms`),
+    );
     return { label: server.label, baseline, idle, pairs, group };
   } finally {
     await server.stop();

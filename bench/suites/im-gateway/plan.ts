@@ -16,7 +16,8 @@ export interface Plan {
   pairWarmupMs: number;
   pairMs: number;
   groupMembers: number;
-  groupRate: number;
+  /** Send rates into the group, messages per second, one run each. */
+  groupRates: number[];
   groupMs: number;
   groupDrainMs: number;
   workers: number;
@@ -36,11 +37,12 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, { min = 1
   return value;
 }
 
-function levels(env: NodeJS.ProcessEnv, fallback: number[]): number[] {
-  const raw = env.BENCH_IDLE;
+/** A comma-separated list of whole numbers, smallest first. */
+function list(env: NodeJS.ProcessEnv, name: string, fallback: number[], max: number): number[] {
+  const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const values = raw.split(',').map((part) => Number(part.trim().replace(/_/g, '')));
-  if (values.some((value) => !Number.isInteger(value) || value < 1 || value > 1_000_000)) throw new Error(`BENCH_IDLE="${raw}" is not a list of counts such as 10000,50000`);
+  if (values.some((value) => !Number.isInteger(value) || value < 1 || value > max)) throw new Error(`${name}="${raw}" is not a list of whole numbers from 1 to ${max}, such as ${fallback.join(',')}`);
   return [...new Set(values)].sort((a, b) => a - b);
 }
 
@@ -59,7 +61,7 @@ export function readPlan(env: NodeJS.ProcessEnv = process.env): Plan {
   if (only && only !== 'dunbrel' && only !== 'ejabberd') throw new Error(`BENCH_ONLY="${only}" is neither dunbrel nor ejabberd`);
   return {
     quick,
-    idleLevels: levels(env, quick ? [1000, 5000] : [10_000, 50_000]),
+    idleLevels: list(env, 'BENCH_IDLE', quick ? [1000, 5000] : [10_000, 50_000], 1_000_000),
     idleCap: Math.max(0, openFilesLimit - 1000),
     openFilesLimit,
     pairs: count(env, 'BENCH_PAIRS', quick ? 50 : 200),
@@ -70,7 +72,7 @@ export function readPlan(env: NodeJS.ProcessEnv = process.env): Plan {
     pairMs: count(env, 'BENCH_P2P_SECONDS', quick ? 5 : 10, { max: 600 }) * 1000,
     // A team holds at most 500 members on our gateway.
     groupMembers: count(env, 'BENCH_GROUP_MEMBERS', 500, { min: 2, max: 500 }),
-    groupRate: count(env, 'BENCH_GROUP_RATE', 20, { max: 1000 }),
+    groupRates: list(env, 'BENCH_GROUP_RATE', [5, 20], 1000),
     groupMs: count(env, 'BENCH_GROUP_SECONDS', quick ? 5 : 15, { max: 600 }) * 1000,
     groupDrainMs: 5000,
     workers: count(env, 'BENCH_WORKERS', 6, { max: 64 }),

@@ -25,6 +25,9 @@ export interface ServerUnderTest {
   stop(): Promise<void>;
 }
 
+/** A request before it is numbered (Omit taken over each member of the union). */
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
 const GATEWAY_FILE = fileURLToPath(new URL('./gateway-process.ts', import.meta.url));
 const BENCH_DIR = fileURLToPath(new URL('../../', import.meta.url));
 const START_TIMEOUT_MS = 60_000;
@@ -98,7 +101,7 @@ class OurGateway implements ServerUnderTest {
     if (!(await waitForExit(this.child.pid!, 10_000))) this.child.kill('SIGKILL');
   }
 
-  private ask<T>(request: Omit<GatewayRequest, 'id'>): Promise<T> {
+  private ask<T>(request: WithoutId<GatewayRequest>): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`our gateway gave no answer to "${request.op}"`)), REQUEST_TIMEOUT_MS);

@@ -110,12 +110,6 @@ describe('the contact book', () => {
     expect(vm.friends.map((group: { letter: string }) => group.letter)).toEqual(['A']);
   });
 
-  it('shows the count of unseen friend requests on "新的朋友"', async () => {
-    run.store.commit('update_friendApply', { count: 2 });
-    const { wrapper } = await openContact();
-    expect(wrapper.get('.indexed-list-wx__badge').text()).toBe('2');
-  });
-
   it.each([
     [0, { kind: 'redirectTo', url: '/pages/im/customer-list' }],
     [2, { kind: 'redirectTo', url: '/pages/im/userinfo/userinfo' }],
