@@ -138,11 +138,24 @@ describe('sendMessage', () => {
     gateway.last.accept();
   });
 
-  it('sends a text to an account in the one-to-one scene by default', async () => {
+  it('sends a text to an account in the one-to-one scene by default, and gives the stored message', async () => {
     const sending = IMSDKService.sendMessage('bob', 'hi');
-    const request = await serve('sendMsg', { data: {} });
-    expect(request.args).toMatchObject({ type: 'text', scene: 'p2p', to: 'bob', body: 'hi' });
-    await expect(sending).resolves.toBeUndefined();
+    const request = await serve('sendMsg', { data: { idServer: '41', idClient: 'whatever' } });
+    expect(request.args).toMatchObject({ type: 'text', scene: 'p2p', to: 'bob', body: 'hi', idClient: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    await expect(sending).resolves.toEqual({ idServer: '41', idClient: 'whatever' });
+  });
+
+  it.each([
+    ['a text', 'TEXT', 'hi'],
+    ['a picture', 'IMAGE', 'http://files/p.png'],
+    ['a voice clip', 'VOICE', 'http://files/v.webm'],
+  ])('sends %s under the client id it is given, and names it in a refusal', async (_case, type, content) => {
+    const failures: unknown[] = [];
+    IMSDKService.onSendFailure((failure) => failures.push(failure));
+    void IMSDKService.sendMessage('bob', content, type, 'p2p', undefined, 'filed-1');
+    const request = await serve('sendMsg', { error: 'BLOCKED' });
+    expect(request.args).toMatchObject({ idClient: 'filed-1' });
+    await vi.waitFor(() => expect(failures).toEqual([expect.objectContaining({ idClient: 'filed-1', code: 'BLOCKED', content })]));
   });
 
   it('sends a picture to a group window as a team message with the fixed metadata', async () => {

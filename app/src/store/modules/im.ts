@@ -89,6 +89,22 @@ function rawList(list: ChatItem[]): ChatItem[] {
   return Array.from(toRaw(list), (item) => toRaw(item));
 }
 
+/** The newest item of a list sent under this client id. */
+function sentItem(list: unknown, idClient: string): ChatItem | undefined {
+  if (!Array.isArray(list)) return undefined;
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    const item: unknown = list[index];
+    if (isRecord(item) && item.idClient === idClient) return item as ChatItem;
+  }
+  return undefined;
+}
+
+interface SentMark {
+  userId: string;
+  idClient: string;
+  idServer: string;
+}
+
 const mutations: MutationTree<ImState> = {
   setBtmlist(state, list: boolean[]) {
     state.btmlist = list;
@@ -138,6 +154,11 @@ const mutations: MutationTree<ImState> = {
     state.chatDataState += 1;
     state.chatDataUserId = userId;
   },
+  mark_sentMessage(state, { userId, idClient, idServer }: SentMark) {
+    const peer: unknown = isRecord(state.chatDatalist) ? (state.chatDatalist as ChatDataList)[userId] : undefined;
+    const item = isRecord(peer) ? sentItem(peer.list, idClient) : undefined;
+    if (item) item.idServer = idServer;
+  },
   read_notices(state, notices: Pick<ImState, 'topicReply' | 'topicRed' | 'friendApply'>) {
     state.topicReply = notices.topicReply;
     state.topicRed = notices.topicRed;
@@ -186,6 +207,23 @@ const actions: ActionTree<ImState, any> = {
     // The list read from the state is storage's own, appended in place: nothing to copy. Any other
     // list is copied, so the caller's later changes to it do not reach storage unasked.
     peer.list = toRaw(data) === peer.list ? peer.list : rawList(data);
+    storeChatObject(key, stored);
+  },
+
+  /**
+   * The IM cloud has stored a message sent from this phone: its item (found by the client id it
+   * was sent under) keeps the server id, so that it can be recalled. A message whose item is gone
+   * (recalled or deleted meanwhile) changes nothing.
+   */
+  markMessageSent({ state, commit }: Context, mark: SentMark) {
+    // The state's item first: where its list is storage's own (see above), this is the same item.
+    commit('mark_sentMessage', mark);
+    const key = dataKeyOf(state);
+    const stored = chatObject<PeerChatData>(key);
+    const peer = stored[mark.userId];
+    const item = isRecord(peer) ? sentItem(peer.list, mark.idClient) : undefined;
+    if (!item) return;
+    item.idServer = mark.idServer;
     storeChatObject(key, stored);
   },
 

@@ -34,6 +34,10 @@ export interface ChatItem {
   type?: number;
   user_type?: number;
   windowType?: WindowType;
+  /** The id the message was sent under by the phone that sent it. */
+  idClient?: string;
+  /** The IM cloud's id of the message (on items added on send, once the IM cloud has stored it). */
+  idServer?: string;
   [field: string]: unknown;
 }
 

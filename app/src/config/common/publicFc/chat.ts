@@ -9,6 +9,6 @@ export { getKeyObjectStorage } from './keyObjectStorage';
 
 export const { getPush, pushInMsg, pushOutMsg } = createChatIntake({
   store,
-  send: (to, content, type, scene, ext) => IMSDKService.sendMessage(to, content, type, scene, ext),
+  send: (to, content, type, scene, ext, idClient) => IMSDKService.sendMessage(to, content, type, scene, ext, idClient),
   legacy: request,
 });

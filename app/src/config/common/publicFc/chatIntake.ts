@@ -5,6 +5,7 @@
 // actions act at once), so two messages filed together never read a list the other is changing.
 import type { Store } from 'vuex';
 import type { LegacyClient } from '@/config/common/request';
+import { newClientId as makeClientId } from '@/im-cloud';
 import type { ChatItem, ConversationEntry, CreateChatResult, PeerChatData } from '@/store/modules/im';
 import {
   CALL_STARTS, incomingEntry, incomingItem, localTime, outgoingEntry, outgoingItem, summaryOf, type IncomingRecord,
@@ -14,10 +15,20 @@ import { holdsMessage } from './seenMessages';
 
 export interface ChatIntakeDeps {
   store: Pick<Store<any>, 'state' | 'getters' | 'dispatch' | 'commit'>;
-  /** The IM session service's `sendMessage` (to, content, type, scene, ext). */
-  send: (to: string, content: string, type: string, scene: string, ext?: string) => Promise<unknown>;
+  /**
+   * The IM session service's `sendMessage` (to, content, type, scene, ext, idClient): resolves with
+   * the message as the IM cloud stored it, or with nothing when it was not sent.
+   */
+  send: (to: string, content: string, type: string, scene: string, ext: string | undefined, idClient: string) => Promise<SentMessage | void>;
   legacy: Pick<LegacyClient, 'request'>;
   now?: () => Date;
+  /** A fresh id for a message this phone sends. */
+  newClientId?: () => string;
+}
+
+/** What the chat store keeps of a message the IM cloud took. */
+export interface SentMessage {
+  idServer?: unknown;
 }
 
 function isRecord(value: unknown): value is Record<string, any> {
@@ -28,7 +39,7 @@ function isNonZero(count: unknown): boolean {
   return count !== undefined && count !== null && count !== '' && Number(count) !== 0;
 }
 
-export function createChatIntake({ store, send, legacy, now = () => new Date() }: ChatIntakeDeps) {
+export function createChatIntake({ store, send, legacy, now = () => new Date(), newClientId = makeClientId }: ChatIntakeDeps) {
   /** Makes sure the conversation exists, then reloads the list and entries into the state. */
   async function openConversation(userId: string, windowType: string): Promise<CreateChatResult | null> {
     let created: CreateChatResult;
@@ -70,8 +81,15 @@ export function createChatIntake({ store, send, legacy, now = () => new Date() }
     const { list, old } = conversation(record.userId);
     const time = localTime(now());
     const entry = outgoingEntry(record, old, created.data, user, summary, time);
-    const item = outgoingItem(record, user, time);
-    void send(record.userId, record.msgContent, record.msgType, record.windowType === 'GROUP' ? 'team' : 'p2p', record.msgExt);
+    const idClient = newClientId();
+    const item = outgoingItem(record, user, time, idClient);
+    const scene = record.windowType === 'GROUP' ? 'team' : 'p2p';
+    // Not waited for. Once the IM cloud has stored the message, its item learns the server id.
+    void send(record.userId, record.msgContent, record.msgType, scene, record.msgExt, idClient).then((sent) => {
+      const idServer = sent?.idServer;
+      if (typeof idServer !== 'string' || !idServer) return;
+      void store.dispatch('markMessageSent', { userId: record.userId, idClient, idServer });
+    });
     if (!list) return console.log('No one is signed in: the sent message is not kept');
     list.push(item);
     void store.dispatch('updateChatById', { userId: record.userId, data: list });

@@ -92,7 +92,11 @@ export function incomingEntry(record: IncomingRecord, old: ConversationEntry, su
   };
 }
 
-export function outgoingItem(record: OutgoingRecord, user: OwnUser, time: string): ChatItem {
+/**
+ * The item of a message the user sends. `idClient` is the id it is sent under; once the IM cloud
+ * has stored it the item also gets its `idServer`, which a recall names. `msgId` stays "local".
+ */
+export function outgoingItem(record: OutgoingRecord, user: OwnUser, time: string, idClient: string): ChatItem {
   return {
     userId: user.userId,
     nickName: user.nickName,
@@ -104,6 +108,7 @@ export function outgoingItem(record: OutgoingRecord, user: OwnUser, time: string
     user_type: 2,
     msgId: 'local',
     windowType: record.windowType,
+    idClient,
   };
 }
 

@@ -33,6 +33,8 @@ describe('the friend requests', () => {
     expect(rows.map((row) => row.find('.search-friends__state').exists() ? row.get('.search-friends__state').text() : '')).toEqual(['', '已同意', '已拒绝', '已忽略']);
     expect(rows.map((row) => row.get('img').attributes('src'))).toEqual(['/static/images/f.png', '/b.png', '/static/images/f.png', '/static/images/f.png']);
     expect(wrapper.find('.search-friends__footer').exists()).toBe(false);
+    // Seen now: the pushed count falls to the one request still waiting.
+    expect(run.store.getters.friendApply).toEqual({ count: 1 });
   });
 
   it('shows no label without requests, and the load-more footer past nine rows', async () => {
