@@ -123,14 +123,24 @@ describe('chat between two friends', () => {
     await expect.poll(() => readConversationRow(fromA)).toEqual({ preview: '还在吗', count: '1' });
     await screenshot(b.page, 'chat-b-list-unread');
 
-    // B reads A's conversation: its count goes, C's stays.
+    // B opens A's conversation and leaves it: its count goes, C's stays.
     await fromA.tap();
     await waitForRoute(b.page, CHAT_WINDOW_PAGE);
     expect(await pageTitle(b.page)).toBe(PEOPLE.a.nickname);
-    await bubble(b.page, '还在吗').waitFor();
     await backTo(b.page, CHAT_LIST_PAGE);
     await expect.poll(() => readConversationRow(conversationRow(b.page, PEOPLE.a.nickname))).toEqual({ preview: '还在吗', count: '' });
     expect(await readConversationRow(conversationRow(b.page, PEOPLE.c.nickname))).toEqual({ preview: 'C的另一段对话', count: '1' });
+  });
+
+  test('a message that came while the chat was closed shows when it is opened', async (context) => {
+    context.onTestFailed(() => void (failed = true));
+    await backTo(b.page, CHAT_LIST_PAGE);
+    await conversationRow(b.page, PEOPLE.a.nickname).tap();
+    await waitForRoute(b.page, CHAT_WINDOW_PAGE);
+    // What B saw live before is still there; what came while B was away must be there too.
+    await bubble(b.page, '😁').waitFor();
+    await screenshot(b.page, 'chat-b-reopened');
+    await bubble(b.page, '还在吗').waitFor({ timeout: 5_000 });
   });
 
   test("the app's tab bar shows the unread total, and reading clears it", async (context) => {
@@ -147,11 +157,14 @@ describe('chat between two friends', () => {
     await expect.poll(() => tabBadge(b.page, '首页'), { timeout: 3_000 }).toBe('');
   });
 
-  test('A recalls a message: it leaves A\'s chat, for good, and the IM cloud tells B', async (context) => {
+  test('A recalls the message just sent: it leaves A\'s chat for good, and the IM cloud tells B', async (context) => {
     context.onTestFailed(() => void (failed = true));
+    await sendText(a.page, '这条发错了');
+    await bubble(a.page, '这条发错了').waitFor();
+    await bReceives('这条发错了', 0);
     const since = bGateway.events.length;
-    await messageAction(a.page, '今晚一起吃饭吗', '撤回');
-    await expect.poll(() => bubble(a.page, '今晚一起吃饭吗').count()).toBe(0);
+    await messageAction(a.page, '这条发错了', '撤回');
+    await expect.poll(() => bubble(a.page, '这条发错了').count()).toBe(0);
     expect(await bubble(a.page, '还在吗').count()).toBe(1);
     await bGateway.waitForEvent('recallMsg', { since });
 
@@ -159,7 +172,7 @@ describe('chat between two friends', () => {
     await a.page.reload();
     await waitForRoute(a.page, CHAT_WINDOW_PAGE);
     await bubble(a.page, '还在吗').waitFor();
-    expect(await bubble(a.page, '今晚一起吃饭吗').count()).toBe(0);
+    expect(await bubble(a.page, '这条发错了').count()).toBe(0);
   });
 
   test('A records a voice clip on the microphone and B plays it', async (context) => {
@@ -179,5 +192,21 @@ describe('chat between two friends', () => {
     await clip.tap();
     await expect.poll(() => clip.getAttribute('aria-pressed'), { timeout: 5_000 }).toBe('true');
     await screenshot(b.page, 'chat-b-voice-playing');
+  });
+
+  test('the action popup of the oldest message on screen can be used', async (context) => {
+    context.onTestFailed(() => void (failed = true));
+    const oldest = bubble(a.page, '今晚一起吃饭吗').first();
+    await oldest.waitFor();
+    await hold(a.page, oldest.getByText('今晚一起吃饭吗', { exact: true }), 700);
+    await screenshot(a.page, 'chat-a-popup-top');
+    try {
+      await oldest.getByRole('menuitem', { name: '撤回', exact: true }).tap({ timeout: 5_000 });
+      await expect.poll(() => bubble(a.page, '今晚一起吃饭吗').count()).toBe(0);
+    } finally {
+      // Whatever happened, the popup goes the way a person closes it: a tap elsewhere.
+      const cover = a.page.locator('[data-role="cover"]').filter({ visible: true });
+      if ((await cover.count()) > 0) await a.page.mouse.click(195, 600);
+    }
   });
 });

@@ -241,10 +241,6 @@ class Ejabberd implements ServerUnderTest {
     return users;
   }
 
-  async befriend(): Promise<void> {
-    // Chat messages reach any local account; no roster subscription is needed.
-  }
-
   async target(): Promise<TargetInfo> {
     return { kind: 'xmpp', url: `ws://127.0.0.1:${this.port}/ws`, domain: DOMAIN, room: ROOM };
   }

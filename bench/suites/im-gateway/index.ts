@@ -2,7 +2,7 @@
 // from the same generator (load workers in child processes, the server in a process of its own).
 import { printRatio, printTable, type Benchmark } from '../../report.ts';
 import { ejabberdVersion, hasSqliteDriver, startEjabberd, type Archive } from './ejabberd.ts';
-import { measure, type Figures, type LatencyFigure } from './phases.ts';
+import { accountsNeeded, measure, type Figures, type LatencyFigure } from './phases.ts';
 import { readPlan, type Plan } from './plan.ts';
 import { WorkerPool } from './pool.ts';
 import { cpuPlan } from './proc.ts';
@@ -134,7 +134,7 @@ export const imGatewayBench: Benchmark = {
     try {
       if (plan.ours) {
         ours = await measured(async () => {
-          const server = await startOurGateway(cpus.server);
+          const server = await startOurGateway(cpus.server, accountsNeeded(plan));
           problems = server.problems;
           return server;
         }, pool, plan, 'our gateway');
@@ -145,8 +145,10 @@ export const imGatewayBench: Benchmark = {
     }
     console.log();
     report(plan, ours, theirs, withEjabberd ? `ejabberd ${version}` : 'ejabberd (not installed)');
-    // The gateway logs only warnings and errors here; show a few if there were any.
-    if (problems.length > 0) console.log(`\nour gateway logged ${problems.length} warnings or errors; the first: ${problems.slice(0, 3).join('\n  ')}`);
+    // The gateway logs warnings and errors only; errors (pino level 50 and above) and anything
+    // that is not a log line (a crash) are worth showing.
+    const errors = problems.filter((line) => !/^\{"level":[1-4]\d,/.test(line));
+    if (errors.length > 0) console.log(`\nour gateway logged ${errors.length} errors; the first: ${errors.slice(0, 3).join('\n  ')}`);
     if (plan.ours && !ours) throw new Error('our gateway could not be measured (see above)');
   },
 };

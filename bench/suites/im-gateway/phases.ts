@@ -54,6 +54,16 @@ const PAIRS_PHASE = 2;
 const GROUP_PHASE = 3;
 const WARMUP_PHASE = 4;
 
+/** Accounts each phase uses, for servers that make them ahead of the run. */
+export function accountsNeeded(plan: Plan) {
+  const counts = new Map([
+    [IDLE_PHASE, Math.min(Math.max(...plan.idleLevels), plan.idleCap)],
+    [PAIRS_PHASE, plan.pairs * 2],
+    [GROUP_PHASE, plan.groupMembers],
+  ]);
+  return { counts, pairsPhase: PAIRS_PHASE, groupPhase: GROUP_PHASE };
+}
+
 function sum<T>(items: T[], value: (item: T) => number): number {
   return items.reduce((total, item) => total + value(item), 0);
 }
@@ -87,8 +97,7 @@ function latencyFigure(results: LatencyResult[], expected: number, ms: number, o
 }
 
 async function idlePhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan, log: (line: string) => void) {
-  const top = Math.min(Math.max(...plan.idleLevels), plan.idleCap);
-  const users = await server.users(IDLE_PHASE, top, pool);
+  const users = await server.users(IDLE_PHASE, accountsNeeded(plan).counts.get(IDLE_PHASE)!, pool);
   const target = await server.target([]);
   // A few connections opened and closed first, so what every connection's code path sets up once
   // (compiled code, buffers, caches) is in the baseline and not charged to the connections.
@@ -125,7 +134,6 @@ async function pairsPhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan)
   const users = await server.users(PAIRS_PHASE, plan.pairs * 2, pool);
   const target = await server.target([]);
   const pairs = Array.from({ length: plan.pairs }, (_, index) => [users[2 * index], users[2 * index + 1]] as [typeof users[0], typeof users[0]]);
-  await server.befriend(pairs);
   const parts = split(pairs, pool.size);
   const opened = await pool.all<OpenResult>(
     (index) => ({ cmd: 'pairsOpen', target, pairs: parts[index], localAddresses: loopbackSources(server.index, PAIRS_PHASE), concurrency: 50 }),

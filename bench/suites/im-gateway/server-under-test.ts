@@ -1,7 +1,11 @@
 // What the bench needs of a server it measures, and our gateway as one: the backend in a child
-// process (gateway-process.ts) on a temporary SQLite file, driven over IPC.
+// process (gateway-process.ts) on a temporary SQLite file prepared beforehand (gateway-data.ts).
 import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prepareGatewayData, type DataRequest, type GatewayData } from './gateway-data.ts';
 import type { GatewayMessage, GatewayRequest } from './gateway-process.ts';
 import type { WorkerPool } from './pool.ts';
 import { nodeArgs, rssOf, startPinned, waitForExit } from './proc.ts';
@@ -12,10 +16,11 @@ export interface ServerUnderTest {
   readonly label: string;
   /** 1 for our gateway, 2 for ejabberd: picks the loopback source addresses (proc.ts). */
   readonly index: number;
-  /** Accounts for one phase of the run. */
+  /**
+   * Accounts for one phase of the run (our gateway: made before it started, the pairs of users
+   * 0 and 1, 2 and 3, ... already friends; ejabberd: registered now, and chat needs no roster).
+   */
   users(phase: number, count: number, pool: WorkerPool): Promise<BenchUser[]>;
-  /** Lets each pair message each other where the server asks for that (our gateway: friends only). */
-  befriend(pairs: [BenchUser, BenchUser][]): Promise<void>;
   /** Makes the group of `members` (the first is its owner) and answers where the load goes. */
   target(members: BenchUser[]): Promise<TargetInfo>;
   /** Resident memory of the server's process, bytes, after letting it tidy up where it can. */
@@ -31,17 +36,27 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 const GATEWAY_FILE = fileURLToPath(new URL('./gateway-process.ts', import.meta.url));
 const BENCH_DIR = fileURLToPath(new URL('../../', import.meta.url));
 const START_TIMEOUT_MS = 60_000;
-/** Making tens of thousands of accounts and tokens takes a while; the group a moment. */
-const REQUEST_TIMEOUT_MS = 10 * 60_000;
+const REQUEST_TIMEOUT_MS = 60_000;
 
-/** Starts our backend in its own process, pinned to `cpus`. */
-export async function startOurGateway(cpus: string | null): Promise<ServerUnderTest> {
+/** Prepares the run's accounts and group in a temporary folder, then starts our backend on them in its own process, pinned to `cpus`. */
+export async function startOurGateway(cpus: string | null, request: DataRequest): Promise<ServerUnderTest> {
+  const dir = await mkdtemp(join(tmpdir(), 'dunbrel-bench-gateway-'));
+  try {
+    const data = await prepareGatewayData(dir, request);
+    return await startProcess(cpus, dir, data);
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function startProcess(cpus: string | null, dir: string, data: GatewayData): Promise<ServerUnderTest> {
   // The heap may grow past Node's default limit at tens of thousands of connections.
   const flags = ['--expose-gc', '--max-old-space-size=8192'];
   // BENCH_CPU_PROFILE=<folder>: the gateway writes a V8 CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROFILE?.trim();
   if (profile) flags.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
-  const child = startPinned(cpus, process.execPath, nodeArgs(GATEWAY_FILE, flags), {
+  const child = startPinned(cpus, process.execPath, [...nodeArgs(GATEWAY_FILE, flags), dir], {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     cwd: BENCH_DIR,
   });
@@ -61,7 +76,7 @@ export async function startOurGateway(cpus: string | null): Promise<ServerUnderT
       resolve(message);
     });
   });
-  return new OurGateway(child, ready.url, ready.appKey, problems);
+  return new OurGateway(child, dir, data, ready.url, ready.appKey, problems);
 }
 
 class OurGateway implements ServerUnderTest {
@@ -71,22 +86,21 @@ class OurGateway implements ServerUnderTest {
 
   constructor(
     private readonly child: ChildProcess,
+    private readonly dir: string,
+    private readonly data: GatewayData,
     private readonly url: string,
     private readonly appKey: string,
     readonly problems: string[],
   ) {}
 
-  users(phase: number, count: number): Promise<BenchUser[]> {
-    return this.ask<BenchUser[]>({ op: 'accounts', phase, count });
-  }
-
-  async befriend(pairs: [BenchUser, BenchUser][]): Promise<void> {
-    await this.ask({ op: 'befriend', pairs: pairs.map(([a, b]) => [a.user, b.user]) });
+  async users(phase: number, count: number): Promise<BenchUser[]> {
+    const users = this.data.users.get(phase) ?? [];
+    if (users.length < count) throw new Error(`${count} accounts were asked for phase ${phase}, ${users.length} prepared`);
+    return users.slice(0, count);
   }
 
   async target(members: BenchUser[]): Promise<TargetInfo> {
-    const teamId = members.length === 0 ? '' : await this.ask<string>({ op: 'team', owner: members[0].user, members: members.slice(1).map((m) => m.user) });
-    return { kind: 'dunbrel', url: this.url, appKey: this.appKey, teamId };
+    return { kind: 'dunbrel', url: this.url, appKey: this.appKey, teamId: members.length > 0 ? this.data.teamId : '' };
   }
 
   async memory(): Promise<number> {
@@ -96,9 +110,11 @@ class OurGateway implements ServerUnderTest {
   }
 
   async stop(): Promise<void> {
-    if (this.child.exitCode !== null) return;
-    await this.ask({ op: 'stop' }).catch(() => undefined);
-    if (!(await waitForExit(this.child.pid!, 10_000))) this.child.kill('SIGKILL');
+    if (this.child.exitCode === null) {
+      await this.ask({ op: 'stop' }).catch(() => undefined);
+      if (!(await waitForExit(this.child.pid!, 10_000))) this.child.kill('SIGKILL');
+    }
+    await rm(this.dir, { recursive: true, force: true });
   }
 
   private ask<T>(request: WithoutId<GatewayRequest>): Promise<T> {

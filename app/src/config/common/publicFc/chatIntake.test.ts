@@ -49,7 +49,8 @@ beforeEach(() => {
   store = createAppStore({ token: 'login-token' });
   store.commit('UPDATE_USERINFO', { userId: 'u1', nickName: 'Me', avatar: 'me.png', account: 'u1' });
   send = vi.fn<ChatIntakeDeps['send']>(async () => undefined);
-  intake = createChatIntake({ store, send, legacy: request, now: () => NOW });
+  let sends = 0;
+  intake = createChatIntake({ store, send, legacy: request, now: () => NOW, newClientId: () => `c${(sends += 1)}` });
 });
 
 describe('message pushes', () => {
@@ -189,14 +190,14 @@ it.each([
 describe('pushOutMsg', () => {
   it('records a text to a new conversation with no unread count and hands it to the IM cloud', async () => {
     await intake.pushOutMsg({ msgContent: 'hi', msgType: 'TEXT', windowType: 'SINGLE', userId: 'bob', msgExt: '{"type":"aite"}' });
-    expect(send).toHaveBeenCalledWith('bob', 'hi', 'TEXT', 'p2p', '{"type":"aite"}');
+    expect(send).toHaveBeenCalledWith('bob', 'hi', 'TEXT', 'p2p', '{"type":"aite"}', 'c1');
     expect(entryOf('bob')).toEqual({
       userId: 'bob', nickName: 'bob', portrait: 'me.png', content: 'hi', time: '2022-03-05 09:07:03', num: 0,
       windowType: 'SINGLE', disturb: 'N', top: 'N', userType: '',
     });
     expect(listOf('bob')).toEqual([{
       userId: 'u1', nickName: 'Me', portrait: 'me.png', msgType: 'TEXT', content: 'hi', time: '2022-03-05 09:07:03',
-      type: 2, user_type: 2, msgId: 'local', windowType: 'SINGLE',
+      type: 2, user_type: 2, msgId: 'local', windowType: 'SINGLE', idClient: 'c1',
     }]);
     await settled();
     expect(fake.appBadges).toEqual([]);
@@ -219,7 +220,7 @@ describe('pushOutMsg', () => {
 
   it('sends to a group in the team scene, named by the group id', async () => {
     await intake.pushOutMsg({ msgContent: 'all', msgType: 'TEXT', windowType: 'GROUP', userId: '77' });
-    expect(send).toHaveBeenCalledWith('77', 'all', 'TEXT', 'team', undefined);
+    expect(send).toHaveBeenCalledWith('77', 'all', 'TEXT', 'team', undefined, 'c1');
     expect(entryOf('77')).toMatchObject({ nickName: '77', userType: 'GROUP', windowType: 'GROUP' });
   });
 
@@ -227,5 +228,35 @@ describe('pushOutMsg', () => {
     await intake.pushOutMsg({ msgContent: 'a', msgType: 'TEXT', windowType: 'SINGLE', userId: 'bob' });
     await intake.pushOutMsg({ msgContent: 'a', msgType: 'TEXT', windowType: 'SINGLE', userId: 'bob' });
     expect(listOf('bob')).toHaveLength(2);
+  });
+});
+
+describe('a sent message the IM cloud stored', () => {
+  /** The IM cloud answers each send in turn with these server ids (nothing: not sent). */
+  function cloudStores(...ids: (string | undefined)[]) {
+    send.mockImplementation(async (_to, _content, _type, _scene, _ext, idClient) => {
+      const idServer = ids.shift();
+      return idServer === undefined ? undefined : { idServer, idClient };
+    });
+  }
+  const idsOf = (list: any[]) => list.map((item) => [item.idClient, item.idServer]);
+
+  it('gives the item it was sent as its server id, in storage and on screen', async () => {
+    cloudStores('901', undefined, '903');
+    for (const text of ['a', 'a', 'b']) await intake.pushOutMsg({ msgContent: text, msgType: 'TEXT', windowType: 'SINGLE', userId: 'bob' });
+    await settled();
+    expect(idsOf(listOf('bob'))).toEqual([['c1', '901'], ['c2', undefined], ['c3', '903']]);
+    expect(idsOf((store.state.im.chatDatalist as any).bob.list)).toEqual(idsOf(listOf('bob')));
+    expect(listOf('bob').map((item: any) => item.msgId)).toEqual(['local', 'local', 'local']);
+  });
+
+  it('changes nothing when its item has gone meanwhile', async () => {
+    let answer!: (sent: { idServer: string }) => void;
+    send.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await intake.pushOutMsg({ msgContent: 'gone', msgType: 'TEXT', windowType: 'SINGLE', userId: 'bob' });
+    await store.dispatch('updateChatById', { userId: 'bob', data: [] });
+    answer({ idServer: '901' });
+    await settled();
+    expect(listOf('bob')).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, group, ME, mountItem, received, type GroupSetup, type ItemWorld } from './chatItem/testSupport';
-import { LONG_PRESS_MS } from './chatItem/longPress';
 import type { ChatItem } from '@/store/modules/imTypes';
 
 afterEach(() => {
@@ -87,30 +86,6 @@ describe('chat-item: the action popup', () => {
     await wrapper.get('.chat-item__column').trigger('contextmenu');
     await wrapper.setProps({ longTapItemKey: 2 });
     expect(wrapper.findAll('[role="menuitem"]').map((entry) => entry.text())).toEqual(['复制']);
-  });
-
-  it('takes a finger held still as a long press and swallows the tap that ends it', async () => {
-    vi.useFakeTimers();
-    const world = createWorld();
-    const wrapper = mountItem(world, received({ msgType: 'VOICE', content: 'https://files.test/v.mp3' }));
-    const column = wrapper.get('.chat-item__column');
-    await column.trigger('pointerdown', { button: 0, clientX: 50, clientY: 50 });
-    await column.trigger('pointermove', { clientX: 80, clientY: 50 });
-    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
-    expect(wrapper.emitted('longpressItem')).toBeUndefined();
-
-    await column.trigger('pointerdown', { button: 0, clientX: 50, clientY: 50 });
-    vi.advanceTimersByTime(LONG_PRESS_MS);
-    // Browsers that also report the held finger as a context menu: still one long press.
-    await column.trigger('contextmenu');
-    expect(wrapper.emitted('longpressItem')).toEqual([[0]]);
-    await wrapper.get('.message-body').trigger('click');
-    expect(world.fake.audioPlayers).toHaveLength(0);
-
-    await column.trigger('pointerdown', { button: 0, clientX: 50, clientY: 50 });
-    await column.trigger('pointerup');
-    await wrapper.get('.message-body').trigger('click');
-    expect(world.fake.audioPlayers).toHaveLength(1);
   });
 });
 

@@ -124,6 +124,22 @@ describe('sending', () => {
     expect(wrapper.find('.chat-item__failed').exists()).toBe(true);
   });
 
+  it('recalls a message sent in this chat from the IM cloud, under the id the IM cloud gave it', async () => {
+    run.handlers.sendMsg = (args) => ({ ...args, idServer: '5001', from: 'me', time: 1, status: 'success' });
+    run.handlers.recallMsg = (args) => ({ idServer: args.idServer });
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await typeAndSend(wrapper, 'take that back');
+    const [sent] = run.requests('sendMsg');
+    expect(stored('bob').list).toEqual([expect.objectContaining({ msgId: 'local', idClient: (sent.args as { idClient: string }).idClient, idServer: '5001' })]);
+
+    await wrapper.get('.chat-item__column').trigger('contextmenu');
+    await settle();
+    await wrapper.findAll('[role="menuitem"]')[1].trigger('click');
+    await settle();
+    expect(run.requests('recallMsg').map((request) => request.args)).toEqual([{ idServer: '5001', ps: 'recall msg' }]);
+    expect(stored('bob').list).toEqual([]);
+  });
+
   it('carries a pending mention and then drops it', async () => {
     run.handlers.getTeamMembers = () => [{ account: 'me', type: 'normal', teamId: '77' }];
     const { vm } = await openChat({ userId: '77', windowType: 'GROUP', userName: 'Team' });

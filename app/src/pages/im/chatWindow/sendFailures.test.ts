@@ -16,6 +16,13 @@ describe('marking a refused message', () => {
     expect(markFailedSend(list, failure(), talkTo)).toBe(0);
   });
 
+  it('marks the very item the message was sent as, when the failure names its client id', () => {
+    const list: ChatItem[] = [{ ...own('hi'), idClient: 'c1' }, { ...own('hi'), idClient: 'c2' }];
+    expect(markFailedSend(list, failure({ idClient: 'c1' }), talkTo)).toBe(0);
+    expect(markFailedSend(list, failure({ idClient: 'c3' }), talkTo)).toBe(-1);
+    expect(list.map((item) => item.sendtype)).toEqual(['error', undefined]);
+  });
+
   it.each([
     ['of another conversation', failure({ to: 'carol' })],
     ['of the group scene', failure({ scene: 'team' })],

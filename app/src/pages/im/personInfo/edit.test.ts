@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import IMSDKService from '@/config/IMSDKService';
 import { chatDataKey, chatListKey } from '@/storageKeys';
 import Edit from './edit.vue';
 import { legacyAnswer, ME, memberOk, memberRefused, startPages, toastTitles, type PageRun } from './testSupport';
@@ -15,10 +16,20 @@ const messages = {
 };
 
 let run: PageRun;
+let deletedSessions: string[];
 
 function start(storage: Record<string, unknown> = {}) {
   run = startPages({ pages: PAGES, storage });
 }
+
+beforeEach(() => {
+  // The IM cloud's side is the session service's own affair (its tests send the real request).
+  deletedSessions = [];
+  vi.spyOn(IMSDKService, 'deleteSession').mockImplementation(async (id) => {
+    deletedSessions.push(id);
+    return undefined;
+  });
+});
 
 const openEdit = (record: Record<string, unknown> = bob) => run.open(Edit, { data: JSON.stringify(record) });
 const storedList = () => run.fake.getStorageObject(chatListKey(ME));
@@ -58,7 +69,7 @@ describe('the contact card edit', () => {
     await wrapper.get('.contact-edit__delete').trigger('click');
     await vi.waitFor(() => expect(run.fake.modals).toHaveLength(1));
     expect(run.fake.modals[0]).toMatchObject({ title: '提醒', content: '是否确认删除好友' });
-    expect([run.fake.requests, run.fake.navigations]).toEqual([[], []]);
+    expect([run.fake.requests, run.fake.navigations, deletedSessions]).toEqual([[], [], []]);
   });
 
   it('stays on the page when the deletion is refused', async () => {
@@ -66,7 +77,7 @@ describe('the contact card edit', () => {
     const { wrapper } = await openEdit();
     await wrapper.get('.contact-edit__delete').trigger('click');
     await vi.waitFor(() => expect(toastTitles(run.fake)).toEqual(['对方不是你的好友']));
-    expect(run.fake.navigations).toEqual([]);
+    expect([run.fake.navigations, deletedSessions]).toEqual([[], []]);
   });
 });
 
@@ -80,6 +91,8 @@ describe('deleting a friend', () => {
     expect(toastTitles(run.fake)).toEqual(['删除成功']);
     // The edit page, the person detail and the contact page that opened it.
     expect(run.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 3 }]);
+    // The conversation list comes from the IM cloud: the friend's row leaves it there as well.
+    expect(deletedSessions).toEqual(['p2p-bob']);
   }
 
   it('empties the conversation with them and leaves the others alone', async () => {
