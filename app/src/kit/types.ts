@@ -1,7 +1,7 @@
 // The app kit's surface: everything a page, component or service may ask of the platform.
 // The browser implementation lives beside this file; tests install a fake kit with the same shape.
 // Calls that the platform answers later take the usual callback record (success, fail, complete)
-// and also return a promise, so both the spec-shaped clients and modern code can use them.
+// and also return a promise, so both the callback-style request clients and promise-based code can use them.
 
 /** Callbacks every asynchronous kit call accepts. `fail` gets `{ errMsg }`. */
 export interface KitCallbacks<T = unknown> {

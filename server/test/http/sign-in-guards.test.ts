@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ADDRESS_FAILURE_WINDOW_MS, MAX_ADDRESS_FAILURES } from '../../src/domain/accounts/index.ts';
 import { RESEND_INTERVAL_MS } from '../../src/domain/sms/index.ts';
-import { manualClock, smsInbox, testServer } from '../helpers.ts';
+import { signInSetup } from './signInSetup.ts';
 
 const PHONE = '13800000001';
 
-async function setup() {
-  const clock = manualClock();
-  const inbox = smsInbox();
-  const { server } = await testServer({}, { clock, smsSender: inbox.sender });
-  const post = async (url: string, payload: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
-    (await server.inject({ method: 'POST', url, payload, remoteAddress })).json();
-  return { clock, inbox, server, post };
-}
-
 describe('asking for a code', () => {
   it('shows the picture captcha after a refusal and wants its answer with the next request', async () => {
-    const { clock, inbox, server, post } = await setup();
+    const { clock, inbox, server, post } = await signInSetup();
     const ask = (code = '') => post('/api/register/verify', { phone: PHONE, type: 'login', key: 'k', code });
     expect(await ask()).toMatchObject({ status: 200 });
     expect(await ask()).toMatchObject({ status: 400, message: expect.stringMatching(/^验证码发送过于频繁，请\d+秒后再试$/) });
@@ -41,7 +32,7 @@ describe('asking for a code', () => {
     [{ phone: PHONE, type: 'pay' }, '参数错误'],
     [{ type: 'login' }, '参数错误'],
   ])('refuses %o', async (payload, message) => {
-    const { post, inbox } = await setup();
+    const { post, inbox } = await signInSetup();
     expect(await post('/api/register/verify', payload)).toMatchObject({ status: 400, message });
     expect(inbox.sent).toHaveLength(0);
   });
@@ -49,7 +40,7 @@ describe('asking for a code', () => {
 
 describe('sign-in throttling per address', () => {
   it(`refuses an address after ${MAX_ADDRESS_FAILURES} wrong tries on any accounts, also with the right password, for 15 minutes`, async () => {
-    const { clock, server, post } = await setup();
+    const { clock, server, post } = await signInSetup();
     await server.accounts.createAccount({ phone: PHONE, password: 'abc123' });
     const guesser = '203.0.113.9';
     for (let i = 0; i < MAX_ADDRESS_FAILURES; i += 1) {
@@ -69,7 +60,7 @@ describe('sign-in throttling per address', () => {
   });
 
   it('does not count refusals that guess nothing', async () => {
-    const { post } = await setup();
+    const { post } = await signInSetup();
     for (let i = 0; i < MAX_ADDRESS_FAILURES + 1; i += 1) {
       expect(await post('/api/login/mobile', { phone: '123', sms_code: '123456' }, '203.0.113.9')).toMatchObject({ message: '请输入正确的手机号码' });
     }

@@ -1,30 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, RESEND_INTERVAL_MS } from '../../src/domain/sms/index.ts';
 import { LOGIN_TOKEN_TTL_MS } from '../../src/domain/accounts/index.ts';
-import { manualClock, smsInbox, testServer } from '../helpers.ts';
+import { signInSetup } from './signInSetup.ts';
 
 const PHONE = '13800000001';
 const OTHER = '13800000002';
 
-async function setup() {
-  const clock = manualClock();
-  const inbox = smsInbox();
-  const { server } = await testServer({}, { clock, smsSender: inbox.sender });
-  const post = async (url: string, payload: Record<string, unknown>, remoteAddress = '127.0.0.1') =>
-    (await server.inject({ method: 'POST', url, payload, remoteAddress })).json();
-  const get = async (url: string, token?: string) =>
-    (await server.inject({ method: 'GET', url, headers: token ? { 'x-token': `Bearer ${token}` } : {} })).json();
-  const askCode = (phone: string, type = 'login') => post('/api/register/verify', { phone, type, key: '', code: '' });
-  const register = async (phone: string, pwd = 'abc123', extra: Record<string, unknown> = {}) => {
-    expect(await askCode(phone)).toMatchObject({ status: 200, message: '验证码已发送' });
-    return post('/api/register', { phone, sms_code: inbox.codeFor(phone), pwd, spread: '', auth_token: '', ...extra });
-  };
-  return { clock, inbox, server, post, get, askCode, register };
-}
-
 describe('registration and sign-in', () => {
   it('registers with an SMS code, then signs in by password and by a new code, each answering a token and the user', async () => {
-    const { clock, inbox, post, get, askCode, register } = await setup();
+    const { clock, inbox, post, get, askCode, register } = await signInSetup();
     const registered = await register(PHONE);
     expect(registered).toMatchObject({ status: 200, message: '注册成功' });
     expect(registered.data.exp).toBe(Math.floor((clock.now() + LOGIN_TOKEN_TTL_MS) / 1000));
@@ -45,7 +29,7 @@ describe('registration and sign-in', () => {
   });
 
   it('signs a new number in by code as a new account without a password', async () => {
-    const { inbox, post, askCode } = await setup();
+    const { inbox, post, askCode } = await signInSetup();
     await askCode(PHONE);
     const signed = await post('/api/login/mobile', { phone: PHONE, sms_code: inbox.codeFor(PHONE) });
     expect(signed).toMatchObject({ status: 200, data: { user: { account: PHONE, nickname: '用户0001' } } });
@@ -56,7 +40,7 @@ describe('registration and sign-in', () => {
     ['a wrong code', (code: string) => (code === '000000' ? '111111' : '000000'), 0, '验证码错误'],
     ['an expired code', (code: string) => code, CODE_TTL_MS, '验证码已失效，请重新获取'],
   ])('refuses %s and creates nothing', async (_name, typed, wait, message) => {
-    const { clock, inbox, server, post, askCode } = await setup();
+    const { clock, inbox, server, post, askCode } = await signInSetup();
     await askCode(PHONE);
     clock.advance(wait);
     const answer = await post('/api/register', { phone: PHONE, sms_code: typed(inbox.codeFor(PHONE)), pwd: 'abc123' });
@@ -69,12 +53,12 @@ describe('registration and sign-in', () => {
     [{ phone: '1380000', sms_code: '123456', pwd: 'abc123' }, '请输入正确的手机号码'],
     [{ phone: PHONE, pwd: 'abc123' }, '参数错误'],
   ])('refuses registration %o before using any code', async (payload, message) => {
-    const { post } = await setup();
+    const { post } = await signInSetup();
     expect(await post('/api/register', payload)).toMatchObject({ status: 400, message });
   });
 
   it('refuses to register a number twice and leaves the code for signing in', async () => {
-    const { clock, inbox, post, askCode, register } = await setup();
+    const { clock, inbox, post, askCode, register } = await signInSetup();
     await register(PHONE);
     clock.advance(RESEND_INTERVAL_MS);
     await askCode(PHONE);
@@ -84,7 +68,7 @@ describe('registration and sign-in', () => {
   });
 
   it('answers an expired login token with 410000 on every signed-in route', async () => {
-    const { clock, get, post, register } = await setup();
+    const { clock, get, post, register } = await signInSetup();
     const { data } = await register(PHONE);
     clock.advance(LOGIN_TOKEN_TTL_MS);
     expect(await get('/api/user', data.token)).toMatchObject({ status: 410000 });
@@ -94,21 +78,21 @@ describe('registration and sign-in', () => {
   });
 
   it('ends the token at sign-out', async () => {
-    const { get, post, register } = await setup();
+    const { get, post, register } = await signInSetup();
     const { data } = await register(PHONE);
     expect(await post('/api/logout', { token: data.token })).toMatchObject({ status: 200 });
     expect(await get('/api/user', data.token)).toMatchObject({ status: 410000 });
   });
 
   it('refuses outside sign-in while no provider is configured', async () => {
-    const { post } = await setup();
+    const { post } = await signInSetup();
     expect(await post('/api/auth', { type: 'app_wechat', auth: { userInfo: {} } })).toMatchObject({ status: 400, message: '暂未开通微信登录，请使用手机号登录' });
     expect(await post('/api/auth', { type: 'apple', auth: { openId: 'x' } })).toMatchObject({ status: 400, message: '暂未开通Apple登录，请使用手机号登录' });
     expect(await post('/api/auth', { type: 'qq' })).toMatchObject({ status: 400, message: '不支持的登录方式' });
   });
 
   it('answers a key for the registration form', async () => {
-    const { get } = await setup();
+    const { get } = await signInSetup();
     const first = await get('/api/verify_code');
     expect(first).toMatchObject({ status: 200, data: { key: expect.stringMatching(/^[0-9a-f]{32}$/) } });
     expect((await get('/api/verify_code')).data.key).not.toBe(first.data.key);
@@ -117,7 +101,7 @@ describe('registration and sign-in', () => {
 
 describe('the spreader', () => {
   it('is recorded from the sign-in that names an existing other user, once', async () => {
-    const { server, post, get, register } = await setup();
+    const { server, post, get, register } = await signInSetup();
     const spreader = await register(PHONE);
     const spreaderUid = spreader.data.user.uid as number;
     const brought = await register(OTHER, 'abc123', { spread: String(spreaderUid) });
@@ -140,7 +124,7 @@ describe('the spreader', () => {
 
 describe('password reset', () => {
   it('sets a new password with a reset code and ends every login', async () => {
-    const { clock, inbox, get, post, askCode, register } = await setup();
+    const { clock, inbox, get, post, askCode, register } = await signInSetup();
     const { data } = await register(PHONE);
     clock.advance(RESEND_INTERVAL_MS);
     expect(await askCode(PHONE, 'reset')).toMatchObject({ status: 200 });
@@ -156,7 +140,7 @@ describe('password reset', () => {
   });
 
   it('takes no sign-in code, and sends no reset code to an unregistered number', async () => {
-    const { clock, inbox, post, askCode, register } = await setup();
+    const { clock, inbox, post, askCode, register } = await signInSetup();
     await register(PHONE);
     clock.advance(RESEND_INTERVAL_MS);
     await askCode(PHONE, 'login');

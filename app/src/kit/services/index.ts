@@ -1,6 +1,7 @@
 // The kit's platform services for the browser: everything except pages, bars and measuring,
 // which the page host supplies. Start-up awaits `hydrateStorage()` before mounting, mounts
 // PopupLayer.vue once, and lets the host call `dispatchBackButton()` on every browser back.
+import type { HostKit } from '../host';
 import type { Kit } from '../types';
 import { backButtonServices } from './backButton';
 import { deviceServices } from './device';
@@ -21,13 +22,7 @@ export { registerLocalFile, releaseLocalFile } from './network';
 export { default as PopupLayer } from './PopupLayer.vue';
 
 /** The members of `Kit` that the page host does not supply. */
-export type PlatformServices = Omit<
-  Kit,
-  | 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'getCurrentPages'
-  | 'setNavigationBarTitle' | 'setNavigationBarColor' | 'setTitleBarButton' | 'getTitleBarButtons'
-  | 'showTabBar' | 'hideTabBar' | 'setTabBarBadge' | 'removeTabBarBadge' | 'showTabBarRedDot' | 'hideTabBarRedDot'
-  | 'startPullDownRefresh' | 'stopPullDownRefresh' | 'pageScrollTo' | 'measure' | 'measureAll'
->;
+export type PlatformServices = Omit<Kit, keyof HostKit>;
 
 export const platformServices: PlatformServices = {
   ...storageServices,

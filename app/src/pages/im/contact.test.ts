@@ -125,7 +125,7 @@ describe('the contact book', () => {
     expect(wrapper.find('.top-right-tool-wx').exists()).toBe(false);
     hook('onNavigationBarButtonTap', { index: 0 });
     await settle();
-    const entries = wrapper.findAll('.top-right-tool-wx__entry').map((entry) => entry.text());
+    const entries = wrapper.findAll('.top-right-tool-wx [role="menuitem"]').map((entry) => entry.text());
     expect(entries).toHaveLength(3);
     expect(entries[0]).toContain('发起群聊');
   });

@@ -41,6 +41,22 @@ const RECEIVED_MAX = 500;
 
 const noRequest = () => new DomainError('no_request', '好友申请不存在');
 
+/** A request as the addressee sees it, under the applicant's name and picture as `who` gives them. */
+function receivedView(row: RequestRow, who: Pick<ReceivedRequest, 'nickname' | 'avatar'>): ReceivedRequest {
+  return {
+    applyId: String(row.id),
+    applicant: row.applicant,
+    nickname: who.nickname,
+    avatar: who.avatar,
+    reason: row.reason,
+    status: row.status,
+    statusLabel: APPLY_STATUS_LABELS[row.status],
+    source: row.source,
+    sourceLabel: APPLY_SOURCE_LABELS[row.source],
+    sentAt: row.created_at,
+  };
+}
+
 /**
  * What an answer does to a request in each state: the state it moves to, "same" when it is in
  * that state already (answering twice changes nothing), or the refusal.
@@ -126,18 +142,7 @@ export function createFriendRequests(ctx: FriendContext) {
 
     /** The requests sent to `addressee`, one per applicant, newest first. */
     received(addressee: string): ReceivedRequest[] {
-      return repo.received(addressee, RECEIVED_MAX).map((row) => ({
-        applyId: String(row.id),
-        applicant: row.applicant,
-        nickname: row.remark || row.nickname,
-        avatar: row.avatar,
-        reason: row.reason,
-        status: row.status,
-        statusLabel: APPLY_STATUS_LABELS[row.status],
-        source: row.source,
-        sourceLabel: APPLY_SOURCE_LABELS[row.source],
-        sentAt: row.created_at,
-      }));
+      return repo.received(addressee, RECEIVED_MAX).map((row) => receivedView(row, { nickname: row.remark || row.nickname, avatar: row.avatar }));
     },
 
     /** One request sent to `addressee`. */
@@ -145,19 +150,7 @@ export function createFriendRequests(ctx: FriendContext) {
       const row = receivedBy(addressee, applyId);
       const applicant = ctx.requirePerson(row.applicant);
       const remark = repo.friendship(addressee, row.applicant)?.remark;
-      return {
-        applyId: String(row.id),
-        applicant: row.applicant,
-        nickname: remark || applicant.nickname,
-        avatar: applicant.avatar,
-        reason: row.reason,
-        status: row.status,
-        statusLabel: APPLY_STATUS_LABELS[row.status],
-        source: row.source,
-        sourceLabel: APPLY_SOURCE_LABELS[row.source],
-        sentAt: row.created_at,
-        friend: remark !== undefined,
-      };
+      return { ...receivedView(row, { nickname: remark || applicant.nickname, avatar: applicant.avatar }), friend: remark !== undefined };
     },
 
     /** Answers the request `applyId`; only its addressee may. */

@@ -1,13 +1,23 @@
 import type { ImTeam, ImTeamMember, TeamInfoChange } from '@dunbrel/protocol';
-import type { Actor, ImContext } from './context.ts';
+import type { Actor, ImContext, Outbox } from './context.ts';
 import { refusals } from './errors.ts';
-import type { TeamFields } from './repo/teams.ts';
+import type { TeamFields, TeamRow } from './repo/teams.ts';
 import type { TeamCore } from './teams.ts';
 import { assertAdmin, assertOutranks, assertOwner } from './teamRules.ts';
 import { memberView } from './views.ts';
 
 /** Running a team: its card, mutes, managers, removals, the owner's hand-over and the end. */
 export function createTeamAdmin(ctx: ImContext, core: TeamCore) {
+  /** Gives the checked `targets` the manager role or takes it back, and tells the team. */
+  function setManagers(out: Outbox, team: TeamRow, by: string, targets: string[], isManager: boolean) {
+    for (const account of targets) ctx.teams.setType(team.id, account, isManager ? 'manager' : 'normal');
+    const names = core.names(targets);
+    if (isManager) core.notify(out, team, by, { type: 'addTeamManagers', accounts: targets }, `${names}成为管理员`);
+    else core.notify(out, team, by, { type: 'removeTeamManagers', accounts: targets }, `${names}不再是管理员`);
+    const data = { team: core.view(team.id), accounts: targets, members: core.membersOf(team.id, targets), isManager };
+    for (const account of core.everyone(team.id)) out.queue(account, 'updateTeamManagers', data);
+  }
+
   return {
     dismissTeam(actor: Actor, teamId: string): void {
       ctx.apply((out) => {
@@ -94,10 +104,7 @@ export function createTeamAdmin(ctx: ImContext, core: TeamCore) {
           if (!member) throw refusals.badArgs('accounts: not a member of the team');
           if (member.type !== 'normal') throw refusals.conflict('已经是管理员或群主');
         }
-        for (const account of targets) ctx.teams.setType(team.id, account, 'manager');
-        core.notify(out, team, actor.account, { type: 'addTeamManagers', accounts: targets }, `${core.names(targets)}成为管理员`);
-        const data = { team: core.view(team.id), accounts: targets, members: core.membersOf(team.id, targets), isManager: true };
-        for (const account of core.everyone(team.id)) out.queue(account, 'updateTeamManagers', data);
+        setManagers(out, team, actor.account, targets, true);
       });
     },
 
@@ -112,10 +119,7 @@ export function createTeamAdmin(ctx: ImContext, core: TeamCore) {
           if (member?.type !== 'manager') throw refusals.badArgs('accounts: not a manager of the team');
           assertOutranks(me, member);
         }
-        for (const account of targets) ctx.teams.setType(team.id, account, 'normal');
-        core.notify(out, team, actor.account, { type: 'removeTeamManagers', accounts: targets }, `${core.names(targets)}不再是管理员`);
-        const data = { team: core.view(team.id), accounts: targets, members: core.membersOf(team.id, targets), isManager: false };
-        for (const account of core.everyone(team.id)) out.queue(account, 'updateTeamManagers', data);
+        setManagers(out, team, actor.account, targets, false);
       });
     },
 

@@ -1,9 +1,8 @@
 // The kit's file download: fetch, read in chunks to report progress, and keep the file as a local
 // path (a blob URL) that uploads, pictures and players understand.
 import type { DownloadFileOptions, DownloadResult, DownloadTask } from '../../types';
-import { kitError, report } from '../callbacks';
+import { startFetchCall } from './fetchCall';
 import { registerLocalFile } from './localFiles';
-import { DEFAULT_NETWORK_TIMEOUT_MS } from './request';
 
 type ProgressListener = Parameters<DownloadTask['onProgressUpdate']>[0];
 
@@ -35,45 +34,21 @@ async function readWithProgress(response: Response, onChunk: (written: number, e
 
 export function downloadFile(options: DownloadFileOptions): DownloadTask {
   const listeners: ProgressListener[] = [];
-  const controller = new AbortController();
-  let reason: 'abort' | 'timeout' | null = null;
-  let finished = false;
-  const timer = setTimeout(() => {
-    reason = 'timeout';
-    controller.abort();
-  }, options.timeout ?? DEFAULT_NETWORK_TIMEOUT_MS);
-
-  const finish = (outcome: Parameters<typeof report<DownloadResult>>[1]) => {
-    if (finished) return;
-    finished = true;
-    clearTimeout(timer);
-    report(options, outcome);
-  };
-
-  void (async () => {
-    try {
-      const response = await fetch(options.url, { headers: options.header, signal: controller.signal });
-      let lastPercent = -1;
-      const blob = await readWithProgress(response, (written, expected) => {
-        const percent = expected ? Math.min(100, Math.round((written / expected) * 100)) : 0;
-        if (percent === lastPercent) return;
-        lastPercent = percent;
-        for (const listener of listeners) listener({ progress: percent, totalBytesWritten: written, totalBytesExpectedToWrite: expected });
-      });
-      const tempFilePath = registerLocalFile(blob, nameFrom(options.url));
-      finish({ ok: true, value: { statusCode: response.status, tempFilePath, errMsg: 'downloadFile:ok' } });
-    } catch (error) {
-      finish({ ok: false, error: kitError('downloadFile', reason ?? ((error as Error)?.message || 'network error')) });
-    }
-  })();
+  const task = startFetchCall<DownloadResult>('downloadFile', options, async (signal) => {
+    const response = await fetch(options.url, { headers: options.header, signal });
+    let lastPercent = -1;
+    const blob = await readWithProgress(response, (written, expected) => {
+      const percent = expected ? Math.min(100, Math.round((written / expected) * 100)) : 0;
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      for (const listener of listeners) listener({ progress: percent, totalBytesWritten: written, totalBytesExpectedToWrite: expected });
+    });
+    const tempFilePath = registerLocalFile(blob, nameFrom(options.url));
+    return { statusCode: response.status, tempFilePath, errMsg: 'downloadFile:ok' };
+  });
 
   return {
-    abort() {
-      if (finished) return;
-      reason = 'abort';
-      controller.abort();
-      finish({ ok: false, error: kitError('downloadFile', 'abort') });
-    },
+    abort: () => task.abort(),
     onProgressUpdate(listener) {
       listeners.push(listener);
     },

@@ -4,7 +4,8 @@ import { downloadFile } from './download';
 import { request } from './request';
 import { uploadFile } from './upload';
 
-export { createRequest, DEFAULT_NETWORK_TIMEOUT_MS } from './request';
+export { DEFAULT_NETWORK_TIMEOUT_MS } from './fetchCall';
+export { createRequest } from './request';
 export { registerLocalFile, releaseLocalFile, resolveLocalFile } from './localFiles';
 
 export const networkServices: Pick<Kit, 'request' | 'uploadFile' | 'downloadFile'> = { request, uploadFile, downloadFile };

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { KitError, RequestOptions, RequestResult } from '../../types';
+import type { DownloadTask, KitError, RequestOptions, RequestResult } from '../../types';
 import { downloadFile } from './download';
 import { registerLocalFile } from './localFiles';
 import { request } from './request';
@@ -141,5 +141,17 @@ describe('uploadFile and downloadFile', () => {
     const upload = await new Promise<any>((resolve, reject) =>
       uploadFile({ url: `${base}/upload`, filePath: result.tempFilePath, name: 'file', success: resolve, fail: reject }));
     expect(JSON.parse(upload.data).body).toContain('filename="file.bin"');
+  });
+
+  it.each([
+    ['times out', (task: DownloadTask) => task, 50, 'downloadFile:fail timeout'],
+    ['is aborted', (task: DownloadTask) => task.abort(), undefined, 'downloadFile:fail abort'],
+  ])('fails a download that %s, once and with nothing after it', async (_name, act, timeout, errMsg) => {
+    const calls: string[] = [];
+    await new Promise((resolve) => {
+      act(downloadFile({ url: `${base}/slow`, timeout, success: () => calls.push('success'), fail: (error) => calls.push(error.errMsg), complete: resolve }));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(calls).toEqual([errMsg]);
   });
 });

@@ -2,9 +2,7 @@
 // `success` for every answer whatever its HTTP status, `fail` only when no answer came (network
 // error, time-out, abort), `complete` after either.
 import type { RequestOptions, RequestResult, RequestTask } from '../../types';
-import { kitError, report } from '../callbacks';
-
-export const DEFAULT_NETWORK_TIMEOUT_MS = 60000;
+import { startFetchCall } from './fetchCall';
 
 type Fetch = typeof fetch;
 
@@ -85,15 +83,6 @@ async function dataOf(response: Response, options: RequestOptions): Promise<unkn
 
 export function createRequest(fetchImpl: Fetch = (...args) => fetch(...args)) {
   return function request(options: RequestOptions): RequestTask {
-    const controller = new AbortController();
-    let reason: 'abort' | 'timeout' | null = null;
-    let finished = false;
-    const timeout = options.timeout ?? DEFAULT_NETWORK_TIMEOUT_MS;
-    const timer = setTimeout(() => {
-      reason = 'timeout';
-      controller.abort();
-    }, timeout);
-
     const method = (options.method ?? 'GET').toUpperCase();
     const header: Record<string, string> = { ...options.header };
     const hasBody = method !== 'GET' && method !== 'HEAD';
@@ -101,32 +90,11 @@ export function createRequest(fetchImpl: Fetch = (...args) => fetch(...args)) {
     const body = hasBody ? bodyOf(options.data, header) : undefined;
     if (body !== undefined && !findHeader(header, 'content-type')) header['content-type'] = 'application/json';
 
-    const finish = (outcome: Parameters<typeof report<RequestResult>>[1]) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      report(options, outcome);
-    };
-
-    void (async () => {
-      try {
-        const response = await fetchImpl(url, { method, headers: header, body, signal: controller.signal });
-        const data = await dataOf(response, options);
-        finish({ ok: true, value: { statusCode: response.status, data, header: headersOf(response), errMsg: 'request:ok' } });
-      } catch (error) {
-        finish({ ok: false, error: kitError('request', reason ?? ((error as Error)?.message || 'network error')) });
-      }
-    })();
-
-    return {
-      abort() {
-        if (finished) return;
-        reason = 'abort';
-        controller.abort();
-        // Report at once: the caller that aborts expects no answer after this.
-        finish({ ok: false, error: kitError('request', 'abort') });
-      },
-    };
+    return startFetchCall<RequestResult>('request', options, async (signal) => {
+      const response = await fetchImpl(url, { method, headers: header, body, signal });
+      const data = await dataOf(response, options);
+      return { statusCode: response.status, data, header: headersOf(response), errMsg: 'request:ok' };
+    });
   };
 }
 

@@ -4,7 +4,7 @@
 import type { UploadFileOptions, UploadResult, UploadTask } from '../../types';
 import { kitError, report } from '../callbacks';
 import { openAnyFile } from '../files/localFile';
-import { DEFAULT_NETWORK_TIMEOUT_MS } from './request';
+import { DEFAULT_NETWORK_TIMEOUT_MS } from './fetchCall';
 
 type ProgressListener = Parameters<UploadTask['onProgressUpdate']>[0];
 
