@@ -29,7 +29,7 @@ describe('the person card of a received request', () => {
     const { wrapper } = await run.open(AddFriendsDetail, { type: '2', param: '12' });
 
     expect(run.sent('GET /imapi/member/search')).toEqual([{ keywords: 'bob' }]);
-    expect(wrapper.find('.person-card__name').text()).toBe('Bob');
+    expect(wrapper.find('.person-head__name').text()).toBe('Bob');
     expect(wrapper.text()).toContain('dunbrel号：bob');
     expect(wrapper.text()).toContain('通过手机号搜索添加');
     expect(wrapper.text()).not.toContain('状态');
@@ -78,7 +78,7 @@ describe('the person card of a person found by the search', () => {
     const { wrapper } = await run.open(AddFriendsDetail, { type: '1', param: 'bob' });
 
     expect(run.sent('GET /imapi/member/search')).toEqual([{ keywords: 'bob' }]);
-    expect(wrapper.find('.person-card__gender').text()).toBe('♀');
+    expect(wrapper.find('.person-head__gender').text()).toBe('♀');
     expect(wrapper.text()).toContain('地区：浙江 杭州');
     await wrapper.get('[data-button="add"]').trigger('click');
     expect(run.fake.navigations).toEqual([{ kind: 'navigateTo', url: '../search-friends/add?userId=bob&source=tel' }]);
@@ -87,7 +87,7 @@ describe('the person card of a person found by the search', () => {
   it('shows the avatar full screen when tapped', async () => {
     run.routes['GET /imapi/member/search'] = memberOk(bob);
     const { wrapper } = await run.open(AddFriendsDetail, { type: '1', param: 'bob' });
-    await wrapper.get('.person-card__avatar').trigger('click');
+    await wrapper.get('.person-head__avatar').trigger('click');
     expect(run.fake.files.previews).toMatchObject([{ urls: ['/bob.png'] }]);
   });
 });

@@ -26,8 +26,8 @@ describe('the person detail of a friend', () => {
   it('shows the person and "发消息", which keeps the record and opens the chat with them', async () => {
     const { wrapper } = await run.open(Detail, { param: 'bob', source: '3' });
     expect(run.sent('GET /imapi/member/userinfo')).toEqual([{ tel: 'bob' }]);
-    expect(wrapper.get('.person-detail__name').text()).toBe('Bob & 老王');
-    expect(wrapper.get('.person-detail__number').text()).toBe('dunbrel号：bob');
+    expect(wrapper.get('.person-head__name').text()).toBe('Bob & 老王');
+    expect(wrapper.get('.person-head__number').text()).toBe('dunbrel号：bob');
 
     await wrapper.get('.tool-list-wx__button').trigger('click');
     expect(run.fake.getStorageSync('friendes_info')).toEqual(person());
@@ -49,7 +49,7 @@ describe('the person detail of a friend', () => {
   it('opens the QR card and the avatar preview', async () => {
     const { wrapper } = await run.open(Detail, { param: 'bob' });
     await wrapper.get('.person-detail__qrcode').trigger('click');
-    await wrapper.get('.person-detail__avatar').trigger('click');
+    await wrapper.get('.person-head__avatar').trigger('click');
     expect(run.fake.navigations).toEqual([{ kind: 'navigateTo', url: './QRcode?url=http%3A%2F%2Fphone%2Fimapi%2Fmember%2Fqrcode%2Fuser%2Fbob.png' }]);
     expect(run.fake.files.previews).toMatchObject([{ urls: ['/bob.png'] }]);
   });
@@ -58,7 +58,7 @@ describe('the person detail of a friend', () => {
     const { wrapper, hook } = await run.open(Detail, { param: 'bob' });
     run.routes['GET /imapi/member/userinfo'] = memberOk(person({ nickname: '老同学' }));
     await hook('onShow');
-    expect(wrapper.get('.person-detail__name').text()).toBe('老同学');
+    expect(wrapper.get('.person-head__name').text()).toBe('老同学');
   });
 });
 
@@ -80,7 +80,7 @@ describe('the person detail of someone else', () => {
     run.routes['GET /imapi/member/userinfo'] = memberOk(person({ friend: '0', phone: '13800000001', nickname: '我' }));
     const { wrapper } = await run.open(Detail);
     expect(run.sent('GET /imapi/member/userinfo')).toEqual([{ tel: '13800000001' }]);
-    expect(wrapper.get('.person-detail__name').text()).toBe('我');
+    expect(wrapper.get('.person-head__name').text()).toBe('我');
   });
 
   it('stays empty with the button inactive when the record does not load', async () => {
