@@ -93,3 +93,24 @@ export async function makeFriends(
   await acceptRequestFrom(answerer, askerNickname);
   await backTo(answerer, ME_PAGE);
 }
+
+/** Taps an item of the IM area's own bottom bar ("聊天", "通讯录", "我"). */
+export async function tapImTab(page: Page, name: '聊天' | '通讯录' | '我'): Promise<void> {
+  const item = page.locator('.btm-tabbar').filter({ visible: true }).getByRole('tab', { name, exact: true });
+  await item.waitFor({ state: 'visible', timeout: 10_000 });
+  await item.tap();
+}
+
+/** The names the contact book shows, by section letter. */
+export async function contactBook(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(() => {
+    const book: Record<string, string[]> = {};
+    for (const section of Array.from(document.querySelectorAll<HTMLElement>('.indexed-list-item'))) {
+      if (!section.checkVisibility()) continue;
+      const letter = section.querySelector('h3')?.textContent?.trim() ?? '';
+      const names = Array.from(section.querySelectorAll<HTMLElement>('li')).map((row) => row.textContent?.trim() ?? '');
+      book[letter] = names;
+    }
+    return book;
+  });
+}

@@ -31,6 +31,7 @@ import {
   tapText,
   waitForNoText,
   waitForRoute,
+  waitForStored,
   waitForText,
   watchGateway,
   type GatewayWatch,
@@ -104,7 +105,9 @@ describe('chat between two friends', () => {
     await openChatBySearch(c.page, PEOPLE.b.phone);
     await sendText(c.page, 'C的另一段对话');
     await bReceives('C的另一段对话', since);
-    await waitForNoText(b.page, 'C的另一段对话', 2_000);
+    // Something that must not arrive gets a moment to show up anyway before it is looked for.
+    await b.page.waitForTimeout(1_000);
+    await waitForNoText(b.page, 'C的另一段对话');
     expect(await bubble(b.page, '今晚一起吃饭吗').count()).toBe(1);
     await screenshot(b.page, 'chat-b-window');
   });
@@ -168,7 +171,8 @@ describe('chat between two friends', () => {
     expect(await bubble(a.page, '还在吗').count()).toBe(1);
     await bGateway.waitForEvent('recallMsg', { since });
 
-    // Stored as well: the next run of the app shows the chat without it.
+    // Stored as well (the kit writes behind): the next run of the app shows the chat without it.
+    await waitForStored(a.page, `${PEOPLE.a.phone}_chatData`, (value) => typeof value === 'string' && !value.includes('这条发错了'));
     await a.page.reload();
     await waitForRoute(a.page, CHAT_WINDOW_PAGE);
     await bubble(a.page, '还在吗').waitFor();
@@ -208,5 +212,17 @@ describe('chat between two friends', () => {
       const cover = a.page.locator('[data-role="cover"]').filter({ visible: true });
       if ((await cover.count()) > 0) await a.page.mouse.click(195, 600);
     }
+  });
+
+  test('a message sent just before the app is closed is still there in the next run', async (context) => {
+    context.onTestFailed(() => void (failed = true));
+    await a.page.getByRole('button', { name: '切换语音', exact: true }).filter({ visible: true }).tap();
+    await sendText(a.page, '走之前最后一句');
+    await bubble(a.page, '走之前最后一句').waitFor();
+    await bReceives('走之前最后一句', 0);
+    await a.page.reload();
+    await waitForRoute(a.page, CHAT_WINDOW_PAGE);
+    await bubble(a.page, '还在吗').waitFor();
+    await bubble(a.page, '走之前最后一句').waitFor({ timeout: 3_000 });
   });
 });

@@ -4,7 +4,7 @@
 // stopped at the end. Nothing of the machine's own ejabberd setup is used or changed.
 import type { ChildProcess } from 'node:child_process';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -208,6 +208,12 @@ class Ejabberd implements ServerUnderTest {
   readonly label: string;
   readonly index = 2;
   private vm = 0;
+  /** Should the bench end before `stop` (an interrupt, a crash), the server ends with it. */
+  private readonly endWithBench = () => {
+    if (this.vm && isRunning(this.vm)) process.kill(this.vm, 'SIGKILL');
+    if (this.child.pid !== undefined && this.child.exitCode === null) process.kill(-this.child.pid, 'SIGKILL');
+    rmSync(this.dir, { recursive: true, force: true });
+  };
 
   constructor(
     private readonly child: ChildProcess,
@@ -216,6 +222,7 @@ class Ejabberd implements ServerUnderTest {
     readonly problems: string[],
   ) {
     this.label = `ejabberd ${ejabberdVersion() ?? ''}`.trim();
+    process.on('exit', this.endWithBench);
   }
 
   /** The Erlang VM (beam.smp) below the ejabberdctl we started: the process whose memory counts. */
@@ -261,6 +268,7 @@ class Ejabberd implements ServerUnderTest {
   }
 
   async stop(): Promise<void> {
+    process.off('exit', this.endWithBench);
     // The Erlang VM stops cleanly on SIGTERM; ejabberdctl and its shells end with it.
     if (this.vm && isRunning(this.vm)) {
       process.kill(this.vm, 'SIGTERM');

@@ -8,7 +8,7 @@ import { benchPhone, type BenchUser } from './wire.ts';
 export const BENCH_APP_KEY = 'dunbrel-bench';
 
 /** The settings the bench's gateway runs with, everything in `dir`. */
-export function gatewaySettings(dir: string): Settings {
+export function gatewaySettings(dir: string, logLevel = 'warn'): Settings {
   return readSettings({
     DATABASE_URL: join(dir, 'im.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
@@ -16,7 +16,7 @@ export function gatewaySettings(dir: string): Settings {
     HOST: '127.0.0.1',
     PORT: '0',
     IM_APP_KEY: BENCH_APP_KEY,
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: logLevel,
   });
 }
 
@@ -36,7 +36,8 @@ export interface DataRequest {
 }
 
 export async function prepareGatewayData(dir: string, request: DataRequest): Promise<GatewayData> {
-  const server = await buildServer(gatewaySettings(dir));
+  // Quiet: the warnings of a server that serves nothing (no SMS provider, no built app) say nothing here.
+  const server = await buildServer(gatewaySettings(dir, 'error'));
   try {
     const users = new Map<number, BenchUser[]>();
     for (const [phase, count] of request.counts) {

@@ -51,8 +51,10 @@ function report(plan: Plan, ours: Figures | undefined, theirs: Figures | undefin
     const a = ours?.idle[index];
     const b = theirs?.idle[index];
     const held = (f: typeof a) => (f ? `${thousands(f.held)}${f.tried < f.asked ? ' (limit)' : ''}${f.failed ? `, ${thousands(f.failed)} failed` : ''}` : 'skipped');
+    const why = (f: typeof a) => (f?.firstError ? f.firstError.slice(0, 60) : '');
     rows.push([`idle ${thousands(asked)}: connections held`, held(a), held(b), '']);
-    rows.push([`idle ${thousands(asked)}: time to open`, a ? msText(a.connectMs) : 'skipped', b ? msText(b.connectMs) : 'skipped', ratio(a?.connectMs, b?.connectMs)]);
+    if (a?.firstError || b?.firstError) rows.push([`idle ${thousands(asked)}: first failure`, why(a), why(b), '']);
+    rows.push([`idle ${thousands(asked)}: time to open the added ones`, a ? msText(a.connectMs) : 'skipped', b ? msText(b.connectMs) : 'skipped', ratio(a?.connectMs, b?.connectMs)]);
     rows.push([`idle ${thousands(asked)}: server RSS`, a ? kibText(a.rss) : 'skipped', b ? kibText(b.rss) : 'skipped', ratio(a?.rss, b?.rss)]);
     rows.push([`idle ${thousands(asked)}: memory per connection`, a ? kibText(a.perConnection) : 'skipped', b ? kibText(b.perConnection) : 'skipped', ratio(a?.perConnection, b?.perConnection)]);
   });
@@ -128,6 +130,10 @@ export const imGatewayBench: Benchmark = {
     }
     if (withEjabberd) console.log(`ejabberd ${version}: in-band registration, multi-user chat, ${ARCHIVES[archive]}`);
     const pool = WorkerPool.start(plan.workers, cpus.workers);
+    // An interrupt exits through process.exit, so the servers' exit hooks stop what the bench started.
+    const interrupt = () => process.exit(130);
+    process.once('SIGINT', interrupt);
+    process.once('SIGTERM', interrupt);
     let ours: Figures | undefined;
     let theirs: Figures | undefined;
     let problems: string[] = [];
@@ -141,6 +147,8 @@ export const imGatewayBench: Benchmark = {
       }
       if (withEjabberd) theirs = await measured(() => startEjabberd(cpus.server, archive), pool, plan, 'ejabberd');
     } finally {
+      process.off('SIGINT', interrupt);
+      process.off('SIGTERM', interrupt);
       await pool.close();
     }
     console.log();

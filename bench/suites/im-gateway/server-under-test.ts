@@ -1,6 +1,7 @@
 // What the bench needs of a server it measures, and our gateway as one: the backend in a child
 // process (gateway-process.ts) on a temporary SQLite file prepared beforehand (gateway-data.ts).
 import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,6 +84,11 @@ class OurGateway implements ServerUnderTest {
   readonly label = 'dunbrel gateway';
   readonly index = 1;
   private nextId = 1;
+  /** Should the bench end before `stop` (an interrupt, a crash), the gateway and its files go with it. */
+  private readonly endWithBench = () => {
+    if (this.child.exitCode === null) this.child.kill('SIGKILL');
+    rmSync(this.dir, { recursive: true, force: true });
+  };
 
   constructor(
     private readonly child: ChildProcess,
@@ -91,7 +97,9 @@ class OurGateway implements ServerUnderTest {
     private readonly url: string,
     private readonly appKey: string,
     readonly problems: string[],
-  ) {}
+  ) {
+    process.on('exit', this.endWithBench);
+  }
 
   async users(phase: number, count: number): Promise<BenchUser[]> {
     const users = this.data.users.get(phase) ?? [];
@@ -110,6 +118,7 @@ class OurGateway implements ServerUnderTest {
   }
 
   async stop(): Promise<void> {
+    process.off('exit', this.endWithBench);
     if (this.child.exitCode === null) {
       await this.ask({ op: 'stop' }).catch(() => undefined);
       if (!(await waitForExit(this.child.pid!, 10_000))) this.child.kill('SIGKILL');

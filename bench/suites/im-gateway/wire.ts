@@ -82,6 +82,7 @@ export interface OpenResult {
   failed: number;
   /** The first failure, to show why. */
   firstError?: string;
+  /** From the start until the last client that opened was ready. */
   ms: number;
 }
 

@@ -20,6 +20,7 @@ let members: BenchClient[] = [];
 /** Runs `work` for every item with at most `concurrency` at once; counts what succeeded. */
 async function eachLimited<T>(items: T[], concurrency: number, work: (item: T, index: number) => Promise<void>): Promise<OpenResult> {
   const started = performance.now();
+  let lastDone = started;
   let next = 0;
   let opened = 0;
   let failed = 0;
@@ -30,6 +31,7 @@ async function eachLimited<T>(items: T[], concurrency: number, work: (item: T, i
       try {
         await work(items[index], index);
         opened += 1;
+        lastDone = performance.now();
       } catch (error) {
         failed += 1;
         firstError ??= (error as Error).message;
@@ -37,7 +39,8 @@ async function eachLimited<T>(items: T[], concurrency: number, work: (item: T, i
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(concurrency, items.length)) }, lane));
-  return { opened, failed, firstError, ms: performance.now() - started };
+  // Until the last success: one that timed out does not stretch the time the others took.
+  return { opened, failed, firstError, ms: lastDone - started };
 }
 
 /** Opens a client per user; keeps those that opened (in order) in `into`. */
@@ -112,6 +115,10 @@ async function runPairs(command: PairsRunCommand): Promise<LatencyResult> {
   await sleep(stopAt - sharedNow());
   const drainUntil = sharedNow() + PAIRS_DRAIN_MS;
   while (inFlight > 0 && sharedNow() < drainUntil) await sleep(20);
+  if (inFlight > 0) {
+    errors += inFlight;
+    firstError ??= `${inFlight} messages never arrived`;
+  }
   for (const [sender, receiver] of pairs) {
     sender.onError = () => {};
     receiver.onMessage = () => {};

@@ -29,6 +29,8 @@ export class XmppClient implements BenchClient {
   private ws: WebSocket | null = null;
   private waiters: Waiter[] = [];
   private failed: ((error: Error) => void) | null = null;
+  /** What the sign-in waits for, to say where it stopped when it times out. */
+  private step = 'connecting';
 
   constructor(
     private readonly target: XmppTarget,
@@ -40,7 +42,9 @@ export class XmppClient implements BenchClient {
 
   /** Signs in: SASL PLAIN, a bound resource, initial presence. */
   open(): Promise<void> {
-    return within(this.signIn(), this.options.openTimeoutMs, `${this.user} signing in`);
+    return within(this.signIn(), this.options.openTimeoutMs, `${this.user} signing in`).catch((error: Error) => {
+      throw new Error(`${error.message} (at: ${this.step})`);
+    });
   }
 
   /** Makes the account by in-band registration; an account that already exists is fine. */
@@ -93,20 +97,30 @@ export class XmppClient implements BenchClient {
     const features = await this.connect();
     if (!/<mechanism>PLAIN<\/mechanism>/.test(features)) throw new Error(`the server offers no SASL PLAIN: ${features.slice(0, 300)}`);
     const credentials = Buffer.from(`\0${this.user}\0${this.account.secret}`).toString('base64');
+    this.step = 'SASL answer';
     this.write(`<auth xmlns='urn:ietf:params:xml:ns:xmpp-sasl' mechanism='PLAIN'>${credentials}</auth>`);
     const outcome = await this.next((s) => s.startsWith('<success') || s.startsWith('<failure'));
     if (outcome.startsWith('<failure')) throw new Error(`sign-in refused: ${outcome.slice(0, 200)}`);
     // After SASL the stream starts over (RFC 6120 §6.4.6).
+    this.step = 'features after SASL';
     this.write(this.openFrame());
     await this.next(isFeatures);
+    this.step = 'bind answer';
     this.write(`<iq type='set' id='bind'><bind xmlns='urn:ietf:params:xml:ns:xmpp-bind'><resource>bench</resource></bind></iq>`);
     const bound = await this.next(isIq('bind'));
     if (attr(bound, 'type') !== 'result') throw new Error(`resource binding refused: ${bound.slice(0, 200)}`);
+    // Online once the server has taken the initial presence, which it echoes to the phone itself;
+    // a chat message that comes before would be kept for later as if the user were offline.
+    const self = `${this.user}@${this.target.domain}/`;
+    this.step = 'presence echo';
+    const echoed = this.next((s) => s.startsWith('<presence') && (attr(s, 'from') ?? '').startsWith(self));
     this.write('<presence/>');
+    await echoed;
   }
 
   /** Opens the socket and the stream; answers the first stream features. */
   private connect(): Promise<string> {
+    this.step = 'stream features';
     const ws = new WebSocket(this.target.url, 'xmpp', { localAddress: this.options.localAddress, perMessageDeflate: false });
     this.ws = ws;
     const features = this.next(isFeatures);
