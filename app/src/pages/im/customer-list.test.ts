@@ -44,6 +44,12 @@ describe('the conversation list', () => {
     expect(wrapper.text()).toContain('当前没有会话');
   });
 
+  it('gives the shop its tab bar back when the IM area closes', async () => {
+    const { hook } = await openList();
+    hook('onUnload');
+    expect(run.kit.tabBarVisible).toBe(true);
+  });
+
   it('shows one row per session with name, time, preview and a count only where there is unread', async () => {
     run.handlers.getSessions = (args) => {
       expect(args).toEqual({ limit: 10, desc: true });
