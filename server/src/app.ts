@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db/connection.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
-import { createFriendService, friendshipPolicy, type FriendService } from './domain/friends/index.ts';
+import { createFriendService, friendshipLinks, friendshipPolicy, type FriendService } from './domain/friends/index.ts';
 import type { SmsSender } from './domain/sms/index.ts';
 import { answerError } from './http/errors.ts';
 import { legacyApi } from './http/legacy/index.ts';
@@ -83,6 +83,6 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await server.register(staticFilesPlugin, { staticDir: settings.staticDir, uploadDir: settings.uploadDir });
 
   // One-to-one messages go only between friends who have not blocked each other.
-  await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.db) });
+  await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.db), remarks: friendshipLinks(server.db) });
   server.decorate('friends', createFriendService({ db: server.db, clock: server.clock, im: server.im }));
 }

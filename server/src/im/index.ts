@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import type { AccountService } from '../domain/accounts/index.ts';
 import type { Clock } from '../domain/clock.ts';
-import { createImService, type ImPolicy, type ImService } from '../domain/im/index.ts';
+import { createImService, type ImPolicy, type ImRemarks, type ImService } from '../domain/im/index.ts';
 import bigMsgRoute from '../http/legacy/bigMsg.ts';
 import type { Settings } from '../settings.ts';
 import { createGateway, type Gateway } from './gateway.ts';
@@ -29,6 +29,8 @@ export interface ImGatewayDeps {
   hub?: Hub;
   /** The backend's rules for one-to-one messages (the friendship rules). */
   policy?: Partial<ImPolicy>;
+  /** The names owners gave their friends, shown as the names of their sessions. */
+  remarks?: ImRemarks;
   /** Heartbeat period; a connection silent for one period after a ping is ended. Default 30 s. */
   heartbeatMs?: number;
   /** Requests one connection may make: a burst, then so many per second. Default 200, then 100/s. */
@@ -42,7 +44,7 @@ export interface ImGatewayDeps {
  */
 export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDeps): Promise<void> {
   const hub = deps.hub ?? createLocalHub((error) => server.log.error({ err: error }, 'im hub listener failed'));
-  const im = createImService({ db: deps.db, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy });
+  const im = createImService({ db: deps.db, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks });
   const gateway = createGateway({
     im,
     hub,

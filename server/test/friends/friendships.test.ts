@@ -30,6 +30,16 @@ describe('remarks', () => {
     expect((await ann.legacyPost('/friend/friendList', {})).data).toMatchObject([{ nickName: 'Bob' }]);
   });
 
+  it('name the friend\'s conversation in the owner\'s session list only', async () => {
+    const { server, ann, bob } = await threePeople();
+    await befriend(ann, bob);
+    server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '在吗', idClient: 'b1' });
+    await ann.memberPost('friend', { action: 'nickname', id: BOB, nickname: '老鲍' });
+    const sessionOf = (owner: string) => server.im.getSessions({ account: owner }, 10, true).sessions[0];
+    expect(sessionOf(ANN)).toMatchObject({ id: `p2p-${BOB}`, nickname: '老鲍' });
+    expect(sessionOf(BOB)).toMatchObject({ id: `p2p-${ANN}`, nickname: 'Ann' });
+  });
+
   it.each([
     ['someone who is not the caller\'s friend', CAT, '改名', '对方不是你的好友'],
     ['a name over 20 characters', BOB, '字'.repeat(21), '备注最多20个字'],

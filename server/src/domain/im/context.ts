@@ -21,12 +21,19 @@ export interface ImPolicy {
   canSendP2p(from: string, to: string): boolean;
 }
 
+/** What each account calls its contacts: the remark an owner gave a friend names them in its sessions. */
+export interface ImRemarks {
+  /** The name `owner` gave `other`; "" when none. */
+  remark(owner: string, other: string): string;
+}
+
 export interface ImServiceDeps {
   db: Db;
   clock: Clock;
   hub: Hub;
   accounts: ImDirectory;
   policy?: Partial<ImPolicy>;
+  remarks?: ImRemarks;
   /** Most members a team may have. */
   teamMemberLimit?: number;
 }
@@ -92,6 +99,7 @@ export function createContext(deps: ImServiceDeps) {
     contacts,
     teamMemberLimit: deps.teamMemberLimit ?? 500,
     canSendP2p: deps.policy?.canSendP2p ?? ((from: string, to: string) => !contacts.blocks(to, from)),
+    remarkOf: deps.remarks?.remark ?? ((): string => ''),
 
     /**
      * Runs `work` in one transaction and tells the connections what changed once it committed.

@@ -18,6 +18,7 @@ export function createSessionOps(ctx: ImContext) {
     if (row.scene === 'p2p') {
       const peer = ctx.accounts.findByAccount(row.target);
       if (peer) ({ nickname, avatar } = peer);
+      nickname = ctx.remarkOf(row.account, row.target) || nickname;
     } else {
       const team = ctx.teams.byId(Number(row.target));
       if (team) ({ name: nickname, avatar } = team);
