@@ -1,5 +1,6 @@
 // IndexedDB under the storage: one object store of keys and their values (texts stay texts,
-// records are kept as structured values). Each batch of changes is one transaction.
+// records are kept as structured values). Each batch of changes is one transaction, so the keys
+// of a batch are stored together or not at all.
 import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { StorageBackend } from './keyValueStore';
 
@@ -16,7 +17,12 @@ export function createIdbBackend(database = STORAGE_DATABASE, table = STORAGE_TA
         if (clear) objects.clear();
         for (const [key, value] of puts) objects.put(value, key);
         for (const key of removes) objects.delete(key);
-        return promisifyRequest(objects.transaction);
+        const done = promisifyRequest(objects.transaction);
+        // Commit now rather than when the page next goes idle: a page that is being left never
+        // goes idle again, and the browser drops a transaction still waiting to commit itself.
+        // (Browsers without commit() fall back to committing on idle.)
+        if ('commit' in objects.transaction) objects.transaction.commit();
+        return done;
       }),
   };
 }

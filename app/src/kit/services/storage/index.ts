@@ -1,27 +1,37 @@
-// The app's storage: the one store of this run, persisted to IndexedDB. Start-up awaits
+// The app's storage: the one store of this run, persisted to IndexedDB, with a journal in
+// localStorage for what IndexedDB had not confirmed when the page was left. Start-up awaits
 // `hydrateStorage()` before mounting, so every synchronous read already sees the stored data.
 import { createIdbBackend } from './idbBackend';
+import { createLocalStorageJournal } from './journal';
 import { createKeyValueStore, type KeyValueStore } from './keyValueStore';
 import { createStorageServices } from './storageServices';
 
 export { createKeyValueStore, type KeyValueStore, type StorageBackend } from './keyValueStore';
 export { createIdbBackend } from './idbBackend';
+export { createLocalStorageJournal, type StorageJournal } from './journal';
 export { createStorageServices, type StorageServices } from './storageServices';
 
-export const appStorage: KeyValueStore = createKeyValueStore({ backend: createIdbBackend() });
+export const appStorage: KeyValueStore = createKeyValueStore({
+  backend: createIdbBackend(),
+  journal: createLocalStorageJournal(),
+});
 
 export const storageServices = createStorageServices(appStorage);
 
-let flushHooked = false;
+let leavingHooked = false;
 
-/** Writes pending changes before the page may be frozen or closed. */
-function flushWhenLeaving(): void {
-  if (flushHooked || typeof window === 'undefined') return;
-  flushHooked = true;
-  const flushNow = () => void appStorage.flush().catch((error: unknown) => console.error('Storage flush failed', error));
-  window.addEventListener('pagehide', flushNow);
+/**
+ * Saves pending changes whenever the page may be frozen, discarded or closed: hidden (the user
+ * switched away; a phone may end the page later without another word), frozen, or left.
+ */
+function saveWhenLeaving(): void {
+  if (leavingHooked || typeof window === 'undefined') return;
+  leavingHooked = true;
+  const save = () => appStorage.saveBeforeLeaving();
+  window.addEventListener('pagehide', save);
+  document.addEventListener('freeze', save);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushNow();
+    if (document.visibilityState === 'hidden') save();
   });
 }
 
@@ -30,7 +40,7 @@ function flushWhenLeaving(): void {
  * with storage that lasts for the session only.
  */
 export async function hydrateStorage(): Promise<void> {
-  flushWhenLeaving();
+  saveWhenLeaving();
   try {
     await appStorage.hydrate();
   } catch (error) {

@@ -1,6 +1,7 @@
 // The app's key/value storage: one in-memory map, loaded once before the app mounts and written
 // behind to a persistent backend (IndexedDB in the browser). Reads and writes are synchronous
-// against the map; the backend only ever sees batches of changed keys.
+// against the map; the backend only ever sees batches of changed keys (writeBehind.ts), and what
+// it had not confirmed when the page was left comes back from the journal (journal.ts).
 //
 // Values keep their type: a text stays a text, a record stays a record. Records are copied on
 // the way in and on the way out, as a platform storage that serialises would, so a caller that
@@ -17,16 +18,16 @@
 // same turn. They must not keep it, or any part of it, in reactive or store state: whatever they
 // keep they copy (a shallow copy of the part they show is enough, and stays flat in cost).
 
-/** Where the storage persists: loads everything once, then takes batches of changes. */
-export interface StorageBackend {
-  load(): Promise<[string, unknown][]>;
-  /** Clears everything first when `clear` is set, then stores `puts` and removes `removes`. */
-  write(change: { clear: boolean; puts: [string, unknown][]; removes: string[] }): Promise<void>;
-}
+import type { JournalRecord, StorageJournal } from './journal';
+import { createWriteBehind, type StorageBackend } from './writeBehind';
+
+export type { StorageBackend, StorageChange } from './writeBehind';
 
 export interface KeyValueStoreOptions {
   backend?: StorageBackend;
-  /** How long changes gather before one batch goes to the backend. */
+  /** Where changes the backend has not confirmed are also kept when the page is left. */
+  journal?: StorageJournal;
+  /** A fixed time changes gather before one batch goes to the backend (by default: see writeBehind). */
   writeDelayMs?: number;
 }
 
@@ -39,13 +40,16 @@ export interface KeyValueStore {
   keys(): string[];
   getObject<T extends object = Record<string, any>>(key: string): T;
   setObject(key: string, value: object): void;
-  /** Loads the backend's contents; keys written before it finishes keep their newer value. */
+  /**
+   * Loads the backend's contents, with the journal of the last run over them; keys written
+   * before it finishes keep their newer value.
+   */
   hydrate(): Promise<void>;
   /** Writes every pending change now; resolves when the backend has them. */
   flush(): Promise<void>;
+  /** The page is being hidden or left: starts writing what is pending and journals it. */
+  saveBeforeLeaving(): void;
 }
-
-const DEFAULT_WRITE_DELAY_MS = 200;
 
 /** Copies records and lists so the store never shares them with a caller; texts and numbers pass. */
 function copyValue(value: unknown): unknown {
@@ -73,19 +77,20 @@ function parseObject(raw: unknown): object | null {
 }
 
 export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValueStore {
-  const { backend, writeDelayMs = DEFAULT_WRITE_DELAY_MS } = options;
+  const { backend, journal } = options;
   /** Stored values as their callers gave them (object keys: their JSON text, once produced). */
   const values = new Map<string, unknown>();
   /** Parsed objects of object keys. */
   const objects = new Map<string, object>();
   /** Object keys whose object changed after their text was last produced. */
   const staleText = new Set<string>();
-  /** Keys changed since the last batch, and whether a clear comes first. */
-  const dirty = new Set<string>();
-  let clearPending = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  /** The batch being written; batches go to the backend one after the other. */
-  let writing: Promise<void> = Promise.resolve();
+  /** Until the backend's contents are loaded: the keys written meanwhile, and whether all was cleared. */
+  let hydrated = false;
+  const writtenEarly = new Set<string>();
+  let clearedEarly = false;
+
+  const holds = (key: string) => values.has(key) || objects.has(key);
+  const allKeys = () => [...new Set([...values.keys(), ...objects.keys()])];
 
   function textOf(key: string): unknown {
     if (staleText.has(key)) {
@@ -95,70 +100,71 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
     return values.get(key);
   }
 
-  function schedule(key: string | null): void {
-    if (key !== null) dirty.add(key);
-    if (!backend || timer !== null) return;
-    timer = setTimeout(() => {
-      timer = null;
-      void flush().catch((error: unknown) => console.error('Storage write-behind failed; it will retry', error));
-    }, writeDelayMs);
+  const writeBehind = backend
+    ? createWriteBehind({
+        backend,
+        journal,
+        writeDelayMs: options.writeDelayMs,
+        valueOf: (key) => (holds(key) ? textOf(key) : undefined),
+        keys: allKeys,
+      })
+    : null;
+
+  function changed(key: string): void {
+    if (!hydrated) writtenEarly.add(key);
+    writeBehind?.changed(key);
   }
 
-  function flush(): Promise<void> {
-    if (timer !== null) {
-      clearTimeout(timer);
-      timer = null;
+  /** What the last run left: the backend's contents, with its journal over them. */
+  function takeStored(stored: [string, unknown][], left: JournalRecord | null): void {
+    const untouched = (key: string) => !clearedEarly && !writtenEarly.has(key);
+    if (!left?.clear) {
+      for (const [key, value] of stored) if (untouched(key)) values.set(key, value);
     }
-    if (!backend || (dirty.size === 0 && !clearPending)) return writing;
-    const change = { clear: clearPending, puts: [] as [string, unknown][], removes: [] as string[] };
-    for (const key of dirty) {
-      if (values.has(key) || objects.has(key)) change.puts.push([key, textOf(key)]);
-      else change.removes.push(key);
+    if (!left) return;
+    for (const [key, value] of left.puts) {
+      if (!untouched(key)) continue;
+      values.set(key, value);
+      writeBehind?.changed(key);
     }
-    const written = [...dirty];
-    dirty.clear();
-    clearPending = false;
-    const batch = writing.then(() => backend.write(change)).catch((error: unknown) => {
-      // Nothing is lost: the keys go back to the pending set and the next batch carries them.
-      if (change.clear) clearPending = true;
-      for (const key of written) dirty.add(key);
-      schedule(null);
-      throw error;
-    });
-    writing = batch.catch(() => undefined);
-    return batch;
+    for (const key of left.removes) {
+      if (!untouched(key)) continue;
+      values.delete(key);
+      writeBehind?.changed(key);
+    }
+    if (left.clear && !clearedEarly) {
+      // The backend still holds what the last run cleared: clear it and store all that is here.
+      writeBehind?.cleared();
+      for (const key of allKeys()) writeBehind?.changed(key);
+    }
+    writeBehind?.adoptJournal(left.id);
   }
 
   return {
     get(key) {
-      return values.has(key) || objects.has(key) ? copyValue(textOf(key)) : '';
+      return holds(key) ? copyValue(textOf(key)) : '';
     },
-    has(key) {
-      return values.has(key) || objects.has(key);
-    },
+    has: holds,
     set(key, value) {
       values.set(key, copyValue(value === undefined ? '' : value));
       objects.delete(key);
       staleText.delete(key);
-      schedule(key);
+      changed(key);
     },
     remove(key) {
       values.delete(key);
       objects.delete(key);
       staleText.delete(key);
-      schedule(key);
+      changed(key);
     },
     clear() {
       values.clear();
       objects.clear();
       staleText.clear();
-      dirty.clear();
-      clearPending = true;
-      schedule(null);
+      if (!hydrated) clearedEarly = true;
+      writeBehind?.cleared();
     },
-    keys() {
-      return [...new Set([...values.keys(), ...objects.keys()])];
-    },
+    keys: allKeys,
     getObject<T extends object>(key: string): T {
       const cached = objects.get(key);
       if (cached) return cached as T;
@@ -172,14 +178,17 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       objects.set(key, value);
       values.delete(key);
       staleText.add(key);
-      schedule(key);
+      changed(key);
     },
     async hydrate() {
-      if (!backend) return;
-      for (const [key, value] of await backend.load()) {
-        if (!dirty.has(key) && !clearPending && !values.has(key) && !objects.has(key)) values.set(key, value);
-      }
+      if (!backend || hydrated) return;
+      const stored = await backend.load();
+      // Read after the backend: the journal is what the last run had not yet seen stored.
+      takeStored(stored, journal?.load() ?? null);
+      hydrated = true;
+      writtenEarly.clear();
     },
-    flush,
+    flush: () => writeBehind?.flush() ?? Promise.resolve(),
+    saveBeforeLeaving: () => writeBehind?.saveBeforeLeaving(),
   };
 }

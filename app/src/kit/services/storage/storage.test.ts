@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { createIdbBackend } from './idbBackend';
+import { JOURNAL_ITEM } from './journal';
 import { createKeyValueStore, type StorageBackend } from './keyValueStore';
 import { createStorageServices } from './storageServices';
 
@@ -152,26 +153,34 @@ describe('storage object keys', () => {
 });
 
 describe('the app storage', () => {
-  it('writes pending changes to IndexedDB when the page is hidden or left', async () => {
+  const setVisibility = (state: 'visible' | 'hidden') =>
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+
+  it('journals and writes pending changes when the page is hidden, frozen or left', async () => {
     const { appStorage, hydrateStorage } = await import('./index');
     await hydrateStorage();
-    const flush = vi.spyOn(appStorage, 'flush');
     const stored = async () => new Map(await createIdbBackend().load());
-    appStorage.set('token', 'abc');
-    document.dispatchEvent(new Event('visibilitychange'));
-    expect(flush).not.toHaveBeenCalled(); // still visible
+    appStorage.set('token', 'before');
+    document.dispatchEvent(new Event('visibilitychange')); // still visible: nothing to save yet
+    expect(window.localStorage.getItem(JOURNAL_ITEM)).toBeNull();
+    await appStorage.flush();
 
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-    expect(flush).toHaveBeenCalledTimes(1);
-    await flush.mock.results[0].value;
-    expect((await stored()).get('token')).toBe('abc');
-
-    appStorage.setObject('7_chatlistData', { peer: { num: 2 } });
-    window.dispatchEvent(new Event('pagehide'));
-    expect(flush).toHaveBeenCalledTimes(2);
-    await flush.mock.results[1].value;
-    expect((await stored()).get('7_chatlistData')).toBe('{"peer":{"num":2}}');
-    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    const leavings: [string, () => void][] = [
+      ['hidden', () => {
+        setVisibility('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+        setVisibility('visible');
+      }],
+      ['frozen', () => document.dispatchEvent(new Event('freeze'))],
+      ['left', () => window.dispatchEvent(new Event('pagehide'))],
+    ];
+    for (const [how, leave] of leavings) {
+      appStorage.setObject('7_chatlistData', { peer: { content: how } });
+      leave();
+      expect(window.localStorage.getItem(JOURNAL_ITEM), how).toContain(`\\"content\\":\\"${how}\\"`);
+      await appStorage.flush();
+      expect((await stored()).get('7_chatlistData'), how).toBe(`{"peer":{"content":"${how}"}}`);
+      expect(window.localStorage.getItem(JOURNAL_ITEM), how).toBeNull();
+    }
   });
 });

@@ -42,15 +42,76 @@ describe('opening a one-to-one chat', () => {
     expect(texts).toHaveLength(2);
     expect(texts[0]).toContain('first');
   });
+});
 
-  it('shows the stored list of a conversation it already holds, not the fetched history', async () => {
-    const first = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
-    first.wrapper.unmount();
-    stored('bob').list.push({ msgType: 'TEXT', content: 'kept', user_type: 2, msgId: 'local' });
-    run.handlers.getHistoryMsgs = () => [message({ body: 'fetched' })];
-    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
-    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['kept']);
-    expect(drawnTexts(wrapper).join()).not.toContain('fetched');
+describe('reopening a conversation it already holds', () => {
+  const bob = { userId: 'bob', windowType: 'SINGLE', userName: 'Bob' };
+  async function closeChat(page: Awaited<ReturnType<typeof openChat>>) {
+    page.hook('onUnload');
+    page.wrapper.unmount();
+    await settle();
+  }
+  const contents = () => stored('bob').list.map((item: any) => item.content);
+
+  it('adds what came while it was closed, in time order, and keeps what only this phone has', async () => {
+    const first = message({ body: 'first', time: 1000, idServer: 's1' });
+    run.handlers.getHistoryMsgs = () => [first];
+    await closeChat(await openChat(bob));
+    // Only this phone has these: a send the IM cloud refused, and an item without ids or time.
+    stored('bob').list.push(
+      { msgType: 'TEXT', content: 'failed', user_type: 2, msgId: 'local', idClient: 'c-failed', time: 2000, sendtype: 'error' },
+      { msgType: 'TEXT', content: 'kept', user_type: 1 },
+    );
+    const missed = message({ body: 'while closed', time: 3000, idServer: 's3' });
+    run.event('msg', missed as any);
+    await settle();
+    expect(contents()).toEqual(['first', 'failed', 'kept']);
+
+    run.handlers.getHistoryMsgs = () => [missed, message({ body: 'between', time: 1500, idServer: 's2' }), first];
+    const { wrapper } = await openChat(bob);
+    expect(contents()).toEqual(['first', 'between', 'failed', 'kept', 'while closed']);
+    expect(stored('bob').list[4]).toMatchObject({ idServer: 's3', msgType: 'TEXT', user_type: 1 });
+    const texts = drawnTexts(wrapper);
+    expect(texts).toHaveLength(5);
+    expect(texts[4]).toContain('while closed');
+  });
+
+  it('does not double the own messages the history brings back under the ids they were sent with', async () => {
+    run.handlers.sendMsg = (args) => ({ ...args, idServer: '5001', from: 'me', time: 1, status: 'success' });
+    const page = await openChat(bob);
+    page.vm.sendMsg('mine', 'TEXT');
+    await settle();
+    const { idClient } = run.requests('sendMsg')[0].args as { idClient: string };
+    await closeChat(page);
+
+    run.handlers.getHistoryMsgs = () => [
+      message({ body: 'answer', time: Date.now() + 1000, idServer: '5002' }),
+      message({ from: 'me', to: 'bob', flow: 'out', body: 'mine', idServer: '5001', idClient }),
+    ];
+    await openChat(bob);
+    expect(stored('bob').list).toEqual([
+      expect.objectContaining({ content: 'mine', msgId: 'local', idServer: '5001' }),
+      expect.objectContaining({ content: 'answer', idServer: '5002' }),
+    ]);
+  });
+
+  it('does not bring back a recalled message, nor drop stored ones the fetched page does not reach', async () => {
+    run.handlers.getHistoryMsgs = () => [message({ body: 'old', time: 1000, idServer: 's-old' })];
+    run.handlers.sendMsg = (args) => ({ ...args, idServer: '5001', from: 'me', time: 2000, status: 'success' });
+    run.handlers.recallMsg = (args) => ({ idServer: args.idServer });
+    const page = await openChat(bob);
+    page.vm.sendMsg('take that back', 'TEXT');
+    await settle();
+    await page.wrapper.findAll('.chat-item__column')[1].trigger('contextmenu');
+    await settle();
+    await page.wrapper.findAll('[role="menuitem"]')[1].trigger('click');
+    await settle();
+    await closeChat(page);
+
+    // The IM cloud no longer holds the recalled message, and its latest page has only the newest one.
+    run.handlers.getHistoryMsgs = () => [message({ body: 'new', time: Date.now(), idServer: 's-new' })];
+    await openChat(bob);
+    expect(contents()).toEqual(['old', 'new']);
   });
 });
 

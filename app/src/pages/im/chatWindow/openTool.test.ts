@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import IMSDKService from '@/config/IMSDKService';
 import { useFakeKit, type FakeKit } from '@/kit/testing/fakeKit';
@@ -96,6 +96,33 @@ describe('openTool showing and closing', () => {
     expect(wrapper.findAll('[role="menuitem"]')).toEqual([]);
     await wrapper.get('[data-role="cover"]').trigger('click');
     expect(wrapper.find('[role="menu"]').exists()).toBe(false);
+  });
+});
+
+describe('openTool placement', () => {
+  it('opens below a message too close to the top of the visible page, above one with room', async () => {
+    const store = await storeWith([text('top', 2), text('lower', 1)]);
+    // The visible page starts under a 44 px title bar; the popup is 40 px tall.
+    const tops = [50, 400];
+    let wrapper: ReturnType<typeof mountTool> | undefined;
+    // Only what the popup has drawn can be measured, as on the phone.
+    fake.onMeasure((selector) => {
+      if (selector === '[data-chat-top]') return { top: 44, bottom: 44, left: 0, right: 390, width: 390, height: 0 };
+      const key = /data-open-tool="(\d+)"/.exec(selector)?.[1];
+      if (key === undefined || !wrapper?.find(selector).exists()) return null;
+      const top = tops[Number(key)];
+      return selector.includes('menu')
+        ? { top: top - 46, bottom: top - 6, left: 0, right: 120, width: 120, height: 40 }
+        : { top, bottom: top + 60, left: 60, right: 60, width: 0, height: 60 };
+    });
+    const placed = async (itemKey: number) => {
+      wrapper = mountTool(store, itemKey);
+      wrapper.vm.showTab();
+      await flushPromises();
+      return wrapper.get('[role="menu"]').classes('open-tool__menu--below');
+    };
+    expect(await placed(0)).toBe(true);
+    expect(await placed(1)).toBe(false);
   });
 });
 

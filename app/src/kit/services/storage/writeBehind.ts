@@ -1,0 +1,225 @@
+// The write-behind of the storage: changed keys gather into batches, and each batch goes to the
+// backend as one transaction, so keys changed together (a user's chat data and conversation
+// list) are stored together or not at all.
+//
+// When a batch starts. A change is written at the end of the task that made it, so a reload or a
+// closed app a moment later finds it stored. Every key changed in the same task rides in the same
+// batch. Preparing a batch costs main-thread time (the big chat keys are turned into text here),
+// so batches are spaced by what the last one cost, keeping the write-behind under about a tenth
+// of the main thread and never more than 200 ms apart; while a batch is being written the next
+// changes wait for it. A burst of messages therefore costs a few serialisations, not one each.
+//
+// Leaving the page. `saveBeforeLeaving` starts the transaction for everything pending and keeps
+// every change the backend has not confirmed in the journal too (localStorage, written
+// synchronously), for browsers that drop an IndexedDB write the page started as it went away.
+// The journal is dropped once the backend confirms its changes, and whenever it might fall behind
+// what the backend holds, so it is never older than the stored data it is applied over.
+import type { StorageJournal } from './journal';
+
+export interface StorageChange {
+  /** Everything stored goes first. */
+  clear: boolean;
+  puts: [string, unknown][];
+  removes: string[];
+}
+
+/** Where the storage persists: loads everything once, then takes batches of changes. */
+export interface StorageBackend {
+  load(): Promise<[string, unknown][]>;
+  /** Clears everything first when `clear` is set, then stores `puts` and removes `removes`. */
+  write(change: StorageChange): Promise<void>;
+}
+
+export interface WriteBehindOptions {
+  backend: StorageBackend;
+  /** What `key` holds now, as the backend keeps it; `undefined` when it holds nothing. */
+  valueOf(key: string): unknown;
+  /** Every key that holds something. */
+  keys(): string[];
+  journal?: StorageJournal;
+  /** A fixed time changes gather before a batch, instead of the spacing by cost. */
+  writeDelayMs?: number;
+}
+
+export interface WriteBehind {
+  changed(key: string): void;
+  cleared(): void;
+  /** Starts a batch with every pending change; resolves when the backend has every change so far. */
+  flush(): Promise<void>;
+  /** Starts writing what is pending and journals every change the backend has not confirmed. */
+  saveBeforeLeaving(): void;
+  /** Takes over the journal of the last run, whose changes are pending again: drops it once they are stored. */
+  adoptJournal(id: string): void;
+}
+
+interface Batch {
+  seq: number;
+  change: StorageChange;
+  done: Promise<void>;
+}
+
+const MAX_WRITE_DELAY_MS = 200;
+/** The share of main-thread time the write-behind may take while changes keep coming. */
+const WRITE_SHARE = 0.1;
+const RETRY_DELAY_MS = 200;
+const MAX_RETRY_DELAY_MS = 30_000;
+
+/** Every change of `changes`, applied one after the other, as one change. */
+export function mergeChanges(changes: StorageChange[]): StorageChange {
+  let clear = false;
+  const entries = new Map<string, { value: unknown } | null>();
+  for (const change of changes) {
+    if (change.clear) {
+      clear = true;
+      entries.clear();
+    }
+    for (const [key, value] of change.puts) entries.set(key, { value });
+    for (const key of change.removes) entries.set(key, null);
+  }
+  const merged: StorageChange = { clear, puts: [], removes: [] };
+  for (const [key, entry] of entries) {
+    if (entry) merged.puts.push([key, entry.value]);
+    else merged.removes.push(key);
+  }
+  return merged;
+}
+
+export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
+  const { backend, valueOf, keys, journal } = options;
+  const dirty = new Set<string>();
+  let clearPending = false;
+  /** Batches handed to the backend and not settled yet, oldest first. */
+  const unconfirmed: Batch[] = [];
+  let lastSeq = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let lastStart = -Infinity;
+  let lastCost = 0;
+  let failures = 0;
+  /** The journal in localStorage, and the batch whose commit makes the backend hold all of it. */
+  let kept: { id: string; coveredBy: number } | null = null;
+
+  const pending = () => dirty.size > 0 || clearPending;
+
+  function nextDelay(): number {
+    if (failures > 0) return Math.min(MAX_RETRY_DELAY_MS, RETRY_DELAY_MS * 2 ** (failures - 1));
+    if (options.writeDelayMs !== undefined) return options.writeDelayMs;
+    const spacing = Math.min(MAX_WRITE_DELAY_MS, lastCost * (1 / WRITE_SHARE - 1));
+    return Math.max(0, lastStart + spacing - performance.now());
+  }
+
+  function schedule(): void {
+    if (timer !== null || unconfirmed.length > 0 || !pending()) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void flush().catch((error: unknown) => console.error('Storage write-behind failed; it will retry', error));
+    }, nextDelay());
+  }
+
+  function discardJournal(): void {
+    if (!kept) return;
+    journal?.discard(kept.id);
+    kept = null;
+  }
+
+  function settle(batch: Batch, failed: boolean): void {
+    unconfirmed.splice(unconfirmed.indexOf(batch), 1);
+    if (!failed) {
+      failures = 0;
+      if (kept && batch.seq >= kept.coveredBy) discardJournal();
+    } else {
+      // Nothing is lost: the keys are pending again and a later batch carries their newest values.
+      failures += 1;
+      if (batch.change.clear) {
+        clearPending = true;
+        for (const key of keys()) dirty.add(key);
+      } else {
+        for (const [key] of batch.change.puts) dirty.add(key);
+        for (const key of batch.change.removes) dirty.add(key);
+      }
+      // A later batch may now store newer values before these are stored again; a journal that
+      // held them could then be older than the backend, so it goes (the next leaving writes a new one).
+      if (kept && batch.seq <= kept.coveredBy) discardJournal();
+    }
+    schedule();
+  }
+
+  function startBatch(): Batch | null {
+    if (timer !== null) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (!pending()) return null;
+    const started = performance.now();
+    const change: StorageChange = { clear: clearPending, puts: [], removes: [] };
+    for (const key of dirty) {
+      const value = valueOf(key);
+      if (value === undefined) change.removes.push(key);
+      else change.puts.push([key, value]);
+    }
+    dirty.clear();
+    clearPending = false;
+    let written: Promise<void>;
+    try {
+      written = backend.write(change);
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    lastStart = started;
+    lastCost = performance.now() - started;
+    const batch: Batch = { seq: ++lastSeq, change, done: Promise.resolve() };
+    batch.done = written.then(
+      () => settle(batch, false),
+      (error: unknown) => {
+        settle(batch, true);
+        throw error;
+      },
+    );
+    unconfirmed.push(batch);
+    return batch;
+  }
+
+  function flush(): Promise<void> {
+    // The backend keeps transactions in the order they were started, so a new batch need not
+    // wait for the ones before it; the promise still waits for them.
+    const earlier = unconfirmed.map((batch) => batch.done.catch(() => undefined));
+    const batch = startBatch();
+    return Promise.all(batch ? [...earlier, batch.done] : earlier).then(() => undefined);
+  }
+
+  function flushLogged(): void {
+    flush().catch((error: unknown) => console.error('Storage flush failed', error));
+  }
+
+  return {
+    changed(key) {
+      dirty.add(key);
+      schedule();
+    },
+    cleared() {
+      dirty.clear();
+      clearPending = true;
+      schedule();
+    },
+    flush,
+    saveBeforeLeaving() {
+      flushLogged();
+      const newest = unconfirmed.at(-1);
+      if (!journal || !newest) return;
+      const id = journal.save(mergeChanges(unconfirmed.map((batch) => batch.change)));
+      if (id === null) {
+        // Too big or no room: these changes rely on the backend alone, and an older journal,
+        // which the backend may soon pass, must not outlive them.
+        discardJournal();
+        return;
+      }
+      kept = { id, coveredBy: newest.seq };
+    },
+    adoptJournal(id) {
+      kept = { id, coveredBy: Infinity };
+      flushLogged();
+      const newest = unconfirmed.at(-1);
+      if (newest) kept.coveredBy = newest.seq;
+      else discardJournal();
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// The latest history page of the IM cloud joined to a conversation's stored list. The window
+// hears live messages only while it is open, so what came while the chat was closed is in the
+// IM cloud's history but not in the list. Only what the list lacks is added: nothing stored is
+// removed or moved, so items only this phone has (failed sends, items without server ids) and
+// items older than the page stay where they are, and a message the cloud no longer holds (a
+// recalled one) is not brought back.
+import type { ChatItem } from '@/store/modules/im';
+import { messageDate } from './chatItem/timeLine';
+
+const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** The item's time in milliseconds, or null when it has none that can be read. */
+function timeOf(item: ChatItem): number | null {
+  return messageDate(item.time)?.getTime() ?? null;
+}
+
+/**
+ * Where an item of this time goes: before the stored items later than it that follow the newest
+ * one not later than it, else at the end. Items without a readable time neither hold it back nor
+ * move: it goes past them unless a later item follows them.
+ */
+function placeFor(list: readonly ChatItem[], time: number | null): number {
+  if (time === null) return list.length;
+  let at = list.length;
+  for (let index = list.length - 1; index >= 0; index -= 1) {
+    const other = timeOf(list[index]);
+    if (other === null) continue;
+    if (other <= time) break;
+    at = index;
+  }
+  return at;
+}
+
+/**
+ * The stored list with the page's messages it does not hold yet, each at its place in time; null
+ * when it holds them all. A message is held when an item carries its server id, or its client id
+ * (the phone's own sends carry the id they were sent under, and the server id once the IM cloud
+ * stored them). The page comes oldest first; neither list is changed.
+ */
+export function mergeHistory(stored: readonly ChatItem[], page: readonly ChatItem[]): ChatItem[] | null {
+  const servers = new Set(stored.map((item) => idOf(item.idServer)).filter(Boolean));
+  const clients = new Set(stored.map((item) => idOf(item.idClient)).filter(Boolean));
+  const merged = [...stored];
+  let added = false;
+  for (const item of page) {
+    const idServer = idOf(item.idServer);
+    const idClient = idOf(item.idClient);
+    if ((idServer && servers.has(idServer)) || (idClient && clients.has(idClient))) continue;
+    // Without any id the message cannot be told apart from what is stored: it is left out.
+    if (!idServer && !idClient) continue;
+    merged.splice(placeFor(merged, timeOf(item)), 0, item);
+    if (idServer) servers.add(idServer);
+    if (idClient) clients.add(idClient);
+    added = true;
+  }
+  return added ? merged : null;
+}
