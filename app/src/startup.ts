@@ -7,11 +7,13 @@ import type { App } from 'vue';
 import publicFc from '@/config/common/publicFc';
 import http from '@/config/common/request';
 import { defailt_icon } from '@/config';
+import { APP_VERSION } from '@/config/settings';
 import { Action } from '@/config/Action';
 import IMSDKService from '@/config/IMSDKService';
 import { createContainer } from '@/config/ioc';
 import { createKitApp, type BrowserKit } from '@/kit/browser';
 import { routes } from '@/pageTable';
+import { VERSION } from '@/storageKeys';
 import store from '@/store';
 import { Cache } from '@/utils/cache';
 import { qyrFormCheck } from '@/utils/formCheck';
@@ -53,5 +55,8 @@ export function startApp(kit: BrowserKit): App {
   app.provide(ACTION_SERVICE_KEY, createContainer({ routes }).get(Action));
   // 4. Every push of the app's own server is filed into the local chat store.
   IMSDKService.onPush(publicFc.getPush);
+  // 5. The legacy API is told which app version asks, so the backend can hold an outdated one at
+  //    the update prompt.
+  kit.setStorageSync(VERSION, APP_VERSION.name);
   return app;
 }

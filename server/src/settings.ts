@@ -119,9 +119,20 @@ function readDatabaseUrl(env: Env): string {
   return path.resolve(value);
 }
 
+/**
+ * Phones below the minimum version are held at a forced update prompt whose only way on is the
+ * package: without one they could never leave it.
+ */
+function checkUpdateSettings(settings: Settings): Settings {
+  if (settings.appMinVersion && !settings.appPackageUrl) {
+    throw new SettingsError('APP_PACKAGE_URL', 'is needed with APP_MIN_VERSION: older phones must be able to fetch the new app');
+  }
+  return settings;
+}
+
 /** Reads the settings from the environment; throws a SettingsError naming a bad variable. */
 export function readSettings(env: Env = process.env): Settings {
-  return {
+  return checkUpdateSettings({
     port: readPort(env),
     host: text(env, 'HOST', '0.0.0.0'),
     databaseUrl: readDatabaseUrl(env),
@@ -136,5 +147,5 @@ export function readSettings(env: Env = process.env): Settings {
     appPackageUrl: text(env, 'APP_PACKAGE_URL', ''),
     appUpdateText: env.APP_UPDATE_TEXT ?? '',
     logLevel: readLogLevel(env),
-  };
+  });
 }

@@ -66,4 +66,8 @@ describe('readSettings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}:`));
   });
+
+  it('refuses a minimum version without a package to update to', () => {
+    expect(() => readSettings({ APP_MIN_VERSION: '1.2.0' })).toThrow(/^APP_PACKAGE_URL:/);
+  });
 });

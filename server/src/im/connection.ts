@@ -7,7 +7,7 @@ import type { Actor, ImService } from '../domain/im/index.ts';
 import { isOp, parseArgs } from './args.ts';
 import { record, type Fields } from './fields.ts';
 import { handlers } from './dispatch.ts';
-import { FrameRefusal, encode, errorOf, readFrame } from './frames.ts';
+import { FrameRefusal, encode, encodeQueued, errorOf, readFrame } from './frames.ts';
 import type { Hub, HubEvent } from './hub.ts';
 import { createRateLimit } from './rateLimit.ts';
 
@@ -97,13 +97,17 @@ export class ImConnection {
     this.markClosed();
   }
 
-  private send(frame: ServerFrame, done?: (error?: Error) => void): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(encode(frame), done);
+  private send(frame: ServerFrame): void {
+    this.sendText(encode(frame));
   }
 
-  private event<E extends ImEvent>(ev: E, data: ImEvents[E], seq?: number): void {
-    const frame: EvtFrame<E> = seq === undefined ? { t: 'evt', ev, data } : { t: 'evt', ev, data, seq };
+  private sendText(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(text);
+  }
+
+  private event<E extends ImEvent>(ev: E, data: ImEvents[E]): void {
+    const frame: EvtFrame<E> = { t: 'evt', ev, data };
     this.send(frame as EvtFrame);
   }
 
@@ -128,7 +132,7 @@ export class ImConnection {
       while (!this.closed) {
         const { events, lastSeq } = this.ctx.im.delivery.read(this.account, this.deviceId, this.sentUpTo, BATCH);
         if (lastSeq === this.sentUpTo) break;
-        for (const { seq, ev, data } of events) this.event(ev, data as never, seq);
+        for (const { seq, ev, json } of events) this.sendText(encodeQueued(ev, json, seq));
         this.sentUpTo = lastSeq;
         if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
       }

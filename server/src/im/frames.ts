@@ -1,4 +1,4 @@
-import type { ClientFrame, FrameId, ImError, ImErrorCode, ServerFrame } from '@dunbrel/protocol';
+import type { ClientFrame, FrameId, ImError, ImErrorCode, ImQueuedEvent, ServerFrame } from '@dunbrel/protocol';
 import { IM_ERROR_CODES, IM_LIMITS } from '@dunbrel/protocol';
 import type { RawData } from 'ws';
 import { DomainError } from '../domain/errors.ts';
@@ -64,4 +64,12 @@ export function errorOf(error: unknown): { error: ImError; fault: boolean } {
 
 export function encode(frame: ServerFrame): string {
   return JSON.stringify(frame);
+}
+
+/**
+ * The frame of a queued event whose data is already JSON text: the same text `encode` makes of
+ * `{ t: 'evt', ev, data, seq }`, without encoding data shared by many readers once for each.
+ */
+export function encodeQueued(ev: ImQueuedEvent, dataJson: string, seq: number): string {
+  return `{"t":"evt","ev":${JSON.stringify(ev)},"data":${dataJson},"seq":${seq}}`;
 }

@@ -35,6 +35,10 @@ export interface ImGatewayDeps {
   heartbeatMs?: number;
   /** Requests one connection may make: a burst, then so many per second. Default 200, then 100/s. */
   requestRate?: { burst: number; perSecond: number };
+  /** Longest a phone's acknowledgement waits to be written with the others. Default 10 ms. */
+  ackDelayMs?: number;
+  /** How often acknowledged queue rows are deleted. Default every second. */
+  sweepMs?: number;
 }
 
 /**
@@ -44,7 +48,10 @@ export interface ImGatewayDeps {
  */
 export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDeps): Promise<void> {
   const hub = deps.hub ?? createLocalHub((error) => server.log.error({ err: error }, 'im hub listener failed'));
-  const im = createImService({ db: deps.db, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks });
+  const im = createImService({
+    db: deps.db, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks,
+    delivery: { ackDelayMs: deps.ackDelayMs, onError: (error) => server.log.error({ err: error }, 'im acknowledgements not written yet') },
+  });
   const gateway = createGateway({
     im,
     hub,
@@ -65,5 +72,19 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
   });
-  server.addHook('preClose', async () => gateway.close());
+  const sweep = setInterval(() => {
+    try {
+      im.delivery.sweep();
+    } catch (error) {
+      server.log.error({ err: error }, 'im queue sweep failed');
+    }
+  }, deps.sweepMs ?? 1000);
+  sweep.unref();
+
+  server.addHook('preClose', async () => {
+    await gateway.close();
+    clearInterval(sweep);
+    // What the phones acknowledged up to the end is not sent to them again after the restart.
+    im.delivery.close();
+  });
 }

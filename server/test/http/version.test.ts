@@ -43,7 +43,7 @@ describe('GET /common/getVersion', () => {
 
 describe('the lowest supported app version', () => {
   it('answers code 601 to legacy calls from older apps, and lets equal or newer ones through', async () => {
-    const { server } = await testServer({ APP_MIN_VERSION: '1.2.0' });
+    const { server } = await testServer({ APP_MIN_VERSION: '1.2.0', APP_PACKAGE_URL: 'https://dl.example.com/dunbrel-1.2.0.apk' });
     const token = await signUpAndLogin(server);
     const getInfo = (version?: string) =>
       server.inject({ method: 'GET', url: '/my/getInfo', headers: { token, ...(version ? { version } : {}) } });
@@ -59,7 +59,7 @@ describe('the lowest supported app version', () => {
   });
 
   it('keeps /common/getVersion and the shop API open to older apps', async () => {
-    const { server } = await testServer({ APP_MIN_VERSION: '1.2.0' });
+    const { server } = await testServer({ APP_MIN_VERSION: '1.2.0', APP_PACKAGE_URL: 'https://dl.example.com/dunbrel-1.2.0.apk' });
     const token = await signUpAndLogin(server);
     const headers = { version: '1.0.0', token };
     expect((await server.inject({ method: 'GET', url: '/common/getVersion', headers })).json()).toMatchObject({ code: 200 });

@@ -42,10 +42,15 @@ describe('the IM service without a gateway', () => {
     for (const device of ['phone', 'tablet']) im.delivery.openDevice('b', device);
     for (const n of [1, 2]) im.sendMsg({ account: 'a' }, { scene: 'p2p', to: 'b', type: 'text', body: `m${n}`, idClient: `${n}` });
     const queued = () => db.prepare("SELECT COUNT(*) AS n FROM im_inbox WHERE account = 'b'").get();
-    im.delivery.acknowledge('b', 'phone', 2);
+    const acknowledge = (device: string, seq: number) => {
+      im.delivery.acknowledge('b', device, seq);
+      im.delivery.writeAcknowledgements();
+      im.delivery.sweep();
+    };
+    acknowledge('phone', 2);
     expect(queued()).toEqual({ n: 2 });
     expect(im.delivery.read('b', 'tablet', 0, 10).events.map((e) => (e.data as { body: string }).body)).toEqual(['m1', 'm2']);
-    im.delivery.acknowledge('b', 'tablet', 1);
+    acknowledge('tablet', 1);
     expect(queued()).toEqual({ n: 1 });
     expect(im.delivery.read('b', 'tablet', 1, 10).events).toHaveLength(1);
   });

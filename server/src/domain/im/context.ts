@@ -2,6 +2,7 @@ import type { ImEvent, ImEvents, ImQueuedEvent } from '@dunbrel/protocol';
 import type { Db } from '../../db/connection.ts';
 import type { Hub } from '../../im/hub.ts';
 import type { Clock } from '../clock.ts';
+import type { DeliveryOptions } from './delivery.ts';
 import { createBigPushRepo } from './repo/bigPushes.ts';
 import { createContactRepo } from './repo/contacts.ts';
 import { createInboxRepo } from './repo/inbox.ts';
@@ -36,6 +37,8 @@ export interface ImServiceDeps {
   remarks?: ImRemarks;
   /** Most members a team may have. */
   teamMemberLimit?: number;
+  /** How acknowledgements are gathered before they are written. */
+  delivery?: DeliveryOptions;
 }
 
 /** Who asks: the account, and the device and connection the request came over (none for the backend). */

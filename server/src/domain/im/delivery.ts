@@ -1,11 +1,28 @@
-import type { ImQueuedEvent } from '@dunbrel/protocol';
+import type { ImMessage, ImQueuedEvent } from '@dunbrel/protocol';
+import { createAckWriter } from './acks.ts';
 import type { ImContext } from './context.ts';
+import type { MessageRow } from './repo/messages.ts';
+import { createQueueSweep } from './sweep.ts';
 import { messageView } from './views.ts';
 
 export interface QueuedEvent {
   seq: number;
   ev: ImQueuedEvent;
   data: unknown;
+  /** `data` as JSON text, ready to go into the frame. */
+  json: string;
+}
+
+export interface DeliveryOptions {
+  /** Longest an acknowledgement waits before it is written with the others (default 10 ms). */
+  ackDelayMs?: number;
+  /** Background work that failed (a write of acknowledgements); it is tried again. */
+  onError?: (error: unknown) => void;
+}
+
+interface Shown {
+  data: ImMessage;
+  json: string;
 }
 
 /**
@@ -13,11 +30,34 @@ export interface QueuedEvent {
  * acknowledged, so a phone that was offline gets what it missed exactly once and in order, and
  * every phone of the account gets everything.
  */
-export function createDelivery(ctx: ImContext) {
+export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
+  const sweep = createQueueSweep(ctx);
+  const acks = createAckWriter(ctx, {
+    delayMs: options.ackDelayMs ?? 10,
+    onWritten: (moves) => sweep.mark(moves.map((move) => move.account)),
+    onError: options.onError ?? (() => {}),
+  });
+  // A message looks the same to every reader on the same side of it (team members all read it
+  // "in"), so each side's view is made and encoded once, beside the shared row.
+  const shown = new WeakMap<MessageRow, { in?: Shown; out?: Shown }>();
+
+  function show(row: MessageRow, viewer: string): Shown {
+    let sides = shown.get(row);
+    if (!sides) shown.set(row, (sides = {}));
+    const side = row.sender === viewer ? 'out' : 'in';
+    let view = sides[side];
+    if (!view) {
+      const data = messageView(row, viewer);
+      view = sides[side] = { data, json: JSON.stringify(data) };
+    }
+    return view;
+  }
+
   return {
     /** The seq this device has acknowledged; registers a device seen for the first time. */
     openDevice(account: string, deviceId: string): number {
-      return ctx.inbox.openDevice(account, deviceId, ctx.clock.now());
+      const stored = ctx.inbox.openDevice(account, deviceId, ctx.clock.now());
+      return Math.max(stored, acks.pendingFor(account, deviceId) ?? 0);
     },
 
     /**
@@ -31,20 +71,38 @@ export function createDelivery(ctx: ImContext) {
       for (const row of rows) {
         if (row.origin_device !== null && row.origin_device === deviceId) continue;
         if (row.ev === 'msg') {
-          const message = row.msg_id === null ? undefined : ctx.messages.byId(row.msg_id);
+          const message = row.msg_id === null ? undefined : ctx.messages.shared(row.msg_id);
           if (!message || message.status !== 'success') continue;
-          events.push({ seq: row.seq, ev: 'msg', data: messageView(message, account) });
+          const { data, json } = show(message, account);
+          events.push({ seq: row.seq, ev: 'msg', data, json });
         } else {
-          events.push({ seq: row.seq, ev: row.ev, data: row.payload === null ? null : JSON.parse(row.payload) });
+          const json = row.payload ?? 'null';
+          events.push({ seq: row.seq, ev: row.ev, data: JSON.parse(json), json });
         }
       }
       return { events, lastSeq: rows.length > 0 ? rows[rows.length - 1].seq : afterSeq };
     },
 
-    /** The device has handled everything up to `seq` (never beyond what was handed out). */
+    /**
+     * The device has handled everything up to `seq` (never beyond what was handed out). It is
+     * written with the other acknowledgements within `ackDelayMs`.
+     */
     acknowledge(account: string, deviceId: string, seq: number): void {
-      const upTo = Math.min(seq, ctx.inbox.head(account));
-      ctx.inbox.acknowledge(account, deviceId, upTo, ctx.clock.now());
+      acks.record(account, deviceId, seq);
+    },
+
+    /** Writes the acknowledgements still waiting; answers how many devices moved. */
+    writeAcknowledgements: (): number => acks.write(),
+
+    /**
+     * Deletes queued rows every device seen within 30 days has acknowledged, for a batch of the
+     * accounts whose cursors moved (and now and then every account); answers the rows deleted.
+     */
+    sweep: (): number => sweep.run(),
+
+    /** Writes the acknowledgements still waiting and takes no more (the server is stopping). */
+    close(): void {
+      acks.stop();
     },
   };
 }

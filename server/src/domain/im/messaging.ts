@@ -83,14 +83,18 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       ext: draft.ext ?? null,
       time: now,
     });
+    // What every member's session shows of a team message is the same: looked up and made once.
+    const card = draft.scene === 'team' ? sessions.card({ account: draft.from, scene: 'team', target: draft.to }) : undefined;
+    const views: { in?: ImMessage; out?: ImMessage } = {};
+    const viewFor = (reader: string) => (reader === row.sender ? (views.out ??= messageView(row, reader)) : (views.in ??= messageView(row, reader)));
     for (const reader of readers) {
       const target = draft.scene === 'team' ? draft.to : reader === draft.from ? draft.to : draft.from;
       const sessionId = sessionIdOf(draft.scene, target);
       const unread = reader !== draft.from && countsAsUnread(draft.type) ? 1 : 0;
-      ctx.sessions.touch({ account: reader, sessionId, scene: draft.scene, target, msgId: row.id, time: now, unread });
+      const session = ctx.sessions.touch({ account: reader, sessionId, scene: draft.scene, target, msgId: row.id, time: now, unread });
       const originDevice = origin && reader === origin.account ? origin.deviceId : undefined;
       out.queue(reader, 'msg', null, { msgId: row.id, originDevice });
-      sessions.announce(out, reader, sessionId);
+      sessions.announceRow(out, session, { card, lastMsg: viewFor(reader) });
     }
     return row;
   }

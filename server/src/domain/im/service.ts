@@ -27,7 +27,7 @@ export function createImService(deps: ImServiceDeps) {
   const teamAdmin = createTeamAdmin(ctx, teams);
   const contacts = createContacts(ctx);
   const pushes = createPushes(ctx);
-  const delivery = createDelivery(ctx);
+  const delivery = createDelivery(ctx, deps.delivery);
 
   return {
     sendMsg: messaging.sendMsg,

@@ -1,4 +1,4 @@
-import type { ImMessageType, ImSession, SessionsReport } from '@dunbrel/protocol';
+import type { ImMessage, ImMessageType, ImSession, SessionsReport } from '@dunbrel/protocol';
 import { IM_LIMITS } from '@dunbrel/protocol';
 import type { Actor, ImContext, Outbox } from './context.ts';
 import { refusals } from './errors.ts';
@@ -11,8 +11,21 @@ export function countsAsUnread(type: ImMessageType): boolean {
   return type !== 'notification' && type !== 'tip';
 }
 
+/** The name and picture a session is shown with. */
+export interface SessionCard {
+  nickname: string;
+  avatar: string;
+}
+
+/** Parts of a session's view the caller already has (a team message fanning out to every member). */
+export interface KnownParts {
+  card?: SessionCard;
+  /** The view of the session's last message for this account. */
+  lastMsg?: ImMessage | null;
+}
+
 export function createSessionOps(ctx: ImContext) {
-  function view(row: SessionRow): ImSession {
+  function card(row: Pick<SessionRow, 'account' | 'scene' | 'target'>): SessionCard {
     let nickname = row.target;
     let avatar = '';
     if (row.scene === 'p2p') {
@@ -23,7 +36,16 @@ export function createSessionOps(ctx: ImContext) {
       const team = ctx.teams.byId(Number(row.target));
       if (team) ({ name: nickname, avatar } = team);
     }
+    return { nickname, avatar };
+  }
+
+  function lastMsgOf(row: SessionRow): ImMessage | null {
     const last = row.last_msg_id === null ? undefined : ctx.messages.byId(row.last_msg_id);
+    return last && last.status === 'success' ? messageView(last, row.account) : null;
+  }
+
+  function view(row: SessionRow, known: KnownParts = {}): ImSession {
+    const { nickname, avatar } = known.card ?? card(row);
     return {
       id: row.session_id,
       scene: row.scene,
@@ -31,14 +53,14 @@ export function createSessionOps(ctx: ImContext) {
       unread: row.unread,
       nickname,
       avatar,
-      lastMsg: last && last.status === 'success' ? messageView(last, row.account) : null,
+      lastMsg: known.lastMsg !== undefined ? known.lastMsg : lastMsgOf(row),
       updateTime: row.update_time,
     };
   }
 
   function report(account: string, limit: number = IM_LIMITS.sessionsMax, desc = true): SessionsReport {
     return {
-      sessions: ctx.sessions.list(account, limit, desc).map(view),
+      sessions: ctx.sessions.list(account, limit, desc).map((row) => view(row)),
       unread: ctx.sessions.totalUnread(account),
     };
   }
@@ -46,7 +68,12 @@ export function createSessionOps(ctx: ImContext) {
   /** Tells every open connection of the account how one of its sessions now stands. */
   function announce(out: Outbox, account: string, sessionId: string) {
     const row = ctx.sessions.get(account, sessionId);
-    if (row) out.live(account, 'updateSession', { session: view(row), unread: ctx.sessions.totalUnread(account) });
+    if (row) announceRow(out, row);
+  }
+
+  /** `announce` for a session row just written. */
+  function announceRow(out: Outbox, row: SessionRow, known?: KnownParts) {
+    out.live(row.account, 'updateSession', { session: view(row, known), unread: ctx.sessions.totalUnread(row.account) });
   }
 
   function requireSessionId(id: string) {
@@ -58,9 +85,11 @@ export function createSessionOps(ctx: ImContext) {
   }
 
   return {
+    card,
     view,
     report,
     announce,
+    announceRow,
 
     getSessions(actor: Actor, limit: number, desc: boolean): SessionsReport {
       return report(actor.account, limit, desc);

@@ -1,4 +1,5 @@
 import type { ImQueuedEvent } from '@dunbrel/protocol';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../../db/connection.ts';
 
 export interface InboxRow {
@@ -19,6 +20,13 @@ export interface InboxItem {
   originDevice?: string;
 }
 
+/** A device's newest acknowledgement. */
+export interface CursorMove {
+  account: string;
+  deviceId: string;
+  seq: number;
+}
+
 /** A device that has not connected for this long no longer holds back the pruning of its account's queue. */
 export const DEVICE_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -29,21 +37,37 @@ export function createInboxRepo(db: Db) {
   const head = db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM im_inbox_heads WHERE account = ?');
   const insert = db.prepare(`INSERT INTO im_inbox (account, seq, ev, msg_id, payload, origin_device, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const after = db.prepare<[string, number, number], InboxRow>(
-    'SELECT * FROM im_inbox WHERE account = ? AND seq > ? ORDER BY seq LIMIT ?',
-  );
   const has = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM im_inbox WHERE account = ? AND seq = ?');
-  const prune = db.prepare<[string, number]>('DELETE FROM im_inbox WHERE account = ? AND seq <= ?');
   const device = db.prepare<[string, string], { cursor: number }>('SELECT cursor FROM im_devices WHERE account = ? AND device_id = ?');
   const anyDevice = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM im_devices WHERE account = ?');
   const insertDevice = db.prepare('INSERT INTO im_devices (account, device_id, cursor, last_seen) VALUES (?, ?, ?, ?)');
   const touch = db.prepare('UPDATE im_devices SET last_seen = ? WHERE account = ? AND device_id = ?');
-  const advance = db.prepare(
-    'UPDATE im_devices SET cursor = MAX(cursor, ?), last_seen = ? WHERE account = ? AND device_id = ?',
-  );
-  const minCursor = db.prepare<[string, number], { cursor: number | null }>(
-    'SELECT MIN(cursor) AS cursor FROM im_devices WHERE account = ? AND last_seen > ?',
-  );
+  // Never beyond what the account was handed out, never backwards.
+  const advance = db.prepare<{ account: string; deviceId: string; seq: number; now: number }>(`UPDATE im_devices
+    SET cursor = MAX(cursor, MIN(@seq, COALESCE((SELECT last_seq FROM im_inbox_heads WHERE account = @account), 0))), last_seen = @now
+    WHERE account = @account AND device_id = @deviceId`);
+  // Rows every device seen lately has acknowledged; none while no such device exists (MIN is NULL).
+  const prune = db.prepare<{ account: string; seenSince: number }>(`DELETE FROM im_inbox WHERE account = @account AND seq <=
+    (SELECT MIN(cursor) FROM im_devices WHERE account = @account AND last_seen > @seenSince)`);
+  // One step of the primary key per account, instead of reading every queued row.
+  const queuedAccounts = db.prepare<[], { account: string }>(`WITH RECURSIVE queued (account) AS (
+      SELECT MIN(account) FROM im_inbox
+      UNION ALL
+      SELECT (SELECT MIN(account) FROM im_inbox WHERE account > queued.account) FROM queued WHERE queued.account IS NOT NULL
+    ) SELECT account FROM queued WHERE account IS NOT NULL`);
+
+  // A LIMIT given as a parameter makes SQLite plan the statement again on every run (it reads the
+  // bound value), which cost more than the read itself; so each batch size gets its own statement.
+  const afterBySize = new Map<number, Statement<[string, number], InboxRow>>();
+  function afterStatement(limit: number) {
+    if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`limit: ${limit} is not a positive whole number`);
+    let statement = afterBySize.get(limit);
+    if (!statement) {
+      statement = db.prepare<[string, number], InboxRow>(`SELECT * FROM im_inbox WHERE account = ? AND seq > ? ORDER BY seq LIMIT ${limit}`);
+      afterBySize.set(limit, statement);
+    }
+    return statement;
+  }
 
   const headOf = (account: string): number => head.get(account)?.last_seq ?? 0;
 
@@ -57,7 +81,7 @@ export function createInboxRepo(db: Db) {
     },
     head: headOf,
     has: (account: string, seq: number): boolean => has.get(account, seq)!.n > 0,
-    after: (account: string, seq: number, limit: number) => after.all(account, seq, limit),
+    after: (account: string, seq: number, limit: number) => afterStatement(limit).all(account, seq),
 
     /**
      * The cursor a device resumes from. A device seen before resumes where it acknowledged; the
@@ -75,12 +99,16 @@ export function createInboxRepo(db: Db) {
       return cursor;
     },
 
-    /** Records an acknowledgement and drops what every recently seen device has acknowledged. */
-    acknowledge(account: string, deviceId: string, seq: number, now: number): void {
-      advance.run(seq, now, account, deviceId);
-      const floor = minCursor.get(account, now - DEVICE_RETENTION_MS)?.cursor;
-      if (floor !== null && floor !== undefined && floor > 0) prune.run(account, floor);
+    /** Records acknowledgements, one statement each; run it inside one transaction for many. */
+    advance(moves: Iterable<CursorMove>, now: number): void {
+      for (const move of moves) advance.run({ account: move.account, deviceId: move.deviceId, seq: move.seq, now });
     },
+
+    /** Drops what every device seen since `seenSince` has acknowledged; answers the rows dropped. */
+    prune: (account: string, seenSince: number): number => prune.run({ account, seenSince }).changes,
+
+    /** Every account with rows in its queue. */
+    queuedAccounts: (): string[] => queuedAccounts.all().map((row) => row.account),
   };
 }
 

@@ -31,6 +31,9 @@ export interface HistoryQuery {
   limit: number;
 }
 
+/** Recent messages kept in memory for delivery: a team message is read once for all its members. */
+const CACHED_MESSAGES = 1024;
+
 /** Messages, each stored once for every reader. */
 export function createMessageRepo(db: Db) {
   const insert = db.prepare<NewMessage, MessageRow>(`INSERT INTO im_messages
@@ -56,15 +59,37 @@ export function createMessageRepo(db: Db) {
   const clear = db.prepare<[string, string, number]>(`INSERT INTO im_history_clears (account, conv, cleared_msg_id)
     VALUES (?, ?, ?) ON CONFLICT (account, conv) DO UPDATE SET cleared_msg_id = MAX(cleared_msg_id, excluded.cleared_msg_id)`);
 
+  // Only rows read outside a transaction are kept: those are committed. A recall drops its row
+  // (the only change a stored message sees), whether or not its transaction then commits.
+  const recent = new Map<number, MessageRow>();
+  function shared(id: number): MessageRow | undefined {
+    const known = recent.get(id);
+    if (known) return known;
+    const row = byId.get(id);
+    if (row && !db.inTransaction) {
+      if (recent.size >= CACHED_MESSAGES) recent.delete(recent.keys().next().value!);
+      recent.set(id, row);
+    }
+    return row;
+  }
+
   return {
     insert: (message: NewMessage): MessageRow => insert.get(message) as MessageRow,
     byId: (id: number) => byId.get(id),
+    /**
+     * The message from a cache of recent ones: the same row object for every reader, so what is
+     * made of it can be kept beside it (treat it as read-only).
+     */
+    shared,
     byClientId: (sender: string, idClient: string) => byClientId.get(sender, idClient),
     maxId: (): number => maxId.get()!.id,
     maxIdInConv: (conv: string): number => maxInConv.get(conv)!.id,
     history: (query: HistoryQuery) => history.all(query),
     latestVisible: (conv: string, afterId: number) => latest.get(conv, afterId),
-    markRecalled: (id: number, by: string, at: number) => void recall.run(by, at, id),
+    markRecalled(id: number, by: string, at: number): void {
+      recent.delete(id);
+      recall.run(by, at, id);
+    },
     /** Messages of the conversation up to this id are hidden from the account (0: none). */
     clearedUpTo: (account: string, conv: string): number => cleared.get(account, conv)?.cleared_msg_id ?? 0,
     clear: (account: string, conv: string, upToId: number) => void clear.run(account, conv, upToId),
