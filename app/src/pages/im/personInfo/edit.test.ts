@@ -17,6 +17,7 @@ const messages = {
 
 let run: PageRun;
 let deletedSessions: string[];
+let clearedHistories: string[];
 
 function start(storage: Record<string, unknown> = {}) {
   run = startPages({ pages: PAGES, storage });
@@ -25,6 +26,11 @@ function start(storage: Record<string, unknown> = {}) {
 beforeEach(() => {
   // The IM cloud's side is the session service's own affair (its tests send the real request).
   deletedSessions = [];
+  clearedHistories = [];
+  vi.spyOn(IMSDKService, 'clearHistoryMessageFromServer').mockImplementation(async (to) => {
+    clearedHistories.push(to);
+    return undefined as never;
+  });
   vi.spyOn(IMSDKService, 'deleteSession').mockImplementation(async (id) => {
     deletedSessions.push(id);
     return undefined;
@@ -69,7 +75,7 @@ describe('the contact card edit', () => {
     await wrapper.get('.contact-edit__delete').trigger('click');
     await vi.waitFor(() => expect(run.fake.modals).toHaveLength(1));
     expect(run.fake.modals[0]).toMatchObject({ title: '提醒', content: '是否确认删除好友' });
-    expect([run.fake.requests, run.fake.navigations, deletedSessions]).toEqual([[], [], []]);
+    expect([run.fake.requests, run.fake.navigations, deletedSessions, clearedHistories]).toEqual([[], [], [], []]);
   });
 
   it('stays on the page when the deletion is refused', async () => {
@@ -93,6 +99,7 @@ describe('deleting a friend', () => {
     expect(run.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 3 }]);
     // The conversation list comes from the IM cloud: the friend's row leaves it there as well.
     expect(deletedSessions).toEqual(['p2p-bob']);
+    expect(clearedHistories).toEqual(['bob']);
   }
 
   it('empties the conversation with them and leaves the others alone', async () => {
