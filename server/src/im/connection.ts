@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { EvtFrame, ImEvent, ImEvents, ImLoginPort, ReqFrame, ServerFrame } from '@dunbrel/protocol';
 import { IM_CLOSE_CODES } from '@dunbrel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
@@ -45,8 +46,13 @@ export class ImConnection {
   /** Settles once the socket has closed. */
   readonly whenClosed = new Promise<void>((resolve) => (this.markClosed = resolve));
 
+  /** Set while the socket holds back this turn's frames (see sendText). */
+  private corked = false;
+
   constructor(
     private readonly ws: WebSocket,
+    /** The network socket under `ws`. */
+    private readonly socket: Duplex,
     readonly account: string,
     readonly deviceId: string,
     private readonly ctx: ConnectionContext,
@@ -101,8 +107,20 @@ export class ImConnection {
     this.sendText(encode(frame));
   }
 
+  /**
+   * Frames sent in one turn of the event loop leave in one write: a team message gives every
+   * member two (the message and its session), and a phone catching up gets hundreds.
+   */
   private sendText(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
+    }
     this.ws.send(text);
   }
 

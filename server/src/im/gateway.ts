@@ -90,7 +90,7 @@ export function createGateway(options: GatewayOptions) {
       }
       const { account, deviceId } = admission.identity;
       wss.handleUpgrade(request, socket, head, (ws) => {
-        const connection = new ImConnection(ws, account, deviceId, { im, hub, log, requestRate: options.requestRate });
+        const connection = new ImConnection(ws, socket, account, deviceId, { im, hub, log, requestRate: options.requestRate });
         ws.on('close', () => closed(connection));
         opened(connection);
         connection.start().catch((error) => {

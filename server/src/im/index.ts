@@ -37,7 +37,7 @@ export interface ImGatewayDeps {
   requestRate?: { burst: number; perSecond: number };
   /** Longest a phone's acknowledgement waits to be written with the others. Default 10 ms. */
   ackDelayMs?: number;
-  /** How often acknowledged queue rows are deleted. Default every second. */
+  /** How often acknowledged queue rows are deleted. Default every 500 ms. */
   sweepMs?: number;
 }
 
@@ -78,7 +78,7 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     } catch (error) {
       server.log.error({ err: error }, 'im queue sweep failed');
     }
-  }, deps.sweepMs ?? 1000);
+  }, deps.sweepMs ?? 500);
   sweep.unref();
 
   server.addHook('preClose', async () => {

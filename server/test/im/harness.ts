@@ -1,17 +1,14 @@
 import path from 'node:path';
 import type { EvtFrame, ImError, ImEvent, ImEvents, ImOp, ImOpArgs, ImOpResult, ResFrame, ServerFrame } from '@dunbrel/protocol';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { Clock } from '../../src/domain/clock.ts';
-import { answerError } from '../../src/http/errors.ts';
-import { attachImGateway } from '../../src/im/index.ts';
-import { databasePlugin } from '../../src/plugins/database.ts';
-import { servicesPlugin } from '../../src/plugins/services.ts';
 import { afterEach } from 'vitest';
 import { manualClock, tempDir } from '../helpers.ts';
+import { APP_KEY, listenIm } from './im-server.ts';
 
-export const APP_KEY = 'test-app-key';
+export { APP_KEY } from './im-server.ts';
 
 const opened: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -36,23 +33,19 @@ export interface ImTestServer {
  */
 export interface StartOptions {
   dbFile?: string;
+  /** Listen on this port (a restart where the phones were connected); a free one by default. */
+  port?: number;
   heartbeatMs?: number;
   requestRate?: { burst: number; perSecond: number };
+  ackDelayMs?: number;
+  sweepMs?: number;
   clock?: Clock & { advance(ms: number): void };
 }
 
 export async function startIm(options: StartOptions = {}): Promise<ImTestServer> {
   const dbFile = options.dbFile ?? path.join(tempDir(), 'im.db');
   const clock = options.clock ?? manualClock();
-  const server = Fastify({ logger: false });
-  server.decorateRequest('account', null);
-  await server.register(databasePlugin, { url: dbFile });
-  await server.register(servicesPlugin, { clock });
-  server.setErrorHandler(answerError);
-  await attachImGateway(server, {
-    settings: { imAppKey: APP_KEY }, db: server.db, clock, accounts: server.accounts, heartbeatMs: options.heartbeatMs, requestRate: options.requestRate,
-  });
-  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const { server, origin } = await listenIm({ ...options, dbFile, clock });
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -60,7 +53,6 @@ export async function startIm(options: StartOptions = {}): Promise<ImTestServer>
     await server.close();
   };
   opened.push(close);
-  const origin = address.replace(/^http/, 'ws');
   return {
     server,
     origin,

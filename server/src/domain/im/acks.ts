@@ -97,5 +97,3 @@ export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
     },
   };
 }
-
-export type AckWriter = ReturnType<typeof createAckWriter>;

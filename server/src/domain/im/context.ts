@@ -87,6 +87,17 @@ export class Outbox {
 
 export function createContext(deps: ImServiceDeps) {
   const { db, clock, hub, accounts } = deps;
+
+  /**
+   * Tells the connections inside one read transaction: a local hub wakes them at once, and each
+   * reads its queue there and then. Five hundred team members would otherwise each begin and
+   * end a read of their own, and in WAL mode every one takes and releases the file's locks.
+   */
+  function readTogether(tell: () => void) {
+    if (db.inTransaction || !db.open) tell();
+    else db.transaction(tell)();
+  }
+
   const contacts = createContactRepo(db);
   const ctx = {
     db,
@@ -113,8 +124,8 @@ export function createContext(deps: ImServiceDeps) {
       const nested = db.inTransaction;
       const out = new Outbox(ctx);
       const result = db.transaction(() => work(out))();
-      if (!nested) out.flush();
-      else queueMicrotask(() => out.flushIfCommitted());
+      if (!nested) readTogether(() => out.flush());
+      else queueMicrotask(() => readTogether(() => out.flushIfCommitted()));
       return result;
     },
 

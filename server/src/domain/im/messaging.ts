@@ -61,7 +61,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
 
   function recipientsOf(scene: ImScene, from: string, to: string): string[] {
     if (scene === 'p2p') return from === to ? [from] : [to, from];
-    return ctx.teams.members(Number(to)).map((member) => member.account);
+    return ctx.teams.accounts(Number(to));
   }
 
   /**
@@ -86,7 +86,8 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     // What every member's session shows of a team message is the same: looked up and made once.
     const card = draft.scene === 'team' ? sessions.card({ account: draft.from, scene: 'team', target: draft.to }) : undefined;
     const views: { in?: ImMessage; out?: ImMessage } = {};
-    const viewFor = (reader: string) => (reader === row.sender ? (views.out ??= messageView(row, reader)) : (views.in ??= messageView(row, reader)));
+    const viewFor = (reader: string) =>
+      reader === row.sender ? (views.out ??= messageView(row, reader)) : (views.in ??= messageView(row, reader));
     for (const reader of readers) {
       const target = draft.scene === 'team' ? draft.to : reader === draft.from ? draft.to : draft.from;
       const sessionId = sessionIdOf(draft.scene, target);

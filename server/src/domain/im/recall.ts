@@ -43,7 +43,7 @@ export function createRecall(ctx: ImContext, sessions: SessionOps, messaging: Me
 
   function readersOf(row: MessageRow): string[] {
     if (row.scene === 'p2p') return [...new Set([row.target, row.sender])];
-    return ctx.teams.members(Number(row.target)).map((member) => member.account);
+    return ctx.teams.accounts(Number(row.target));
   }
 
   return {

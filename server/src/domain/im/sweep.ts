@@ -1,8 +1,12 @@
 import type { ImContext } from './context.ts';
 import { DEVICE_RETENTION_MS } from './repo/inbox.ts';
 
-/** Accounts pruned per run, in one transaction: enough to keep up, little enough not to stall the gateway. */
-const BATCH = 1000;
+/**
+ * Accounts pruned per run, in one transaction: enough to keep up, little enough not to stall the
+ * gateway (a 500-member team at 20 messages a second leaves some 5,000 rows every half second,
+ * about 5 ms of deleting).
+ */
+const BATCH = 500;
 /** Every account with queued rows is looked at this often (devices that went quiet, rows left by a restart). */
 const FULL_PASS_MS = 60 * 60 * 1000;
 
@@ -39,11 +43,6 @@ export function createQueueSweep(ctx: ImContext) {
       const deleted = ctx.db.transaction(() => accounts.reduce((sum, account) => sum + ctx.inbox.prune(account, seenSince), 0))();
       for (const account of accounts) due.delete(account);
       return deleted;
-    },
-
-    /** Accounts waiting to be pruned. */
-    get waiting(): number {
-      return due.size;
     },
   };
 }

@@ -33,7 +33,7 @@ export function createTeamCore(ctx: ImContext, sessions: SessionOps, messaging: 
   }
 
   function everyone(teamId: number): string[] {
-    return ctx.teams.members(teamId).map((member) => member.account);
+    return ctx.teams.accounts(teamId);
   }
 
   /** A team change: writes its notification into the team's conversation. */

@@ -59,14 +59,15 @@ export function createMessageRepo(db: Db) {
   const clear = db.prepare<[string, string, number]>(`INSERT INTO im_history_clears (account, conv, cleared_msg_id)
     VALUES (?, ?, ?) ON CONFLICT (account, conv) DO UPDATE SET cleared_msg_id = MAX(cleared_msg_id, excluded.cleared_msg_id)`);
 
-  // Only rows read outside a transaction are kept: those are committed. A recall drops its row
-  // (the only change a stored message sees), whether or not its transaction then commits.
+  // A recall is the only change a stored message sees: it drops the row, and drops it again once
+  // its transaction has ended (a microtask runs only after the synchronous transaction), so a
+  // copy read meanwhile does not outlive a rollback.
   const recent = new Map<number, MessageRow>();
   function shared(id: number): MessageRow | undefined {
     const known = recent.get(id);
     if (known) return known;
     const row = byId.get(id);
-    if (row && !db.inTransaction) {
+    if (row) {
       if (recent.size >= CACHED_MESSAGES) recent.delete(recent.keys().next().value!);
       recent.set(id, row);
     }
@@ -89,6 +90,7 @@ export function createMessageRepo(db: Db) {
     markRecalled(id: number, by: string, at: number): void {
       recent.delete(id);
       recall.run(by, at, id);
+      queueMicrotask(() => recent.delete(id));
     },
     /** Messages of the conversation up to this id are hidden from the account (0: none). */
     clearedUpTo: (account: string, conv: string): number => cleared.get(account, conv)?.cleared_msg_id ?? 0,

@@ -25,12 +25,12 @@ export interface SessionTouch {
 
 /** Each account's recent conversations with their unread counts. */
 export function createSessionRepo(db: Db) {
-  const touch = db.prepare<SessionTouch, SessionRow>(`INSERT INTO im_sessions
+  // No RETURNING: SQLite gathers returned rows in a temporary table, which cost more than reading the row again.
+  const touch = db.prepare<SessionTouch>(`INSERT INTO im_sessions
     (account, session_id, scene, target, unread, last_msg_id, update_time)
     VALUES (@account, @sessionId, @scene, @target, @unread, @msgId, @time)
     ON CONFLICT (account, session_id) DO UPDATE SET
-      unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, update_time = excluded.update_time
-    RETURNING *`);
+      unread = unread + excluded.unread, last_msg_id = excluded.last_msg_id, update_time = excluded.update_time`);
   const get = db.prepare<[string, string], SessionRow>('SELECT * FROM im_sessions WHERE account = ? AND session_id = ?');
   const listDesc = db.prepare<[string, number], SessionRow>(
     'SELECT * FROM im_sessions WHERE account = ? ORDER BY update_time DESC, session_id LIMIT ?',
@@ -53,7 +53,10 @@ export function createSessionRepo(db: Db) {
 
   return {
     /** A message entered the conversation: it becomes the last message, and may count as unread. Answers the session. */
-    touch: (change: SessionTouch): SessionRow => touch.get(change)!,
+    touch(change: SessionTouch): SessionRow {
+      touch.run(change);
+      return get.get(change.account, change.sessionId)!;
+    },
     get: (account: string, sessionId: string) => get.get(account, sessionId),
     list: (account: string, limit: number, desc: boolean) => (desc ? listDesc : listAsc).all(account, limit),
     totalUnread: (account: string): number => total.get(account)!.n,

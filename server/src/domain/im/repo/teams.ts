@@ -59,6 +59,7 @@ export function createTeamRepo(db: Db) {
   const members = db.prepare<[number], MemberRow>(
     'SELECT * FROM im_team_members WHERE team_id = ? ORDER BY join_time, account',
   );
+  const accounts = db.prepare<[number], { account: string }>('SELECT account FROM im_team_members WHERE team_id = ?');
   const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM im_team_members WHERE team_id = ?');
   const removeMember = db.prepare<[number, string]>('DELETE FROM im_team_members WHERE team_id = ? AND account = ?');
   const removeAll = db.prepare<[number]>('DELETE FROM im_team_members WHERE team_id = ?');
@@ -97,6 +98,8 @@ export function createTeamRepo(db: Db) {
     addMember: (row: MemberRow) => void insertMember.run(row),
     member: (teamId: number, account: string) => member.get(teamId, account),
     members: (teamId: number) => members.all(teamId),
+    /** Just the members' accounts, in no particular order: whom a team event goes to. */
+    accounts: (teamId: number): string[] => accounts.all(teamId).map((row) => row.account),
     memberCount: (teamId: number): number => count.get(teamId)!.n,
     removeMember: (teamId: number, account: string) => void removeMember.run(teamId, account),
     setType: (teamId: number, account: string, type: ImTeamMemberType) => void setType.run(type, teamId, account),
