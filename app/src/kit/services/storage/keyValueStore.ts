@@ -111,7 +111,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
     : null;
 
   function changed(key: string): void {
-    if (!hydrated) writtenEarly.add(key);
+    if (backend && !hydrated) writtenEarly.add(key);
     writeBehind?.changed(key);
   }
 
@@ -189,6 +189,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       writtenEarly.clear();
     },
     flush: () => writeBehind?.flush() ?? Promise.resolve(),
-    saveBeforeLeaving: () => writeBehind?.saveBeforeLeaving(),
+    // Until the last run's journal has been read, writing a new one would put it out of reach.
+    saveBeforeLeaving: () => writeBehind?.saveBeforeLeaving(hydrated),
   };
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdbBackend } from './idbBackend';
-import { createLocalStorageJournal, type StorageJournal } from './journal';
+import { createLocalStorageJournal, type LocalStorageJournalOptions, type StorageJournal } from './journal';
 import { createKeyValueStore, type StorageBackend, type StorageChange } from './keyValueStore';
 
 const DATA = '7_chatData';
@@ -130,6 +130,20 @@ describe('leaving the page', () => {
     expect(p.journalText()).toBeNull();
   });
 
+  it('does not replace the last run\'s journal before it has been read', async () => {
+    const p = phone();
+    const store = await runWithUnstoredMessage(p);
+    store.saveBeforeLeaving();
+    const left = p.journalText();
+
+    const next = p.open();
+    next.set('token', 'early'); // the app is hidden again while its stored data still loads
+    next.saveBeforeLeaving();
+    expect(p.journalText()).toBe(left);
+    await next.hydrate();
+    expect([next.getObject<Chats>(DATA).peer.list, next.get('token')]).toEqual([['hello', 'last words'], 'early']);
+  });
+
   it('drops the journal once IndexedDB confirms it, so it is never applied over newer stored data', async () => {
     const p = phone();
     const store = p.open();
@@ -169,13 +183,14 @@ describe('leaving the page', () => {
 
   const full = areaWithRoom(() => false);
 
-  it.each([
+  const cases: [string, LocalStorageJournalOptions, 'text' | 'record' | 'date'][] = [
     ['localStorage is full', { storage: () => full }, 'text'],
     ['the journal would be too big', { maxChars: 100 }, 'text'],
     ['the journal would be too big with a record', { maxChars: 100 }, 'record'],
     ['a value is a record JSON cannot carry', {}, 'date'],
     ['the page may not use localStorage', { storage: () => null }, 'text'],
-  ] as const)('leaves the changes to IndexedDB when %s, losing nothing in memory', async (_case, journalOptions, kind) => {
+  ];
+  it.each(cases)('leaves the changes to IndexedDB when %s, losing nothing in memory', async (_case, journalOptions, kind) => {
     const p = phone();
     const store = p.open({ journal: createLocalStorageJournal({ item: p.item, ...journalOptions }) });
     await store.hydrate();

@@ -46,8 +46,11 @@ export interface WriteBehind {
   cleared(): void;
   /** Starts a batch with every pending change; resolves when the backend has every change so far. */
   flush(): Promise<void>;
-  /** Starts writing what is pending and journals every change the backend has not confirmed. */
-  saveBeforeLeaving(): void;
+  /**
+   * Starts writing what is pending and, unless told not to, journals every change the backend has
+   * not confirmed.
+   */
+  saveBeforeLeaving(journaling?: boolean): void;
   /** Takes over the journal of the last run, whose changes are pending again: drops it once they are stored. */
   adoptJournal(id: string): void;
 }
@@ -201,10 +204,11 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
       schedule();
     },
     flush,
-    saveBeforeLeaving() {
+    saveBeforeLeaving(journaling = true) {
       flushLogged();
       const newest = unconfirmed.at(-1);
-      if (!journal || !newest) return;
+      // Nothing started since the journal was kept (hidden, then left): it still holds it all.
+      if (!journal || !journaling || !newest || kept?.coveredBy === newest.seq) return;
       const id = journal.save(mergeChanges(unconfirmed.map((batch) => batch.change)));
       if (id === null) {
         // Too big or no room: these changes rely on the backend alone, and an older journal,
