@@ -1,5 +1,5 @@
-import { openDatabase, type Db } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
+import { openStore, type Store } from './db/store.ts';
 import { createAccountService } from './domain/accounts/index.ts';
 import { systemClock } from './domain/clock.ts';
 import { DomainError } from './domain/errors.ts';
@@ -11,16 +11,21 @@ import { readSettings } from './settings.ts';
 interface Command {
   usage: string;
   summary: string;
-  run(db: Db, args: string[]): Promise<void> | void;
+  run(store: Store, args: string[]): Promise<void> | void;
 }
 
 const commands: Record<string, Command> = {
+  migrate: {
+    usage: 'migrate',
+    summary: 'bring the database to the newest schema (every command does this first)',
+    run() {},
+  },
   'create-user': {
     usage: 'create-user <phone> <password>',
     summary: 'register an account (password: 6-16 letters and digits)',
-    async run(db, [phone, password]) {
+    async run(store, [phone, password]) {
       if (!phone || !password) throw new UsageError('create-user needs a phone number and a password');
-      const account = await createAccountService({ db, clock: systemClock }).createAccount({ phone, password });
+      const account = await createAccountService({ store, clock: systemClock }).createAccount({ phone, password });
       console.log(`created ${account.accid} (uid ${account.uid}, nickname ${account.nickname})`);
     },
   },
@@ -45,10 +50,10 @@ async function main(argv: string[]): Promise<number> {
     console.error(`unknown command "${name}"\n\n${help()}`);
     return 2;
   }
-  const db = openDatabase(readSettings().databaseUrl);
+  const store = await openStore(readSettings().databaseUrl);
   try {
-    migrate(db);
-    await command.run(db, args);
+    await migrate(store);
+    await command.run(store, args);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) console.error(`${err.message}\n\nusage: npm run admin -- ${command.usage}`);
@@ -56,7 +61,7 @@ async function main(argv: string[]): Promise<number> {
     else throw err;
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -1,7 +1,8 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Db } from './db/connection.ts';
+import { sql } from 'kysely';
+import type { Store } from './db/store.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { createFriendService, friendshipLinks, friendshipPolicy, type FriendService } from './domain/friends/index.ts';
 import type { SmsSender } from './domain/sms/index.ts';
@@ -27,8 +28,8 @@ declare module 'fastify' {
 }
 
 export interface BuildDeps {
-  /** An open database to use instead of opening DATABASE_URL (the caller closes it). */
-  db?: Db;
+  /** An open store to use instead of opening DATABASE_URL (the caller closes it). */
+  store?: Store;
   /** The time source of every service (tests move it). */
   clock?: Clock;
   /** Where log lines go instead of stdout (tests read them). */
@@ -63,7 +64,7 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   server.decorate('settings', settings);
   server.decorateRequest('account', null);
 
-  await server.register(databasePlugin, { url: settings.databaseUrl, db: deps.db });
+  await server.register(databasePlugin, { url: settings.databaseUrl, store: deps.store });
   await server.register(servicesPlugin, { clock: deps.clock ?? systemClock, smsSender: deps.smsSender });
   // One file per upload request; the byte limit is checked again while the file is stored.
   await server.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 20 } });
@@ -74,7 +75,7 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   server.addHook('onRequest', versionGate);
 
   server.get('/health', async () => {
-    server.db.prepare('SELECT 1').get();
+    await sql`SELECT 1`.execute(server.store.db);
     return { status: 'ok' };
   });
   await server.register(shopApi, { prefix: '/api' });
@@ -83,6 +84,6 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await server.register(staticFilesPlugin, { staticDir: settings.staticDir, uploadDir: settings.uploadDir });
 
   // One-to-one messages go only between friends who have not blocked each other.
-  await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.db), remarks: friendshipLinks(server.db) });
-  server.decorate('friends', createFriendService({ db: server.db, clock: server.clock, im: server.im }));
+  await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store) });
+  server.decorate('friends', createFriendService({ store: server.store, clock: server.clock, im: server.im }));
 }

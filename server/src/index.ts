@@ -4,6 +4,6 @@ export type { BuildDeps } from './app.ts';
 export type { ServerDeps } from './deps.ts';
 export { readSettings } from './settings.ts';
 export type { Settings } from './settings.ts';
-export { openDatabase } from './db/connection.ts';
-export type { Db } from './db/connection.ts';
+export { openStore, DatabaseUrlError } from './db/store.ts';
+export type { Store, DialectName } from './db/store.ts';
 export { migrate } from './db/migrate.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { DatabaseUrlError } from './db/connection.ts';
+import { DatabaseUrlError } from './db/store.ts';
 import { SettingsError, readSettings } from './settings.ts';
 
 // Starts the backend from the environment and stops it cleanly on SIGINT/SIGTERM: the listener

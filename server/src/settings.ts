@@ -14,7 +14,7 @@ export interface Settings {
   port: number;
   /** Interface the server binds to. */
   host: string;
-  /** An SQLite file path, or ":memory:". */
+  /** An SQLite file path, ":memory:", or a postgres:// URL. */
   databaseUrl: string;
   /** Folder where uploaded files are stored; served under /uploads/. */
   uploadDir: string;
@@ -114,7 +114,7 @@ function readLogLevel(env: Env): LogLevel {
 function readDatabaseUrl(env: Env): string {
   const value = text(env, 'DATABASE_URL', '');
   if (value === '') return path.join(REPO_ROOT, 'data/dunbrel.db');
-  // URLs (postgres://, ...) and ":memory:" are passed on untouched; openDatabase judges them.
+  // URLs (postgres://, ...) and ":memory:" are passed on untouched; openStore judges them.
   if (value === ':memory:' || /^[a-z][a-z0-9+.-]*:\/\//i.test(value)) return value;
   return path.resolve(value);
 }

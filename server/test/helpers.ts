@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildDeps } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db/connection.ts';
+import { randomBytes } from 'node:crypto';
 import { migrate } from '../src/db/migrate.ts';
+import { openStore, type DialectName, type Store } from '../src/db/store.ts';
 import type { Clock } from '../src/domain/clock.ts';
 import type { SmsSender } from '../src/domain/sms/index.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
@@ -30,11 +31,32 @@ export function manualClock(start = Date.UTC(2025, 0, 1)): Clock & { advance(ms:
   return { now: () => now, advance: (ms) => { now += ms; } };
 }
 
+/**
+ * The database the server suites run on: SQLite files by default, PostgreSQL in the suite run
+ * with DUNBREL_TEST_DATABASE=postgres (the global setup starts the cluster).
+ */
+export const testDialect: DialectName = process.env.DUNBREL_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The URL of the throwaway Redis server of this run. */
+export function testRedisUrl(): string {
+  const url = process.env.DUNBREL_TEST_REDIS_URL;
+  if (!url) throw new Error('no Redis server: the server suites start one in their global setup');
+  return url;
+}
+
+/** A new, empty database: an SQLite file in `dir`, or a schema of its own in the test cluster. */
+export function testDatabaseUrl(dir: string): string {
+  if (testDialect === 'sqlite') return path.join(dir, 'dunbrel.db');
+  const base = process.env.DUNBREL_TEST_POSTGRES_URL;
+  if (!base) throw new Error('no PostgreSQL server: the server suites start one in their global setup');
+  return `${base}?schema=t_${randomBytes(8).toString('hex')}`;
+}
+
 /** Settings over a temporary database, upload folder and app folder. */
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir();
   return readSettings({
-    DATABASE_URL: path.join(dir, 'dunbrel.db'),
+    DATABASE_URL: testDatabaseUrl(dir),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     STATIC_DIR: path.join(dir, 'app'),
     LOG_LEVEL: 'silent',
@@ -59,14 +81,12 @@ export async function signUpAndLogin(server: FastifyInstance, phone = '138000000
   return body.data.token as string;
 }
 
-/** A migrated database in a temporary file, closed after the test. */
-export function testDb(): Db {
-  const db = openDatabase(path.join(tempDir(), 'test.db'));
-  migrate(db);
-  cleanups.push(() => {
-    db.close();
-  });
-  return db;
+/** A migrated, empty database of the suite's dialect, closed after the test. */
+export async function testStore(): Promise<Store> {
+  const store = await openStore(testDatabaseUrl(tempDir()));
+  cleanups.push(() => store.close());
+  await migrate(store);
+  return store;
 }
 
 /** An SMS sender that keeps the messages it was given instead of delivering them. */

@@ -1,28 +1,29 @@
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../db/connection.ts';
 import { migrate } from '../db/migrate.ts';
+import { openStore, type Store } from '../db/store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    store: Store;
   }
 }
 
 export interface DatabaseOptions {
-  /** Opened (and closed with the server) when no `db` is given. */
+  /** Opened (and closed with the server) when no `store` is given. */
   url: string;
-  /** A database the caller opened; the caller closes it. */
-  db?: Db;
+  /** A store the caller opened; the caller closes it. */
+  store?: Store;
 }
 
-/** Decorates `db`, brought to the newest schema before any route runs. */
+/** Decorates `store`, brought to the newest schema before any route runs. */
 export const databasePlugin = fp<DatabaseOptions>(
   async (server, options) => {
-    const db = options.db ?? openDatabase(options.url);
-    if (!options.db) server.addHook('onClose', async () => db.close());
-    const applied = migrate(db);
+    const store = options.store ?? (await openStore(options.url));
+    // Closed last: the gateway writes its pending acknowledgements while it stops.
+    if (!options.store) server.addHook('onClose', async () => store.close());
+    const applied = await migrate(store);
     if (applied.length > 0) server.log.info({ migrations: applied }, 'database schema updated');
-    server.decorate('db', db);
+    server.decorate('store', store);
   },
   { name: 'dunbrel-database' },
 );

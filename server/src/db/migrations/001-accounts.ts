@@ -1,11 +1,11 @@
-import type { Migration } from '../migrate.ts';
+import { runScript, type Migration } from '../migrate.ts';
 
 // Accounts: the phone number given at registration is the account (`accid`), which is also the
 // IM account and the legacy API's `userId`. `uid` is the shop's separate numeric user id.
 const migration: Migration = {
   id: '001-accounts',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(db, dialect, `
       CREATE TABLE accounts (
         uid INTEGER PRIMARY KEY AUTOINCREMENT,
         accid TEXT NOT NULL UNIQUE,

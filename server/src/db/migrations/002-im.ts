@@ -1,12 +1,12 @@
-import type { Migration } from '../migrate.ts';
+import { runScript, type Migration } from '../migrate.ts';
 
 // The IM cloud: messages stored once, per-account delivery queues with per-device cursors,
 // per-account sessions, teams with their members, the cloud's friend and block lists, and
 // oversized server pushes waiting to be fetched.
 const migration: Migration = {
   id: '002-im',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(db, dialect, `
       CREATE TABLE im_messages (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         id_client TEXT NOT NULL,
@@ -94,8 +94,6 @@ const migration: Migration = {
         created_at INTEGER NOT NULL,
         updated_at INTEGER NOT NULL
       ) STRICT;
-      -- Team ids start at six digits.
-      INSERT INTO sqlite_sequence (name, seq) VALUES ('im_teams', 100000);
 
       CREATE TABLE im_team_members (
         team_id INTEGER NOT NULL REFERENCES im_teams (id),
@@ -147,6 +145,10 @@ const migration: Migration = {
         created_at INTEGER NOT NULL
       ) STRICT;
     `);
+    // Team ids start at six digits.
+    await runScript(db, dialect, dialect === 'sqlite'
+      ? "INSERT INTO sqlite_sequence (name, seq) VALUES ('im_teams', 100000);"
+      : 'ALTER TABLE im_teams ALTER COLUMN id RESTART WITH 100001;');
   },
 };
 

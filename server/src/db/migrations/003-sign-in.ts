@@ -1,11 +1,11 @@
-import type { Migration } from '../migrate.ts';
+import { runScript, type Migration } from '../migrate.ts';
 
 // Sign-in around the accounts: SMS codes, picture captchas, failed tries per address, the
 // spreader who brought a user, and the files users upload.
 const migration: Migration = {
   id: '003-sign-in',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(db, dialect, `
       -- The user who shared the link that brought this account (set once, never to itself).
       ALTER TABLE accounts ADD COLUMN spread_uid INTEGER REFERENCES accounts (uid);
       ALTER TABLE accounts ADD COLUMN spread_at INTEGER;

@@ -1,11 +1,11 @@
-import type { Migration } from '../migrate.ts';
+import { runScript, type Migration } from '../migrate.ts';
 
 // Friends: friendships kept once per side (each side has its own remark), friend requests (one
 // row per applicant and addressee, sent again by setting it back to pending), and black lists.
 const migration: Migration = {
   id: '004-friends',
-  up(db) {
-    db.exec(`
+  async up(db, dialect) {
+    await runScript(db, dialect, `
       CREATE TABLE friendships (
         owner TEXT NOT NULL REFERENCES accounts (accid) ON DELETE CASCADE,
         friend TEXT NOT NULL REFERENCES accounts (accid) ON DELETE CASCADE,

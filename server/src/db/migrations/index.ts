@@ -5,7 +5,7 @@ import signIn from './003-sign-in.ts';
 import friends from './004-friends.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
-// (NNN-name.ts, default export { id: 'NNN-name', up(db) }) and one line at the end of this
+// (NNN-name.ts, default export { id: 'NNN-name', async up(db, dialect) }, SQL through runScript) and one line at the end of this
 // list; never edit or reorder a step that has shipped, since databases record the ids they ran.
 export const migrations: readonly Migration[] = [
   accounts,

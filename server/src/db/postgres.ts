@@ -1,0 +1,62 @@
+import pg from 'pg';
+
+/** PostgreSQL's type ids whose text node-postgres would otherwise hand over as strings. */
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Our columns are whole numbers that fit in a double (millisecond times, ids, fen), and COUNT and
+ * SUM answer int8 or numeric: read them as numbers, and refuse rather than round one that is not.
+ */
+function wholeNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`database value ${text} is not a safe whole number`);
+  return value;
+}
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return wholeNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export interface PostgresTarget {
+  pool: pg.Pool;
+  /** The schema the tables live in, when DATABASE_URL names one with `?schema=`. */
+  schema?: string;
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * A pool for a `postgres://` DATABASE_URL. `?schema=name` keeps the tables in that schema
+ * (created when missing), so several installations or test runs can share one database.
+ */
+export async function openPostgres(url: string, maxConnections: number): Promise<PostgresTarget> {
+  const parsed = new URL(url);
+  const schema = parsed.searchParams.get('schema') ?? undefined;
+  parsed.searchParams.delete('schema');
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+    throw new RangeError('DATABASE_URL: schema must be lower-case letters, digits and "_"');
+  }
+  const config: pg.PoolConfig = { connectionString: parsed.toString(), max: maxConnections, types };
+  if (schema) {
+    // The name was checked above, so it is safe in the statement and in the connection options.
+    const setup = new pg.Client({ connectionString: parsed.toString(), types });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } catch (error) {
+      // Two processes creating it at once: one wins, and the schema is there for both.
+      if ((error as { code?: string }).code !== '23505') throw error;
+    } finally {
+      await setup.end();
+    }
+    config.options = `-c search_path=${schema}`;
+  }
+  const pool = new pg.Pool(config);
+  // An idle connection that the server drops (a restart) must not take the process down.
+  pool.on('error', () => {});
+  return { pool, schema };
+}
