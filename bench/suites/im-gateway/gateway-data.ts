@@ -45,15 +45,15 @@ export async function prepareGatewayData(dir: string, request: DataRequest): Pro
       for (let index = 0; index < count; index += 1) {
         const phone = benchPhone(phase, index);
         await server.accounts.createAccount({ phone });
-        list.push({ user: phone, secret: server.accounts.issueImToken(phone) });
+        list.push({ user: phone, secret: await server.accounts.issueImToken(phone) });
       }
       users.set(phase, list);
     }
     // One-to-one messages go only between friends.
     const pairs = users.get(request.pairsPhase) ?? [];
-    for (let index = 0; index + 1 < pairs.length; index += 2) server.friends.befriend(pairs[index].user, pairs[index + 1].user);
+    for (let index = 0; index + 1 < pairs.length; index += 2) await server.friends.befriend(pairs[index].user, pairs[index + 1].user);
     const [owner, ...members] = users.get(request.groupPhase) ?? [];
-    const teamId = owner ? server.im.createTeam({ owner: owner.user, name: 'bench group', members: members.map((m) => m.user) }).teamId : '';
+    const teamId = owner ? (await server.im.createTeam({ owner: owner.user, name: 'bench group', members: members.map((m) => m.user) })).teamId : '';
     return { users, teamId };
   } finally {
     await server.close();
