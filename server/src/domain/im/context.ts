@@ -2,6 +2,7 @@ import type { ImEvent, ImEvents, ImQueuedEvent } from '@dunbrel/protocol';
 import type { Db } from '../../db/connection.ts';
 import type { Hub } from '../../im/hub.ts';
 import type { Clock } from '../clock.ts';
+import type { DomainError } from '../errors.ts';
 import type { DeliveryOptions } from './delivery.ts';
 import { createBigPushRepo } from './repo/bigPushes.ts';
 import { createContactRepo } from './repo/contacts.ts';
@@ -13,19 +14,22 @@ import { createTeamRepo } from './repo/teams.ts';
 
 /** The accounts the cloud serves: who exists, with the name and picture others see. */
 export interface ImDirectory {
-  findByAccount(accid: string): { accid: string; nickname: string; avatar: string } | null;
+  findByAccount(accid: string): Promise<{ accid: string; nickname: string; avatar: string } | null>;
 }
+
+/** Whether a message may go, and when not, the refusal the sender is shown. */
+export type SendVerdict = { allowed: true } | { allowed: false; refusal: DomainError };
 
 /** Rules of the backend that the cloud asks before it carries a message. */
 export interface ImPolicy {
   /** May `from` send a one-to-one message to `to`? The default: unless `to` blocked `from`. */
-  canSendP2p(from: string, to: string): boolean;
+  canSendP2p(from: string, to: string): Promise<SendVerdict>;
 }
 
 /** What each account calls its contacts: the remark an owner gave a friend names them in its sessions. */
 export interface ImRemarks {
   /** The name `owner` gave `other`; "" when none. */
-  remark(owner: string, other: string): string;
+  remark(owner: string, other: string): Promise<string>;
 }
 
 export interface ImServiceDeps {
