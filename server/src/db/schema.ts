@@ -169,6 +169,8 @@ export interface CaptchasTable {
   svg: string;
   created_at: number;
   expires_at: number;
+  /** Orders the pictures of one address: the highest is the newest. */
+  seq: Generated<number>;
 }
 
 export interface AddressLoginFailuresTable {
