@@ -33,11 +33,11 @@ describe('remarks', () => {
   it('name the friend\'s conversation in the owner\'s session list only', async () => {
     const { server, ann, bob } = await threePeople();
     await befriend(ann, bob);
-    server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '在吗', idClient: 'b1' });
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '在吗', idClient: 'b1' });
     await ann.memberPost('friend', { action: 'nickname', id: BOB, nickname: '老鲍' });
-    const sessionOf = (owner: string) => server.im.getSessions({ account: owner }, 10, true).sessions[0];
-    expect(sessionOf(ANN)).toMatchObject({ id: `p2p-${BOB}`, nickname: '老鲍' });
-    expect(sessionOf(BOB)).toMatchObject({ id: `p2p-${ANN}`, nickname: 'Ann' });
+    const sessionOf = async (owner: string) => (await server.im.getSessions({ account: owner }, 10, true)).sessions[0];
+    expect(await sessionOf(ANN)).toMatchObject({ id: `p2p-${BOB}`, nickname: '老鲍' });
+    expect(await sessionOf(BOB)).toMatchObject({ id: `p2p-${ANN}`, nickname: 'Ann' });
   });
 
   it.each([
@@ -64,13 +64,13 @@ describe('the black list', () => {
     expect((await ann.legacy(`/friend/info/${BOB}`)).data).toMatchObject({ black: 'Y', isFriend: 'Y' });
     expect((await cat.legacy(`/friend/info/${BOB}`)).data).toMatchObject({ black: 'N' });
     expect((await bob.legacy(`/friend/info/${ANN}`)).data).toMatchObject({ black: 'N' });
-    expect(server.friends.reach(BOB, ANN)).toBe('blocked_by_peer');
-    expect(server.friends.reach(BOB, CAT)).toBe('ok');
+    expect(await server.friends.reach(BOB, ANN)).toBe('blocked_by_peer');
+    expect(await server.friends.reach(BOB, CAT)).toBe('ok');
     // A block does not end the friendship.
     expect(await friendsOf(ann)).toEqual([BOB]);
 
     expect(await ann.legacyPost('/friend/black', { userId: BOB, black: 'N' })).toMatchObject({ code: 200, msg: '已移除黑名单', data: { black: 'N' } });
-    expect(server.friends.reach(BOB, ANN)).toBe('ok');
+    expect(await server.friends.reach(BOB, ANN)).toBe('ok');
   });
 
   it.each([
@@ -94,9 +94,9 @@ describe('deleting a friend', () => {
     expect(await ann.memberPost('friend', { action: 'del', uid: BOB })).toEqual({ status: 200, msg: '删除成功', message: '删除成功', data: null });
     expect(await friendsOf(ann)).toEqual([CAT]);
     expect(await friendsOf(bob)).toEqual([]);
-    expect(server.im.getFriends({ account: BOB })).toEqual([]);
-    expect(server.im.getFriends({ account: ANN }).map((f) => f.account)).toEqual([CAT]);
-    expect(server.friends.reach(BOB, ANN)).toBe('not_friend');
+    expect(await server.im.getFriends({ account: BOB })).toEqual([]);
+    expect((await server.im.getFriends({ account: ANN })).map((f) => f.account)).toEqual([CAT]);
+    expect(await server.friends.reach(BOB, ANN)).toBe('not_friend');
 
     await befriend(bob, ann);
     expect((await bob.legacyPost('/friend/friendList', {})).data).toMatchObject([{ userId: ANN, nickName: 'Ann' }]);

@@ -11,8 +11,8 @@ async function online() {
   const people = await threePeople({ IM_APP_KEY: APP_KEY });
   const address = await people.server.listen({ port: 0, host: '127.0.0.1' });
   const url = `${address.replace(/^http/, 'ws')}${IM_GATEWAY_PATH}`;
-  const phone = (person: Caller) =>
-    TestPhone.open(url, { accid: person.accid, token: people.server.accounts.issueImToken(person.accid), appKey: APP_KEY });
+  const phone = async (person: Caller) =>
+    TestPhone.open(url, { accid: person.accid, token: await people.server.accounts.issueImToken(person.accid), appKey: APP_KEY });
   return { ...people, phone };
 }
 

@@ -60,7 +60,7 @@ describe('legacy bodies', () => {
       method: 'POST', url: '/friend/black', payload, headers: { 'content-type': 'text/plain', 'x-token': `Bearer ${bob.token}` },
     });
     expect(response.json()).toMatchObject({ code: 400, msg: '参数错误' });
-    expect(server.friends.person(BOB, ANN).blocked).toBe(false);
+    expect((await server.friends.person(BOB, ANN)).blocked).toBe(false);
   });
 });
 

@@ -19,9 +19,12 @@ describe('friend requests', () => {
 
     expect(await friendsOf(ann)).toEqual([BOB]);
     expect(await friendsOf(bob)).toEqual([ANN]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM friendships').get()).toEqual({ n: 2 });
-    expect(server.im.getFriends({ account: ANN }).map((f) => f.account)).toEqual([BOB]);
-    expect(server.im.getFriends({ account: BOB }).map((f) => f.account)).toEqual([ANN]);
+    expect(await server.store.db.selectFrom('friendships').select(['owner', 'friend']).orderBy('owner').execute()).toEqual([
+      { owner: ANN, friend: BOB },
+      { owner: BOB, friend: ANN },
+    ]);
+    expect((await server.im.getFriends({ account: ANN })).map((f) => f.account)).toEqual([BOB]);
+    expect((await server.im.getFriends({ account: BOB })).map((f) => f.account)).toEqual([ANN]);
     expect((await bob.member('friend', { action: 'check' })).data).toMatchObject([{ applyId, applyStatus: '1', applyStatusLabel: '已同意' }]);
   });
 

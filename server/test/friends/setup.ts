@@ -45,7 +45,7 @@ export async function threePeople(env: Record<string, string> = {}) {
   const [ann, bob, cat] = await Promise.all(
     [ANN, BOB, CAT].map(async (phone) => caller(server, phone, await signUpAndLogin(server, phone))),
   );
-  for (const [person, name] of [[ann, 'Ann'], [bob, 'Bob'], [cat, 'Cat']] as const) server.accounts.setNickname(person.accid, name);
+  for (const [person, name] of [[ann, 'Ann'], [bob, 'Bob'], [cat, 'Cat']] as const) await server.accounts.setNickname(person.accid, name);
   return { server, settings, ann, bob, cat };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts';
+import type { Store } from '../../db/store.ts';
 import type { Clock } from '../clock.ts';
 import { DomainError } from '../errors.ts';
 import type { ImService } from '../im/index.ts';
@@ -8,32 +8,45 @@ import { createFriendRepo, type PersonRow } from './repo.ts';
 export type FriendsIm = Pick<ImService, 'addFriend' | 'removeFriend' | 'block' | 'unblock' | 'pushToUser'>;
 
 export interface FriendServiceDeps {
-  db: Db;
+  store: Store;
   clock: Clock;
   im: FriendsIm;
 }
 
-export function createFriendContext({ db, clock, im }: FriendServiceDeps) {
-  const repo = createFriendRepo(db);
+export function createFriendContext({ store, clock, im }: FriendServiceDeps) {
+  const repo = createFriendRepo(store);
   return {
-    db,
+    store,
     clock,
     im,
     repo,
 
     /** The person with this account, or the refusal "用户不存在". */
-    requirePerson(accid: string): PersonRow {
-      const person = repo.person(accid);
+    async requirePerson(accid: string): Promise<PersonRow> {
+      const person = await repo.person(accid);
       if (!person) throw new DomainError('no_account', '用户不存在');
       return person;
     },
 
-    /** Makes two people friends on both sides, here and in the IM cloud's friend lists. */
-    befriend(a: string, b: string): void {
-      db.transaction(() => {
-        repo.addPair(a, b, clock.now());
-        im.addFriend(a, b);
-      })();
+    /**
+     * Runs `work` in one transaction that holds the lock of the pair `a`, `b` (see
+     * `repo.lockPair`): whatever `work` reads of the two stays so until it commits, however many
+     * requests or gateway nodes act on the same two people at once.
+     */
+    betweenPair<T>(a: string, b: string, work: () => Promise<T>): Promise<T> {
+      return store.transaction(async () => {
+        await repo.lockPair(a, b);
+        return work();
+      });
+    },
+
+    /**
+     * Makes two people friends on both sides, here and in the IM cloud's friend lists. Runs
+     * inside `betweenPair(a, b)`, so the two lists change together or not at all.
+     */
+    async befriend(a: string, b: string): Promise<void> {
+      await repo.addPair(a, b, clock.now());
+      await im.addFriend(a, b);
     },
   };
 }

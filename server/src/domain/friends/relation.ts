@@ -1,6 +1,6 @@
-import type { Db } from '../../db/connection.ts';
+import type { Store } from '../../db/store.ts';
 import type { DomainError } from '../errors.ts';
-import { imError } from '../im/index.ts';
+import { imError, type SendVerdict } from '../im/index.ts';
 import { createFriendRepo, type FriendRepo } from './repo.ts';
 
 /**
@@ -9,10 +9,11 @@ import { createFriendRepo, type FriendRepo } from './repo.ts';
  */
 export type ReachVerdict = 'ok' | 'not_friend' | 'blocked_by_peer' | 'blocking_peer';
 
-export function reachVerdict(repo: FriendRepo, from: string, to: string): ReachVerdict {
-  if (!repo.friendship(from, to)) return 'not_friend';
-  if (repo.blocks(to, from)) return 'blocked_by_peer';
-  if (repo.blocks(from, to)) return 'blocking_peer';
+export async function reachVerdict(repo: FriendRepo, from: string, to: string): Promise<ReachVerdict> {
+  const standing = await repo.standing(from, to);
+  if (!standing.friends) return 'not_friend';
+  if (standing.blockedByPeer) return 'blocked_by_peer';
+  if (standing.blockingPeer) return 'blocking_peer';
   return 'ok';
 }
 
@@ -29,28 +30,27 @@ export function messageRefusal(verdict: Exclude<ReachVerdict, 'ok'>): DomainErro
 }
 
 /**
- * The IM cloud's rule for one-to-one messages. The cloud only asks yes or no and calls every
- * "no" a block; this policy throws the refusal itself instead, so the sender learns the real
- * reason (not a friend, blocked by the other side, or blocking them).
+ * The IM cloud's rule for one-to-one messages. A refused message comes with its real reason
+ * (not a friend, blocked by the other side, or blocking them), which the sender is shown. One
+ * statement per message: this runs on every one-to-one send.
  */
-export function friendshipPolicy(db: Db) {
-  const repo = createFriendRepo(db);
+export function friendshipPolicy(store: Store) {
+  const repo = createFriendRepo(store);
   return {
-    canSendP2p(from: string, to: string): boolean {
-      const verdict = reachVerdict(repo, from, to);
-      if (verdict !== 'ok') throw messageRefusal(verdict);
-      return true;
+    async canSendP2p(from: string, to: string): Promise<SendVerdict> {
+      const verdict = await reachVerdict(repo, from, to);
+      return verdict === 'ok' ? { allowed: true } : { allowed: false, refusal: messageRefusal(verdict) };
     },
   };
 }
 
 /** What the profile pages ask about two people: friendship, black list, remark. */
-export function friendshipLinks(db: Db) {
-  const repo = createFriendRepo(db);
+export function friendshipLinks(store: Store) {
+  const repo = createFriendRepo(store);
   return {
-    friendship: (a: string, b: string): boolean => repo.friendship(a, b) !== undefined,
-    blocked: (owner: string, other: string): boolean => repo.blocks(owner, other),
+    friendship: async (a: string, b: string): Promise<boolean> => (await repo.friendship(a, b)) !== undefined,
+    blocked: (owner: string, other: string): Promise<boolean> => repo.blocks(owner, other),
     /** The name `owner` gave `other`; "" when none or when they are not friends. */
-    remark: (owner: string, other: string): string => repo.friendship(owner, other)?.remark ?? '',
+    remark: async (owner: string, other: string): Promise<string> => (await repo.friendship(owner, other))?.remark ?? '',
   };
 }

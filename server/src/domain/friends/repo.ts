@@ -1,4 +1,7 @@
-import type { Db } from '../../db/connection.ts';
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import { changed } from '../../db/locking.ts';
+import type { Store } from '../../db/store.ts';
 import type { ApplySource, ApplyStatus } from './labels.ts';
 
 /** A person as the friend lists show them: the account's own name and picture. */
@@ -12,6 +15,14 @@ export interface FriendRow extends PersonRow {
   /** The name the owner gave this friend; "" when none. */
   remark: string;
   created_at: number;
+}
+
+/** A person as one viewer sees them: their side of a friendship and of the black list. */
+export interface ViewedPersonRow extends PersonRow {
+  /** The viewer's remark for them; null when they are not the viewer's friend. */
+  remark: string | null;
+  /** The viewer has put them on the black list. */
+  blocked: boolean;
 }
 
 export interface RequestRow {
@@ -34,82 +45,230 @@ export interface ReceivedRow extends RequestRow {
   remark: string | null;
 }
 
-/** The friendships, friend requests and black lists, in SQLite. */
-export function createFriendRepo(db: Db) {
-  const person = db.prepare<[string], PersonRow>('SELECT accid, nickname, avatar FROM accounts WHERE accid = ?');
-  const friendship = db.prepare<[string, string], { remark: string; created_at: number }>(
-    'SELECT remark, created_at FROM friendships WHERE owner = ? AND friend = ?',
-  );
-  const friends = db.prepare<[string, number, number], FriendRow>(`SELECT a.accid, a.nickname, a.avatar, f.remark, f.created_at
-    FROM friendships f JOIN accounts a ON a.accid = f.friend
-    WHERE f.owner = ? ORDER BY f.created_at, f.friend LIMIT ? OFFSET ?`);
-  const friendCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM friendships WHERE owner = ?');
-  const addFriend = db.prepare<[string, string, number]>(
-    'INSERT INTO friendships (owner, friend, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const removePair = db.prepare<[string, string, string, string]>(
-    'DELETE FROM friendships WHERE (owner = ? AND friend = ?) OR (owner = ? AND friend = ?)',
-  );
-  const setRemark = db.prepare<[string, string, string]>('UPDATE friendships SET remark = ? WHERE owner = ? AND friend = ?');
+/** How two people stand for one-to-one reach, read in one statement. */
+export interface Standing {
+  friends: boolean;
+  /** `to` has put `from` on their black list. */
+  blockedByPeer: boolean;
+  /** `from` has put `to` on their black list. */
+  blockingPeer: boolean;
+}
 
-  const requestById = db.prepare<[number], RequestRow>('SELECT * FROM friend_requests WHERE id = ?');
-  const requestBetween = db.prepare<[string, string], RequestRow>(
-    'SELECT * FROM friend_requests WHERE applicant = ? AND addressee = ?',
-  );
-  const insertRequest = db.prepare<[string, string, string, ApplySource, number]>(`INSERT INTO friend_requests
-    (applicant, addressee, reason, source, status, created_at) VALUES (?, ?, ?, ?, '0', ?)`);
-  const resendRequest = db.prepare<[string, ApplySource, number, number]>(`UPDATE friend_requests
-    SET reason = ?, source = ?, status = '0', created_at = ?, answered_at = NULL WHERE id = ?`);
-  const answerRequest = db.prepare<[ApplyStatus, number, number]>(
-    'UPDATE friend_requests SET status = ?, answered_at = ? WHERE id = ?',
-  );
-  const received = db.prepare<[string, number], ReceivedRow>(`SELECT r.*, a.nickname, a.avatar, f.remark
-    FROM friend_requests r
-    JOIN accounts a ON a.accid = r.applicant
-    LEFT JOIN friendships f ON f.owner = r.addressee AND f.friend = r.applicant
-    WHERE r.addressee = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`);
-  const pendingCount = db.prepare<[string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM friend_requests WHERE addressee = ? AND status = '0'",
-  );
+/** EXISTS answers true/false on PostgreSQL and 1/0 on SQLite. */
+const flag = (value: unknown): boolean => value === true || Number(value) === 1;
 
-  const blocks = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM friend_blocks WHERE owner = ? AND blocked = ?',
-  );
-  const block = db.prepare<[string, string, number]>(
-    'INSERT INTO friend_blocks (owner, blocked, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const unblock = db.prepare<[string, string]>('DELETE FROM friend_blocks WHERE owner = ? AND blocked = ?');
+/**
+ * The friendships, friend requests and black lists. Every query reads `store.db` when it runs,
+ * so inside a transaction it is part of that transaction.
+ */
+export function createFriendRepo(store: Store) {
+  /** The received requests with the applicant's card and the addressee's remark for them. */
+  const receivedQuery = () =>
+    store.db
+      .selectFrom('friend_requests as r')
+      .innerJoin('accounts as a', 'a.accid', 'r.applicant')
+      .leftJoin('friendships as f', (join) => join.onRef('f.owner', '=', 'r.addressee').onRef('f.friend', '=', 'r.applicant'))
+      .selectAll('r')
+      .select(['a.nickname', 'a.avatar', 'f.remark']);
 
   return {
-    person: (accid: string): PersonRow | undefined => person.get(accid),
+    /**
+     * Holds the friendship, the requests and the black lists between `a` and `b` for the rest of
+     * the transaction: every change between two people takes this lock first, so those changes
+     * run one after the other, and what one reads after taking it stays true until it commits.
+     * PostgreSQL holds a transaction-scoped advisory lock on the pair; SQLite needs none, its
+     * writing transactions run alone from their first statement.
+     */
+    async lockPair(a: string, b: string): Promise<void> {
+      if (store.dialect !== 'postgres') return;
+      if (!store.inTransaction) throw new Error('lockPair needs a transaction');
+      const [low, high] = a < b ? [a, b] : [b, a];
+      const key = createHash('sha256').update(`friends\0${store.schema ?? ''}\0${low}\0${high}`).digest().readBigInt64BE(0);
+      await sql`SELECT pg_advisory_xact_lock(${key.toString()}::bigint)`.execute(store.db);
+    },
+
+    async person(accid: string): Promise<PersonRow | undefined> {
+      return store.db.selectFrom('accounts').select(['accid', 'nickname', 'avatar']).where('accid', '=', accid).executeTakeFirst();
+    },
+
+    /** `accid` with the viewer's remark for them and whether the viewer blocks them. */
+    async personAs(viewer: string, accid: string): Promise<ViewedPersonRow | undefined> {
+      const row = await store.db
+        .selectFrom('accounts as a')
+        .leftJoin('friendships as f', (join) => join.onRef('f.friend', '=', 'a.accid').on('f.owner', '=', viewer))
+        .select((eb) => [
+          'a.accid',
+          'a.nickname',
+          'a.avatar',
+          'f.remark',
+          eb
+            .exists(eb.selectFrom('friend_blocks as b').select('b.owner').where('b.owner', '=', viewer).whereRef('b.blocked', '=', 'a.accid'))
+            .as('blocked'),
+        ])
+        .where('a.accid', '=', accid)
+        .executeTakeFirst();
+      return row && { ...row, blocked: flag(row.blocked) };
+    },
 
     /** The owner's side of a friendship with `friend`, if they are friends. */
-    friendship: (owner: string, friend: string) => friendship.get(owner, friend),
-    friends: (owner: string, limit: number, offset: number): FriendRow[] => friends.all(owner, limit, offset),
-    friendCount: (owner: string): number => friendCount.get(owner)!.n,
-    /** Makes `a` and `b` friends of each other; an existing side keeps its remark. */
-    addPair(a: string, b: string, now: number): void {
-      addFriend.run(a, b, now);
-      addFriend.run(b, a, now);
+    async friendship(owner: string, friend: string): Promise<{ remark: string; created_at: number } | undefined> {
+      return store.db
+        .selectFrom('friendships')
+        .select(['remark', 'created_at'])
+        .where('owner', '=', owner)
+        .where('friend', '=', friend)
+        .executeTakeFirst();
     },
-    /** Ends the friendship on both sides; false when there was none. */
-    removePair: (a: string, b: string): boolean => removePair.run(a, b, b, a).changes > 0,
-    setRemark: (owner: string, friend: string, remark: string): boolean => setRemark.run(remark, owner, friend).changes > 0,
 
-    request: (id: number): RequestRow | undefined => requestById.get(id),
-    requestBetween: (applicant: string, addressee: string): RequestRow | undefined => requestBetween.get(applicant, addressee),
-    insertRequest(applicant: string, addressee: string, reason: string, source: ApplySource, now: number): number {
-      return Number(insertRequest.run(applicant, addressee, reason, source, now).lastInsertRowid);
+    /** Friendship and both black lists between `from` and `to`, in one statement. */
+    async standing(from: string, to: string): Promise<Standing> {
+      const row = await store.db
+        .selectNoFrom((eb) => [
+          eb.exists(eb.selectFrom('friendships').select('owner').where('owner', '=', from).where('friend', '=', to)).as('friends'),
+          eb.exists(eb.selectFrom('friend_blocks').select('owner').where('owner', '=', to).where('blocked', '=', from)).as('by_peer'),
+          eb.exists(eb.selectFrom('friend_blocks').select('owner').where('owner', '=', from).where('blocked', '=', to)).as('of_peer'),
+        ])
+        .executeTakeFirstOrThrow();
+      return { friends: flag(row.friends), blockedByPeer: flag(row.by_peer), blockingPeer: flag(row.of_peer) };
     },
-    resendRequest: (id: number, reason: string, source: ApplySource, now: number) => void resendRequest.run(reason, source, now, id),
-    answerRequest: (id: number, status: ApplyStatus, now: number) => void answerRequest.run(status, now, id),
-    received: (addressee: string, limit: number): ReceivedRow[] => received.all(addressee, limit),
-    pendingCount: (addressee: string): number => pendingCount.get(addressee)!.n,
+
+    async friends(owner: string, limit: number, offset: number): Promise<FriendRow[]> {
+      return store.db
+        .selectFrom('friendships as f')
+        .innerJoin('accounts as a', 'a.accid', 'f.friend')
+        .select(['a.accid', 'a.nickname', 'a.avatar', 'f.remark', 'f.created_at'])
+        .where('f.owner', '=', owner)
+        .orderBy('f.created_at')
+        .orderBy('f.friend')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    async friendCount(owner: string): Promise<number> {
+      const row = await store.db
+        .selectFrom('friendships')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner', '=', owner)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Makes `a` and `b` friends of each other; an existing side keeps its remark. */
+    async addPair(a: string, b: string, now: number): Promise<void> {
+      await store.db
+        .insertInto('friendships')
+        .values([
+          { owner: a, friend: b, created_at: now },
+          { owner: b, friend: a, created_at: now },
+        ])
+        .onConflict((oc) => oc.columns(['owner', 'friend']).doNothing())
+        .execute();
+    },
+
+    /** Ends the friendship on both sides; false when there was none. */
+    async removePair(a: string, b: string): Promise<boolean> {
+      const result = await store.db
+        .deleteFrom('friendships')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('owner', '=', a), eb('friend', '=', b)]),
+            eb.and([eb('owner', '=', b), eb('friend', '=', a)]),
+          ]),
+        )
+        .executeTakeFirst();
+      return changed(result) > 0;
+    },
+
+    async setRemark(owner: string, friend: string, remark: string): Promise<boolean> {
+      const result = await store.db
+        .updateTable('friendships')
+        .set({ remark })
+        .where('owner', '=', owner)
+        .where('friend', '=', friend)
+        .executeTakeFirst();
+      return changed(result) > 0;
+    },
+
+    async request(id: number): Promise<RequestRow | undefined> {
+      return store.db.selectFrom('friend_requests').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async requestBetween(applicant: string, addressee: string): Promise<RequestRow | undefined> {
+      return store.db
+        .selectFrom('friend_requests')
+        .selectAll()
+        .where('applicant', '=', applicant)
+        .where('addressee', '=', addressee)
+        .executeTakeFirst();
+    },
+
+    /**
+     * Sends the request from `applicant` to `addressee`: a new one, or the earlier one of the
+     * same two people pending anew with the new text (one row per applicant and addressee).
+     */
+    async sendRequest(applicant: string, addressee: string, reason: string, source: ApplySource, now: number): Promise<RequestRow> {
+      return store.db
+        .insertInto('friend_requests')
+        .values({ applicant, addressee, reason, source, status: '0', created_at: now })
+        .onConflict((oc) =>
+          oc.columns(['applicant', 'addressee']).doUpdateSet({ reason, source, status: '0', created_at: now, answered_at: null }),
+        )
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    /** Moves the request to `status`; answers the request as it now stands. */
+    async answerRequest(id: number, status: ApplyStatus, now: number): Promise<RequestRow> {
+      return store.db
+        .updateTable('friend_requests')
+        .set({ status, answered_at: now })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    async received(addressee: string, limit: number): Promise<ReceivedRow[]> {
+      return receivedQuery().where('r.addressee', '=', addressee).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute();
+    },
+
+    /** One request with the applicant's card, as its addressee would see it. */
+    async receivedOne(id: number): Promise<ReceivedRow | undefined> {
+      return receivedQuery().where('r.id', '=', id).executeTakeFirst();
+    },
+
+    async pendingCount(addressee: string): Promise<number> {
+      const row = await store.db
+        .selectFrom('friend_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('addressee', '=', addressee)
+        .where('status', '=', '0')
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
 
     /** True when `owner` has put `other` on their black list. */
-    blocks: (owner: string, other: string): boolean => blocks.get(owner, other)!.n > 0,
-    block: (owner: string, other: string, now: number) => void block.run(owner, other, now),
-    unblock: (owner: string, other: string) => void unblock.run(owner, other),
+    async blocks(owner: string, other: string): Promise<boolean> {
+      const row = await store.db
+        .selectFrom('friend_blocks')
+        .select('owner')
+        .where('owner', '=', owner)
+        .where('blocked', '=', other)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async block(owner: string, blocked: string, now: number): Promise<void> {
+      await store.db
+        .insertInto('friend_blocks')
+        .values({ owner, blocked, created_at: now })
+        .onConflict((oc) => oc.columns(['owner', 'blocked']).doNothing())
+        .execute();
+    },
+
+    async unblock(owner: string, blocked: string): Promise<void> {
+      await store.db.deleteFrom('friend_blocks').where('owner', '=', owner).where('blocked', '=', blocked).execute();
+    },
   };
 }
 

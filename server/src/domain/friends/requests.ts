@@ -76,93 +76,106 @@ const MOVES: Record<Answer, Record<ApplyStatus, ApplyStatus | 'same' | (() => Do
 
 /** Friend requests: sending, the addressee's list, the detail, and agree, refuse, ignore. */
 export function createFriendRequests(ctx: FriendContext) {
-  const { db, clock, repo, im } = ctx;
+  const { clock, repo, im } = ctx;
 
-  /** The request `applyId`, when it was sent to `addressee`; others cannot tell it exists. */
-  function receivedBy(addressee: string, applyId: string | number): RequestRow {
+  /** The id of a request as a row id, or the refusal "好友申请不存在". */
+  function requestId(applyId: string | number): number {
     const id = Number(applyId);
-    const row = Number.isSafeInteger(id) && id > 0 ? repo.request(id) : undefined;
-    if (!row || row.addressee !== addressee) throw noRequest();
-    return row;
+    if (!Number.isSafeInteger(id) || id <= 0) throw noRequest();
+    return id;
   }
 
-  function settle(row: RequestRow, how: Answer): RequestRow {
+  /**
+   * Answers the request `row` as it stands; runs inside `betweenPair` of its two people, so
+   * its state cannot change between the read that gave `row` and this answer.
+   */
+  async function settle(row: RequestRow, how: Answer): Promise<RequestRow> {
     const move = MOVES[how][row.status];
     if (typeof move === 'function') throw move();
     if (move === 'same') {
       // Agreeing again keeps the one friendship; a friendship deleted since then is not revived
       // from the old request: the applicant asks again.
-      if (how === 'agree' && !repo.friendship(row.addressee, row.applicant)) {
+      if (how === 'agree' && !(await repo.friendship(row.addressee, row.applicant))) {
         throw new DomainError('request_expired', '该好友申请已失效，请对方重新发送');
       }
       return row;
     }
     const now = clock.now();
-    db.transaction(() => {
-      repo.answerRequest(row.id, move, now);
-      if (move !== APPLY_STATUS.agreed) return;
+    const answered = await repo.answerRequest(row.id, move, now);
+    if (move === APPLY_STATUS.agreed) {
       // Their crossing request, if the addressee had asked too, is settled by the same friendship.
-      const crossing = repo.requestBetween(row.addressee, row.applicant);
-      if (crossing?.status === APPLY_STATUS.pending) repo.answerRequest(crossing.id, APPLY_STATUS.agreed, now);
-      ctx.befriend(row.applicant, row.addressee);
-    })();
-    return repo.request(row.id)!;
+      const crossing = await repo.requestBetween(row.addressee, row.applicant);
+      if (crossing?.status === APPLY_STATUS.pending) await repo.answerRequest(crossing.id, APPLY_STATUS.agreed, now);
+      await ctx.befriend(row.applicant, row.addressee);
+    }
+    return answered;
   }
 
   return {
     /**
      * `applicant` asks `to` to be friends. Asking again after a refusal or while ignored sends
      * the request anew (pending, with the new text); the addressee is told the number of
-     * requests waiting for them with a "NOTICE" push.
+     * requests waiting for them with a "NOTICE" push, queued in the same transaction as the
+     * request. When `to` had asked first, their request is agreed instead.
      */
-    send(applicant: string, input: { to: string; reason?: string; comefrom?: string }): SentRequest {
+    async send(applicant: string, input: { to: string; reason?: string; comefrom?: string }): Promise<SentRequest> {
       const to = input.to.trim();
       if (to === applicant) throw new DomainError('self_request', '不能添加自己为好友');
-      ctx.requirePerson(to);
-      const from = ctx.requirePerson(applicant);
+      await ctx.requirePerson(to);
+      const from = await ctx.requirePerson(applicant);
       const reason = (input.reason ?? '').trim();
       if ([...reason].length > REASON_MAX) throw new DomainError('reason_too_long', `验证信息最多${REASON_MAX}个字`);
       const source = applySource(input.comefrom);
-      if (repo.friendship(applicant, to)) throw new DomainError('already_friends', '对方已经是你的好友');
-      if (repo.blocks(to, applicant)) throw new DomainError('blocked', '对方拒绝接受你的好友申请');
 
-      const theirs = repo.requestBetween(to, applicant);
-      if (theirs?.status === APPLY_STATUS.pending) return { request: settle(theirs, 'agree'), befriended: true };
+      return ctx.betweenPair(applicant, to, async () => {
+        const standing = await repo.standing(applicant, to);
+        if (standing.friends) throw new DomainError('already_friends', '对方已经是你的好友');
+        if (standing.blockedByPeer) throw new DomainError('blocked', '对方拒绝接受你的好友申请');
 
-      const now = clock.now();
-      const id = db.transaction(() => {
-        const earlier = repo.requestBetween(applicant, to);
-        if (!earlier) return repo.insertRequest(applicant, to, reason, source, now);
-        repo.resendRequest(earlier.id, reason, source, now);
-        return earlier.id;
-      })();
-      im.pushToUser(to, friendApplyNotice(from, repo.pendingCount(to), id, now));
-      return { request: repo.request(id)!, befriended: false };
+        const theirs = await repo.requestBetween(to, applicant);
+        if (theirs?.status === APPLY_STATUS.pending) return { request: await settle(theirs, 'agree'), befriended: true };
+
+        const now = clock.now();
+        const request = await repo.sendRequest(applicant, to, reason, source, now);
+        await im.pushToUser(to, friendApplyNotice(from, await repo.pendingCount(to), request.id, now));
+        return { request, befriended: false };
+      });
     },
 
     /** The requests sent to `addressee`, one per applicant, newest first. */
-    received(addressee: string): ReceivedRequest[] {
-      return repo.received(addressee, RECEIVED_MAX).map((row) => receivedView(row, { nickname: row.remark || row.nickname, avatar: row.avatar }));
+    async received(addressee: string): Promise<ReceivedRequest[]> {
+      const rows = await repo.received(addressee, RECEIVED_MAX);
+      return rows.map((row) => receivedView(row, { nickname: row.remark || row.nickname, avatar: row.avatar }));
     },
 
     /** One request sent to `addressee`. */
-    detail(addressee: string, applyId: string | number): ReceivedRequest & { friend: boolean } {
-      const row = receivedBy(addressee, applyId);
-      const applicant = ctx.requirePerson(row.applicant);
-      const remark = repo.friendship(addressee, row.applicant)?.remark;
-      return { ...receivedView(row, { nickname: remark || applicant.nickname, avatar: applicant.avatar }), friend: remark !== undefined };
+    async detail(addressee: string, applyId: string | number): Promise<ReceivedRequest & { friend: boolean }> {
+      const row = await repo.receivedOne(requestId(applyId));
+      if (!row || row.addressee !== addressee) throw noRequest();
+      return { ...receivedView(row, { nickname: row.remark || row.nickname, avatar: row.avatar }), friend: row.remark !== null };
     },
 
     /** Answers the request `applyId`; only its addressee may. */
-    answer(addressee: string, applyId: string | number, how: Answer): RequestRow {
-      return settle(receivedBy(addressee, applyId), how);
+    async answer(addressee: string, applyId: string | number, how: Answer): Promise<RequestRow> {
+      const id = requestId(applyId);
+      // Who the request is between never changes; its state is read again under their lock.
+      const seen = await repo.request(id);
+      if (!seen || seen.addressee !== addressee) throw noRequest();
+      return ctx.betweenPair(seen.applicant, addressee, async () => {
+        const row = await repo.request(id);
+        if (!row) throw noRequest();
+        return settle(row, how);
+      });
     },
 
     /** Agrees to the request `applicant` sent to `addressee` (the list's "接受"). */
-    agreeFrom(addressee: string, applicant: string): RequestRow {
-      const row = repo.requestBetween(applicant.trim(), addressee);
-      if (!row) throw noRequest();
-      return settle(row, 'agree');
+    async agreeFrom(addressee: string, applicant: string): Promise<RequestRow> {
+      const from = applicant.trim();
+      return ctx.betweenPair(from, addressee, async () => {
+        const row = await repo.requestBetween(from, addressee);
+        if (!row) throw noRequest();
+        return settle(row, 'agree');
+      });
     },
   };
 }

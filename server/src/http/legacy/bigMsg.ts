@@ -8,7 +8,7 @@ import { CODE, codeFail, codeOk } from '../envelopes.ts';
  */
 export default async function bigMsgRoute(server: FastifyInstance) {
   server.get<{ Params: { id: string } }>('/chat/getBigMsg/:id', { preValidation: requireLogin }, async (request) => {
-    const push = server.im.getBigPush(signedIn(request).accid, request.params.id);
+    const push = await server.im.getBigPush(signedIn(request).accid, request.params.id);
     return push ? codeOk(push) : codeFail(CODE.FAILED, '消息不存在');
   });
 }

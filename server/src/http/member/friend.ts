@@ -60,7 +60,8 @@ export default async function friendRoute(server: FastifyInstance) {
   server.get<{ Querystring: ListQuery }>('/friend', { schema: listSchema, preValidation: requireLogin }, async (request) => {
     const { accid } = signedIn(request);
     if (request.query.action === 'check') {
-      return statusOk(server.friends.receivedRequests(accid).map((row) => ({
+      const requests = await server.friends.receivedRequests(accid);
+      return statusOk(requests.map((row) => ({
         applyId: row.applyId,
         uid: row.applicant,
         accid: row.applicant,
@@ -73,7 +74,7 @@ export default async function friendRoute(server: FastifyInstance) {
         createTime: row.sentAt,
       })));
     }
-    const { list, total } = server.friends.friends(accid, request.query.page, request.query.limit);
+    const { list, total } = await server.friends.friends(accid, request.query.page, request.query.limit);
     const friends = list.map((friend) => ({
       uid: friend.accid,
       accid: friend.accid,
@@ -90,22 +91,22 @@ export default async function friendRoute(server: FastifyInstance) {
     const body = request.body;
     switch (body.action) {
       case 'add': {
-        const sent = server.friends.sendRequest(accid, { to: body.uid, reason: body.description, comefrom: body.comefrom });
+        const sent = await server.friends.sendRequest(accid, { to: body.uid, reason: body.description, comefrom: body.comefrom });
         request.log.info({ accid, to: body.uid, applyId: sent.request.id, befriended: sent.befriended }, 'friend request sent');
         const data = { applyId: String(sent.request.id), applyStatus: sent.request.status };
         return statusOk(data, sent.befriended ? '对方也申请了添加你，你们已成为好友' : '发送成功');
       }
       case 'apply': {
-        const agreed = server.friends.agreeRequestFrom(accid, body.uid);
+        const agreed = await server.friends.agreeRequestFrom(accid, body.uid);
         request.log.info({ accid, applyId: agreed.id }, 'friend request agreed');
         return statusOk({ applyId: String(agreed.id), applyStatus: agreed.status }, '已同意');
       }
       case 'nickname': {
-        const person = server.friends.setRemark(accid, body.id, body.nickname);
+        const person = await server.friends.setRemark(accid, body.id, body.nickname);
         return statusOk({ accid: person.accid, nickname: person.name }, '备注成功');
       }
       case 'del': {
-        server.friends.removeFriend(accid, body.uid);
+        await server.friends.removeFriend(accid, body.uid);
         request.log.info({ accid, friend: body.uid.trim() }, 'friend deleted');
         return statusOk(null, '删除成功');
       }

@@ -27,7 +27,7 @@ export default async function applyAnswerRoutes(server: FastifyInstance) {
   for (const [path, how] of Object.entries(ANSWERS)) {
     server.post<{ Body: AnswerBody }>(`/apply/${path}`, { schema, preValidation: [readJsonText, requireLogin] }, async (request) => {
       const { accid } = signedIn(request);
-      const answered = server.friends.answerRequest(accid, request.body.applyId, how);
+      const answered = await server.friends.answerRequest(accid, request.body.applyId, how);
       request.log.info({ accid, applyId: answered.id, status: answered.status }, 'friend request answered');
       const label = APPLY_STATUS_LABELS[answered.status];
       return codeOk({ applyId: String(answered.id), applyStatus: answered.status, applyStatusLabel: label }, label);

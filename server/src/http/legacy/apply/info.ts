@@ -14,7 +14,7 @@ const schema = {
  */
 export default async function applyInfoRoute(server: FastifyInstance) {
   server.get<{ Params: { applyId: string } }>('/apply/info/:applyId', { schema, preValidation: requireLogin }, async (request) => {
-    const detail = server.friends.requestDetail(signedIn(request).accid, request.params.applyId);
+    const detail = await server.friends.requestDetail(signedIn(request).accid, request.params.applyId);
     return codeOk({
       applyId: detail.applyId,
       userId: detail.applicant,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ReachVerdict } from '../../../domain/friends/index.ts';
+import type { CallStart } from '../../../domain/friends/index.ts';
 import { DomainError } from '../../../domain/errors.ts';
 import { requireLogin, signedIn } from '../../auth.ts';
 import { codeOk } from '../../envelopes.ts';
@@ -25,11 +25,11 @@ const schema = {
 
 const CALL_STARTS = new Set(['TRTC_VIDEO_START', 'TRTC_VOICE_START']);
 
-/** `status` "0" lets the call start; any other comes with the text the caller is shown. */
-const CALL_REFUSALS: Record<Exclude<ReachVerdict, 'ok'>, { status: string; statusLabel: string }> = {
-  not_friend: { status: '1', statusLabel: '对方还不是你的好友，无法通话' },
-  blocked_by_peer: { status: '2', statusLabel: '对方拒绝了你的通话请求' },
-  blocking_peer: { status: '3', statusLabel: '你已将对方加入黑名单，无法通话' },
+/** `status` "0" lets the call start; the others name why it may not. */
+const REFUSAL_STATUS: Record<Extract<CallStart, { allowed: false }>['refusal'], string> = {
+  not_friend: '1',
+  blocked_by_peer: '2',
+  blocking_peer: '3',
 };
 
 /**
@@ -43,11 +43,10 @@ export default async function sendMsgRoute(server: FastifyInstance) {
     const { accid } = signedIn(request);
     const { userId, msgType } = request.body;
     if (!CALL_STARTS.has(msgType)) throw new DomainError('unsupported_type', '不支持的消息类型');
-    if (userId.trim() === accid) throw new DomainError('self_call', '不能和自己通话');
-    const callee = server.friends.person(accid, userId.trim());
-    const verdict = server.friends.reach(accid, callee.accid);
-    request.log.info({ accid, callee: callee.accid, msgType, verdict }, 'call start asked');
-    if (verdict !== 'ok') return codeOk(CALL_REFUSALS[verdict]);
+    const start = await server.friends.callStart(accid, userId);
+    request.log.info({ accid, callee: userId.trim(), msgType, allowed: start.allowed }, 'call start asked');
+    if (!start.allowed) return codeOk({ status: REFUSAL_STATUS[start.refusal], statusLabel: start.label });
+    const { callee } = start;
     return codeOk({
       status: '0',
       statusLabel: '',

@@ -25,7 +25,7 @@ export default async function friendBlackRoute(server: FastifyInstance) {
   server.post<{ Body: BlackBody }>('/friend/black', { schema, preValidation: [readJsonText, requireLogin] }, async (request) => {
     const { accid } = signedIn(request);
     const blocked = request.body.black === 'Y';
-    const person = server.friends.setBlocked(accid, request.body.userId, blocked);
+    const person = await server.friends.setBlocked(accid, request.body.userId, blocked);
     request.log.info({ accid, other: person.accid, blocked }, 'black list changed');
     return codeOk({ userId: person.accid, black: person.blocked ? 'Y' : 'N' }, blocked ? '已加入黑名单' : '已移除黑名单');
   });

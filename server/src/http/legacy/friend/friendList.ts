@@ -10,7 +10,7 @@ import { legacyPerson } from './records.ts';
  */
 export default async function friendListRoute(server: FastifyInstance) {
   server.post('/friend/friendList', { preValidation: [readJsonText, requireLogin] }, async (request) => {
-    const { list } = server.friends.friends(signedIn(request).accid);
+    const { list } = await server.friends.friends(signedIn(request).accid);
     return codeOk(list.map(legacyPerson));
   });
 }

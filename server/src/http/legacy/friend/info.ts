@@ -14,7 +14,7 @@ const schema = {
  */
 export default async function friendInfoRoute(server: FastifyInstance) {
   server.get<{ Params: { id: string } }>('/friend/info/:id', { schema, preValidation: requireLogin }, async (request) => {
-    const person = server.friends.person(signedIn(request).accid, request.params.id);
+    const person = await server.friends.person(signedIn(request).accid, request.params.id);
     return codeOk({
       ...legacyPerson(person),
       cover: '',
