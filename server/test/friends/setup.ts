@@ -21,11 +21,14 @@ export interface Caller {
   legacyPost(path: string, body: Body): Promise<Body>;
 }
 
-export function caller(server: FastifyInstance, accid: string, token: string): Caller {
-  const json = async (request: InjectOptions) => {
-    const response = await server.inject(request);
+/** How a caller's requests reach the server: in process, or over real HTTP. */
+type Transport = (request: InjectOptions & { url: string }) => Promise<{ statusCode: number; body: string }>;
+
+function callerOver(send: Transport, accid: string, token: string): Caller {
+  const json = async (request: InjectOptions & { url: string }) => {
+    const response = await send(request);
     if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
-    return response.json() as Body;
+    return JSON.parse(response.body) as Body;
   };
   const legacyHeaders = { 'x-token': `Bearer ${token}`, 'content-type': 'application/json' };
   return {
@@ -37,6 +40,28 @@ export function caller(server: FastifyInstance, accid: string, token: string): C
     legacy: (path) => json({ method: 'GET', url: path, headers: { 'x-token': `Bearer ${token}` } }),
     legacyPost: (path, body) => json({ method: 'POST', url: path, payload: JSON.stringify(body), headers: legacyHeaders }),
   };
+}
+
+export function caller(server: FastifyInstance, accid: string, token: string): Caller {
+  return callerOver((request) => server.inject(request), accid, token);
+}
+
+/**
+ * The same person speaking to a listening server over real HTTP connections, so requests sent
+ * together run side by side in the server (and on PostgreSQL, in transactions of their own).
+ */
+export function httpCaller(baseUrl: string, person: Caller): Caller {
+  return callerOver(async ({ method, url, query, payload, headers }) => {
+    const address = new URL(url, baseUrl);
+    for (const [key, value] of Object.entries((query ?? {}) as Record<string, string>)) address.searchParams.set(key, value);
+    const isRecord = payload !== undefined && typeof payload !== 'string';
+    const response = await fetch(address, {
+      method,
+      headers: { ...(isRecord ? { 'content-type': 'application/json' } : {}), ...(headers as Record<string, string>) },
+      body: isRecord ? JSON.stringify(payload) : (payload as string | undefined),
+    });
+    return { statusCode: response.status, body: await response.text() };
+  }, person.accid, person.token);
 }
 
 /** A built server with three signed-in people, Ann, Bob and Cat, who know no one yet. */
