@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
+import { sql } from 'kysely';
 import { afterEach } from 'vitest';
 import { buildServer, type BuildDeps } from '../src/app.ts';
 import { randomBytes } from 'node:crypto';
@@ -87,6 +88,15 @@ export async function testStore(): Promise<Store> {
   cleanups.push(() => store.close());
   await migrate(store);
   return store;
+}
+
+/**
+ * Opens `count` connections of a PostgreSQL store's pool at once. Racing calls in a test then
+ * really run side by side, instead of one finishing while the pool connects for the next.
+ */
+export async function warmPool(store: Store, count = 10): Promise<void> {
+  if (store.dialect !== 'postgres') return;
+  await Promise.all(Array.from({ length: count }, () => sql`SELECT pg_sleep(0.05)`.execute(store.db)));
 }
 
 /** An SMS sender that keeps the messages it was given instead of delivering them. */

@@ -4,25 +4,25 @@ import type { Account, AccountService } from './service.ts';
 
 /**
  * What other parts of the backend know about two people or one account, asked by the profile
- * pages. Until friends, black lists and the wallet exist, `noLinks` answers: no one is a friend,
- * no one is blocked, every balance is 0. Those parts supply their own answers here.
+ * pages. `noLinks` answers when a part is missing: no one is a friend, no one is blocked, every
+ * balance is 0. Friends and black lists supply their answers here, and the wallet its balance.
  */
 export interface AccountLinks {
   /** Are `a` and `b` friends? */
-  friendship(a: string, b: string): boolean;
+  friendship(a: string, b: string): Promise<boolean>;
   /** Has `owner` put `other` on their black list? */
-  blocked(owner: string, other: string): boolean;
+  blocked(owner: string, other: string): Promise<boolean>;
   /** The name `owner` gave their friend `other`; "" when none. */
-  remark(owner: string, other: string): string;
+  remark(owner: string, other: string): Promise<string>;
   /** The wallet balance of an account, in fen. */
-  balanceFen(accid: string): number;
+  balanceFen(accid: string): Promise<number>;
 }
 
 export const noLinks: AccountLinks = {
-  friendship: () => false,
-  blocked: () => false,
-  remark: () => '',
-  balanceFen: () => 0,
+  friendship: async () => false,
+  blocked: async () => false,
+  remark: async () => '',
+  balanceFen: async () => 0,
 };
 
 /** A person as one viewer sees them. */
@@ -48,30 +48,29 @@ interface Deps {
 
 /** Looking people up and changing one's own profile. */
 export function createProfileService({ accounts, files, links }: Deps) {
-  function cardOf(viewer: Account, account: Account): PersonCard {
-    const self = viewer.accid === account.accid;
-    return {
-      account,
-      self,
-      friend: !self && links.friendship(viewer.accid, account.accid),
-      blocked: !self && links.blocked(viewer.accid, account.accid),
-      remark: self ? '' : links.remark(viewer.accid, account.accid),
-    };
+  async function cardOf(viewer: Account, account: Account): Promise<PersonCard> {
+    if (viewer.accid === account.accid) return { account, self: true, friend: false, blocked: false, remark: '' };
+    const [friend, blocked, remark] = await Promise.all([
+      links.friendship(viewer.accid, account.accid),
+      links.blocked(viewer.accid, account.accid),
+      links.remark(viewer.accid, account.accid),
+    ]);
+    return { account, self: false, friend, blocked, remark };
   }
 
   return {
     /** The viewer's card of the person with this account; without one, the viewer's own. */
-    card(viewer: Account, tel?: string): PersonCard {
+    async card(viewer: Account, tel?: string): Promise<PersonCard> {
       const wanted = tel?.trim() ?? '';
       if (wanted === '' || wanted === viewer.accid) return cardOf(viewer, viewer);
-      const account = accounts.findByAccount(wanted);
+      const account = await accounts.findByAccount(wanted);
       if (!account) throw noSuchUser();
       return cardOf(viewer, account);
     },
 
     /** The person whose account or phone number is exactly `keywords`. */
-    search(viewer: Account, keywords: string): PersonCard {
-      const account = accounts.findByAccount(keywords.trim());
+    async search(viewer: Account, keywords: string): Promise<PersonCard> {
+      const account = await accounts.findByAccount(keywords.trim());
       if (!account) throw noSuchUser();
       return cardOf(viewer, account);
     },
@@ -80,10 +79,10 @@ export function createProfileService({ accounts, files, links }: Deps) {
      * Changes one field of the caller's own profile: the nickname (1 to 20 characters), or the
      * avatar (a picture the caller uploaded, or empty for none).
      */
-    change(accid: string, field: ProfileField, value: string): Account {
+    async change(accid: string, field: ProfileField, value: string): Promise<Account> {
       if (field === 'nickname') return accounts.setNickname(accid, value);
       const avatar = value.trim();
-      if (avatar !== '' && !files.ownedBy(accid, avatar, 'image')) {
+      if (avatar !== '' && !(await files.ownedBy(accid, avatar, 'image'))) {
         throw new DomainError('avatar_not_uploaded', '头像只能使用本人上传的图片');
       }
       return accounts.setAvatar(accid, avatar);

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../db/connection.ts';
+import type { Selectable } from 'kysely';
+import { changed, forUpdate } from '../../db/locking.ts';
+import type { AccountsTable } from '../../db/schema.ts';
+import type { Store } from '../../db/store.ts';
 import type { Clock } from '../clock.ts';
 import { DomainError } from '../errors.ts';
 import { hashPassword, verifyPassword } from './password.ts';
+import { createAccountLock } from './account-lock.ts';
 import {
   IM_TOKEN_TTL_MS,
-  LOGIN_FAILURE_WINDOW_MS,
-  LOGIN_LOCK_MS,
   LOGIN_TOKEN_TTL_MS,
-  MAX_LOGIN_FAILURES,
   checkNickname,
   checkPassword,
   checkPhone,
@@ -44,21 +45,14 @@ export interface IssuedToken {
 
 type TokenKind = 'login' | 'im';
 
-interface AccountRow {
-  uid: number;
-  accid: string;
-  phone: string;
-  nickname: string;
-  avatar: string;
-  password_hash: string | null;
-  spread_uid: number | null;
-  created_at: number;
-}
-
 /** Longer texts are never tokens; refusing them early spares hashing attacker-sized input. */
 const MAX_TOKEN_LENGTH = 128;
 
-function toAccount(row: AccountRow): Account {
+function isTokenText(token: unknown): token is string {
+  return typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN_LENGTH;
+}
+
+function toAccount(row: Selectable<AccountsTable>): Account {
   return {
     uid: row.uid,
     accid: row.accid,
@@ -71,74 +65,45 @@ function toAccount(row: AccountRow): Account {
 }
 
 const wrongPassword = () => new DomainError('wrong_password', '账号或密码错误');
+const noAccount = () => new DomainError('no_account', '用户不存在');
+const accountExists = () => new DomainError('account_exists', '该手机号已注册');
 
-export function createAccountService({ db, clock }: { db: Db; clock: Clock }) {
-  const selectByAccid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE accid = ?');
-  const selectByUid = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE uid = ?');
-  const insertAccount = db.prepare(
-    'INSERT INTO accounts (accid, phone, nickname, avatar, password_hash, created_at) VALUES (?, ?, ?, \'\', ?, ?)',
-  );
-  const updatePassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE accid = ?');
-  const updateNickname = db.prepare<[string, string]>('UPDATE accounts SET nickname = ? WHERE accid = ?');
-  const updateAvatar = db.prepare<[string, string]>('UPDATE accounts SET avatar = ? WHERE accid = ?');
-  const updateSpreader = db.prepare<[number, number, string]>(
-    'UPDATE accounts SET spread_uid = ?, spread_at = ? WHERE accid = ? AND spread_uid IS NULL',
-  );
-  const insertToken = db.prepare(
-    'INSERT INTO auth_tokens (token_hash, kind, accid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const pruneTokens = db.prepare('DELETE FROM auth_tokens WHERE accid = ? AND expires_at <= ?');
-  const selectToken = db.prepare<[string, TokenKind, number], { accid: string }>(
-    'SELECT accid FROM auth_tokens WHERE token_hash = ? AND kind = ? AND expires_at > ?',
-  );
-  const deleteToken = db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?');
-  const deleteAccountTokens = db.prepare('DELETE FROM auth_tokens WHERE accid = ?');
-  const selectFailures = db.prepare<[string], { failures: number; first_failed_at: number; locked_until: number }>(
-    'SELECT failures, first_failed_at, locked_until FROM login_failures WHERE accid = ?',
-  );
-  const upsertFailures = db.prepare(`INSERT INTO login_failures (accid, failures, first_failed_at, locked_until)
-    VALUES (?, ?, ?, ?) ON CONFLICT (accid) DO UPDATE SET
-    failures = excluded.failures, first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`);
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE accid = ?');
+export function createAccountService({ store, clock }: { store: Store; clock: Clock }) {
+  const lock = createAccountLock({ store, clock });
 
   // Unknown accounts still cost one scrypt run, so the answer time does not tell who is registered.
   let decoyHash: Promise<string> | undefined;
 
-  function findByAccount(accid: string): Account | null {
-    const row = selectByAccid.get(accid);
+  async function accountRow(accid: string) {
+    return store.db.selectFrom('accounts').selectAll().where('accid', '=', accid).executeTakeFirst();
+  }
+
+  async function findByAccount(accid: string): Promise<Account | null> {
+    const row = await accountRow(accid);
     return row ? toAccount(row) : null;
   }
 
-  function requireAccount(accid: string): Account {
-    const account = findByAccount(accid);
-    if (!account) throw new DomainError('no_account', '用户不存在');
-    return account;
-  }
-
-  function issue(kind: TokenKind, accid: string, ttl: number): IssuedToken {
-    requireAccount(accid);
+  async function issue(kind: TokenKind, accid: string, ttl: number): Promise<IssuedToken> {
     const now = clock.now();
     const token = newToken();
     const expiresAt = now + ttl;
-    db.transaction(() => {
-      pruneTokens.run(accid, now);
-      insertToken.run(hashToken(token), kind, accid, now, expiresAt);
-    })();
+    await store.transaction(async () => {
+      // The account's row stays locked until the token is stored, so a sign-out everywhere (a
+      // new password) runs wholly before this issue or wholly after it, never in between.
+      const owner = await forUpdate(store, store.db.selectFrom('accounts').select('accid').where('accid', '=', accid)).executeTakeFirst();
+      if (!owner) throw noAccount();
+      await store.db.deleteFrom('auth_tokens').where('accid', '=', accid).where('expires_at', '<=', now).execute();
+      await store.db.insertInto('auth_tokens').values({ token_hash: hashToken(token), kind, accid, created_at: now, expires_at: expiresAt }).execute();
+    });
     return { token, expiresAt };
   }
 
-  function tokenOwner(kind: TokenKind, token: unknown): string | null {
-    if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-    return selectToken.get(hashToken(token), kind, clock.now())?.accid ?? null;
+  /** Changes one field of an account and answers it as it now is. */
+  async function update(accid: string, values: { nickname?: string; avatar?: string }): Promise<Account> {
+    const row = await store.db.updateTable('accounts').set(values).where('accid', '=', accid).returningAll().executeTakeFirst();
+    if (!row) throw noAccount();
+    return toAccount(row);
   }
-
-  const recordFailure = db.transaction((accid: string, now: number) => {
-    const previous = selectFailures.get(accid);
-    const fresh = !previous || previous.first_failed_at + LOGIN_FAILURE_WINDOW_MS <= now;
-    const failures = fresh ? 1 : previous.failures + 1;
-    if (failures >= MAX_LOGIN_FAILURES) upsertFailures.run(accid, 0, now, now + LOGIN_LOCK_MS);
-    else upsertFailures.run(accid, failures, fresh ? now : previous.first_failed_at, 0);
-  });
 
   return {
     /** Registers a phone number as a new account; the password is optional (SMS sign-in). */
@@ -146,24 +111,23 @@ export function createAccountService({ db, clock }: { db: Db; clock: Clock }) {
       const phone = checkPhone(input.phone);
       const nickname = input.nickname === undefined ? defaultNickname(phone) : checkNickname(input.nickname);
       if (input.password !== undefined) checkPassword(input.password);
-      if (selectByAccid.get(phone)) throw new DomainError('account_exists', '该手机号已注册');
+      // Checked first to spare the slow hash; the unique account settles registrations that race.
+      if (await accountRow(phone)) throw accountExists();
       const passwordHash = input.password === undefined ? null : await hashPassword(input.password);
-      try {
-        insertAccount.run(phone, phone, nickname, passwordHash, clock.now());
-      } catch (err) {
-        // Two registrations of one number racing past the check above.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new DomainError('account_exists', '该手机号已注册');
-        }
-        throw err;
-      }
-      return requireAccount(phone);
+      const row = await store.db
+        .insertInto('accounts')
+        .values({ accid: phone, phone, nickname, avatar: '', password_hash: passwordHash, created_at: clock.now() })
+        .onConflict((oc) => oc.column('accid').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw accountExists();
+      return toAccount(row);
     },
 
     findByAccount,
 
-    findByUid(uid: number): Account | null {
-      const row = selectByUid.get(uid);
+    async findByUid(uid: number): Promise<Account | null> {
+      const row = await store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
       return row ? toAccount(row) : null;
     },
 
@@ -172,48 +136,39 @@ export function createAccountService({ db, clock }: { db: Db; clock: Clock }) {
      * wrong password alike, and with "login_locked" after repeated wrong tries.
      */
     async loginWithPassword(accid: string, password: string): Promise<Account> {
-      const row = selectByAccid.get(accid.trim());
+      const row = await accountRow(accid.trim());
       if (!row || row.password_hash === null) {
         decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
         await verifyPassword(password, await decoyHash);
         throw wrongPassword();
       }
-      const lockedUntil = selectFailures.get(row.accid)?.locked_until ?? 0;
-      if (lockedUntil > clock.now()) {
+      if (!(await lock.beginTry(row.accid))) {
         throw new DomainError('login_locked', '密码错误次数过多，请15分钟后再试');
       }
-      if (!(await verifyPassword(password, row.password_hash))) {
-        recordFailure(row.accid, clock.now());
-        throw wrongPassword();
-      }
-      clearFailures.run(row.accid);
+      if (!(await verifyPassword(password, row.password_hash))) throw wrongPassword();
+      await lock.forgive(row.accid);
       return toAccount(row);
     },
 
     /** Sets a new password and signs the account out everywhere. */
     async setPassword(accid: string, password: string): Promise<void> {
-      requireAccount(accid);
       const passwordHash = await hashPassword(checkPassword(password));
-      db.transaction(() => {
-        updatePassword.run(passwordHash, accid);
-        deleteAccountTokens.run(accid);
-        clearFailures.run(accid);
-      })();
+      await store.transaction(async () => {
+        const updated = await store.db.updateTable('accounts').set({ password_hash: passwordHash }).where('accid', '=', accid).executeTakeFirst();
+        if (changed(updated) === 0) throw noAccount();
+        await store.db.deleteFrom('auth_tokens').where('accid', '=', accid).execute();
+        await lock.forgive(accid);
+      });
     },
 
     /** Renames the account (1 to 20 characters, trimmed). */
-    setNickname(accid: string, nickname: string): Account {
-      const value = checkNickname(nickname);
-      requireAccount(accid);
-      updateNickname.run(value, accid);
-      return requireAccount(accid);
+    setNickname(accid: string, nickname: string): Promise<Account> {
+      return update(accid, { nickname: checkNickname(nickname) });
     },
 
     /** Sets the picture address; the caller has checked that it may use it. Empty removes it. */
-    setAvatar(accid: string, avatar: string): Account {
-      requireAccount(accid);
-      updateAvatar.run(avatar, accid);
-      return requireAccount(accid);
+    setAvatar(accid: string, avatar: string): Promise<Account> {
+      return update(accid, { avatar });
     },
 
     /**
@@ -221,42 +176,88 @@ export function createAccountService({ db, clock }: { db: Db; clock: Clock }) {
      * else (oneself, unknown, not a uid, a spreader already recorded, or one the account itself
      * brought) changes nothing. True when it was recorded.
      */
-    bindSpreader(accid: string, spread: unknown): boolean {
+    async bindSpreader(accid: string, spread: unknown): Promise<boolean> {
       const text = typeof spread === 'number' ? String(spread) : typeof spread === 'string' ? spread.trim() : '';
       if (!/^[1-9]\d{0,15}$/.test(text)) return false;
-      const account = selectByAccid.get(accid);
-      const spreader = selectByUid.get(Number(text));
-      if (!account || !spreader || spreader.uid === account.uid || spreader.spread_uid === account.uid) return false;
-      return updateSpreader.run(spreader.uid, clock.now(), accid).changes > 0;
+      const spreaderUid = Number(text);
+      return store.transaction(async () => {
+        // Both rows stay locked, taken in uid order, until the end: two users naming each other
+        // at the same moment cannot both be recorded as the other's spreader.
+        const rows = await forUpdate(
+          store,
+          store.db
+            .selectFrom('accounts')
+            .select(['uid', 'accid', 'spread_uid'])
+            .where((eb) => eb.or([eb('accid', '=', accid), eb('uid', '=', spreaderUid)]))
+            .orderBy('uid'),
+        ).execute();
+        const account = rows.find((row) => row.accid === accid);
+        const spreader = rows.find((row) => row.uid === spreaderUid);
+        if (!account || !spreader || spreader.uid === account.uid || spreader.spread_uid === account.uid) return false;
+        const updated = await store.db
+          .updateTable('accounts')
+          .set({ spread_uid: spreader.uid, spread_at: clock.now() })
+          .where('accid', '=', accid)
+          .where('spread_uid', 'is', null)
+          .executeTakeFirst();
+        return changed(updated) > 0;
+      });
     },
 
-    issueLoginToken(accid: string): IssuedToken {
+    issueLoginToken(accid: string): Promise<IssuedToken> {
       return issue('login', accid, LOGIN_TOKEN_TTL_MS);
     },
 
     /** The account a login token belongs to, or null when it is unknown, revoked or expired. */
-    verifyLoginToken(token: unknown): Account | null {
-      const accid = tokenOwner('login', token);
-      return accid === null ? null : findByAccount(accid);
+    async verifyLoginToken(token: unknown): Promise<Account | null> {
+      if (!isTokenText(token)) return null;
+      const row = await store.db
+        .selectFrom('auth_tokens')
+        .innerJoin('accounts', 'accounts.accid', 'auth_tokens.accid')
+        .selectAll('accounts')
+        .where('auth_tokens.token_hash', '=', hashToken(token))
+        .where('auth_tokens.kind', '=', 'login')
+        .where('auth_tokens.expires_at', '>', clock.now())
+        .executeTakeFirst();
+      return row ? toAccount(row) : null;
     },
 
-    issueImToken(accid: string): string {
-      return issue('im', accid, IM_TOKEN_TTL_MS).token;
+    async issueImToken(accid: string): Promise<string> {
+      return (await issue('im', accid, IM_TOKEN_TTL_MS)).token;
+    },
+
+    /**
+     * Binds the signed-in `accid` to the IM gateway: a fresh IM token for the account `tel`
+     * names, which must be the caller's own. The IM token is the key to that account's
+     * messages, so someone else's number is refused.
+     */
+    async bindImAccount(accid: string, tel: string): Promise<string> {
+      if (tel.trim() !== accid) throw new DomainError('not_own_account', '只能绑定本人的账号', 403);
+      return (await issue('im', accid, IM_TOKEN_TTL_MS)).token;
     },
 
     /** True when `token` is a live IM token of exactly this account. */
-    verifyImToken(accid: string, token: unknown): boolean {
-      return typeof accid === 'string' && tokenOwner('im', token) === accid;
+    async verifyImToken(accid: string, token: unknown): Promise<boolean> {
+      if (typeof accid !== 'string' || !isTokenText(token)) return false;
+      const row = await store.db
+        .selectFrom('auth_tokens')
+        .select('accid')
+        .where('token_hash', '=', hashToken(token))
+        .where('kind', '=', 'im')
+        .where('accid', '=', accid)
+        .where('expires_at', '>', clock.now())
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     /** Ends one token (login or IM), e.g. at sign-out. */
-    revokeToken(token: string): void {
-      deleteToken.run(hashToken(token));
+    async revokeToken(token: string): Promise<void> {
+      await store.db.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(token)).execute();
     },
 
     /** Ends every login and IM token of an account. */
-    revokeAllTokens(accid: string): void {
-      deleteAccountTokens.run(accid);
+    async revokeAllTokens(accid: string): Promise<void> {
+      await store.db.deleteFrom('auth_tokens').where('accid', '=', accid).execute();
     },
   };
 }

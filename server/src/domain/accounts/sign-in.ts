@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts';
+import type { Store } from '../../db/store.ts';
 import type { Clock } from '../clock.ts';
 import { DomainError } from '../errors.ts';
 import type { SmsCodeService } from '../sms/index.ts';
@@ -10,7 +10,7 @@ import type { Account, AccountService } from './service.ts';
 const GUESS_REASONS = new Set(['wrong_password', 'wrong_code', 'code_spent', 'code_invalid']);
 
 interface Deps {
-  db: Db;
+  store: Store;
   clock: Clock;
   accounts: AccountService;
   codes: SmsCodeService;
@@ -23,17 +23,20 @@ interface From {
 
 /**
  * The ways into an account: password, phone and SMS code, registration and password reset.
- * Every way checks the address throttle first and counts wrong secrets against the address.
+ * Every way counts a try against the address first; a try that guessed no wrong secret (it
+ * succeeded, or was refused for another reason) is handed back.
  */
-export function createSignInService({ db, clock, accounts, codes }: Deps) {
-  const throttle = createAddressThrottle({ db, clock });
+export function createSignInService({ store, clock, accounts, codes }: Deps) {
+  const throttle = createAddressThrottle({ store, clock });
 
   async function guarded<T>(address: string, attempt: () => Promise<T>): Promise<T> {
-    throttle.assertOpen(address);
+    const counted = await throttle.begin(address);
     try {
-      return await attempt();
+      const result = await attempt();
+      await throttle.refund(counted);
+      return result;
     } catch (err) {
-      if (err instanceof DomainError && GUESS_REASONS.has(err.reason)) throttle.recordFailure(address);
+      if (!(err instanceof DomainError && GUESS_REASONS.has(err.reason))) await throttle.refund(counted);
       throw err;
     }
   }
@@ -52,13 +55,13 @@ export function createSignInService({ db, clock, accounts, codes }: Deps) {
       return guarded(address, async () => {
         const phone = checkPhone(typed);
         await codes.consume(phone, 'login', code);
-        const known = accounts.findByAccount(phone);
+        const known = await accounts.findByAccount(phone);
         if (known) return known;
         try {
           return await accounts.createAccount({ phone });
         } catch (err) {
           // Registered meanwhile by a racing request: sign in to that account.
-          const raced = err instanceof DomainError && err.reason === 'account_exists' ? accounts.findByAccount(phone) : null;
+          const raced = err instanceof DomainError && err.reason === 'account_exists' ? await accounts.findByAccount(phone) : null;
           if (raced) return raced;
           throw err;
         }
@@ -71,7 +74,7 @@ export function createSignInService({ db, clock, accounts, codes }: Deps) {
         const phone = checkPhone(typed);
         checkPassword(password);
         // Refused before the code is used, so the user can still sign in with it.
-        if (accounts.findByAccount(phone)) throw new DomainError('account_exists', '该手机号已注册');
+        if (await accounts.findByAccount(phone)) throw new DomainError('account_exists', '该手机号已注册');
         await codes.consume(phone, 'login', code);
         return accounts.createAccount({ phone, password });
       });
@@ -83,7 +86,7 @@ export function createSignInService({ db, clock, accounts, codes }: Deps) {
         const phone = checkPhone(input.phone);
         checkPassword(input.password);
         if (input.password !== input.again) throw new DomainError('passwords_differ', '两次输入的密码不一致');
-        if (!accounts.findByAccount(phone)) throw new DomainError('no_account', '该手机号未注册');
+        if (!(await accounts.findByAccount(phone))) throw new DomainError('no_account', '该手机号未注册');
         await codes.consume(phone, 'reset', input.code);
         await accounts.setPassword(phone, input.password);
       });

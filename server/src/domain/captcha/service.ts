@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Db } from '../../db/connection.ts';
+import { sql } from 'kysely';
+import type { Store } from '../../db/store.ts';
 import type { Clock } from '../clock.ts';
 import { drawCaptcha } from './draw.ts';
 
@@ -18,47 +19,61 @@ function answerHash(id: string, answer: string): string {
  * picture and sends only the typed answer back, so the newest picture of that address is the
  * one being answered. Each picture is good for one answer, right or wrong.
  */
-export function createCaptchaService({ db, clock, draw = drawCaptcha }: { db: Db; clock: Clock; draw?: (answer: string) => string }) {
-  const insert = db.prepare<[string, string, string, string, number, number]>(
-    'INSERT INTO captchas (id, address, answer_hash, svg, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const pruneExpired = db.prepare<[number]>('DELETE FROM captchas WHERE expires_at <= ?');
-  const pruneAddress = db.prepare<[string, string, number]>(`DELETE FROM captchas WHERE address = ? AND rowid NOT IN
-    (SELECT rowid FROM captchas WHERE address = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`);
-  const selectPicture = db.prepare<[string, number], { svg: string }>('SELECT svg FROM captchas WHERE id = ? AND expires_at > ?');
-  const selectNewest = db.prepare<[string, number], { id: string; answer_hash: string }>(
-    'SELECT id, answer_hash FROM captchas WHERE address = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM captchas WHERE id = ?');
-
-  const takeNewest = db.transaction((address: string, now: number) => {
-    const newest = selectNewest.get(address, now);
-    if (newest) remove.run(newest.id);
-    return newest;
-  });
-
+export function createCaptchaService({ store, clock, draw = drawCaptcha }: { store: Store; clock: Clock; draw?: (answer: string) => string }) {
   return {
     /** Draws a new picture for this address; `id` names it in the picture's address. */
-    issue(address: string): { id: string; expiresAt: number } {
+    async issue(address: string): Promise<{ id: string; expiresAt: number }> {
       const now = clock.now();
       const id = randomBytes(16).toString('base64url');
       const answer = String(randomInt(0, 10 ** ANSWER_LENGTH)).padStart(ANSWER_LENGTH, '0');
-      db.transaction(() => {
-        pruneExpired.run(now);
-        insert.run(id, address, answerHash(id, answer), draw(answer), now, now + CAPTCHA_TTL_MS);
-        pruneAddress.run(address, address, LIVE_PER_ADDRESS);
-      })();
+      // Drawn before the transaction: nothing else waits while the picture is made.
+      const svg = draw(answer);
+      await store.transaction(async () => {
+        const db = store.db;
+        await db.deleteFrom('captchas').where('expires_at', '<=', now).execute();
+        await db
+          .insertInto('captchas')
+          .values((eb) => ({
+            id,
+            address,
+            answer_hash: answerHash(id, answer),
+            svg,
+            created_at: now,
+            expires_at: now + CAPTCHA_TTL_MS,
+            seq: eb
+              .selectFrom('captchas')
+              .select(sql<number>`COALESCE(MAX(seq), 0) + 1`.as('next'))
+              .where('address', '=', address),
+          }))
+          .execute();
+        const kept = db.selectFrom('captchas').select('id').where('address', '=', address).orderBy('seq', 'desc').limit(LIVE_PER_ADDRESS);
+        await db.deleteFrom('captchas').where('address', '=', address).where('id', 'not in', kept).execute();
+      });
       return { id, expiresAt: now + CAPTCHA_TTL_MS };
     },
 
     /** The SVG text of a live picture, or null. */
-    picture(id: string): string | null {
-      return selectPicture.get(id, clock.now())?.svg ?? null;
+    async picture(id: string): Promise<string | null> {
+      const row = await store.db.selectFrom('captchas').select('svg').where('id', '=', id).where('expires_at', '>', clock.now()).executeTakeFirst();
+      return row?.svg ?? null;
     },
 
     /** True when `answer` is the answer of this address's newest live picture; uses that picture up. */
-    check(address: string, answer: string): boolean {
-      const newest = takeNewest(address, clock.now());
+    async check(address: string, answer: string): Promise<boolean> {
+      // Taken and deleted in one statement: of two answers racing for one picture, one gets it.
+      const newest = await store.db
+        .deleteFrom('captchas')
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom('captchas')
+            .select('id')
+            .where('address', '=', address)
+            .where('expires_at', '>', clock.now())
+            .orderBy('seq', 'desc')
+            .limit(1),
+        )
+        .returning(['id', 'answer_hash'])
+        .executeTakeFirst();
       return newest !== undefined && newest.answer_hash === answerHash(newest.id, answer.trim());
     },
   };

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Db } from '../../db/connection.ts';
+import type { Store } from '../../db/store.ts';
 import type { Clock } from '../clock.ts';
 import { DomainError } from '../errors.ts';
 import { SNIFF_BYTES, sniffMedia, type MediaKind } from './sniff.ts';
@@ -19,7 +19,7 @@ export interface StoredFile {
 }
 
 interface Deps {
-  db: Db;
+  store: Store;
   clock: Clock;
   uploadDir: string;
   /** Put before "/uploads/<name>" in answered addresses; empty for same-origin addresses. */
@@ -36,13 +36,9 @@ function tooLarge(maxBytes: number) {
 /**
  * Users' uploads: pictures, voice clips and videos, recognised by their content, stored under
  * random names in the upload folder and recorded with their owner, so that a profile can only
- * point at a picture its owner uploaded.
+ * point at a picture its owner uploaded. Files are written readable by the server's user only.
  */
-export function createFileService({ db, clock, uploadDir, publicUrl }: Deps) {
-  const insert = db.prepare<[string, string, string, string, number, number]>(
-    'INSERT INTO uploads (name, owner, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const selectOwned = db.prepare<[string, string], { kind: MediaKind }>('SELECT kind FROM uploads WHERE name = ? AND owner = ?');
+export function createFileService({ store, clock, uploadDir, publicUrl }: Deps) {
   const base = publicUrl.replace(/\/+$/, '');
 
   function addressOf(name: string): string {
@@ -79,7 +75,7 @@ export function createFileService({ db, clock, uploadDir, publicUrl }: Deps) {
         },
       });
       try {
-        await pipeline(source, meter, fs.createWriteStream(incoming, { flags: 'wx' }));
+        await pipeline(source, meter, fs.createWriteStream(incoming, { flags: 'wx', mode: 0o600 }));
         if (size === 0) throw new DomainError('empty_file', '文件为空');
         const media = sniffMedia(head);
         if (!media) throw new DomainError('unsupported_file', '只能上传图片、语音或视频文件');
@@ -87,7 +83,10 @@ export function createFileService({ db, clock, uploadDir, publicUrl }: Deps) {
         const stored = path.join(uploadDir, name);
         await fs.promises.rename(incoming, stored);
         try {
-          insert.run(name, owner, media.kind, media.mime, size, clock.now());
+          await store.db
+            .insertInto('uploads')
+            .values({ name, owner, kind: media.kind, mime: media.mime, size, created_at: clock.now() })
+            .execute();
         } catch (err) {
           await fs.promises.rm(stored, { force: true });
           throw err;
@@ -99,9 +98,10 @@ export function createFileService({ db, clock, uploadDir, publicUrl }: Deps) {
     },
 
     /** True when `address` is an uploaded file of `owner` (of this kind, when given). */
-    ownedBy(owner: string, address: string, kind?: MediaKind): boolean {
+    async ownedBy(owner: string, address: string, kind?: MediaKind): Promise<boolean> {
       const name = nameOf(address);
-      const row = name === null ? undefined : selectOwned.get(name, owner);
+      if (name === null) return false;
+      const row = await store.db.selectFrom('uploads').select('kind').where('name', '=', name).where('owner', '=', owner).executeTakeFirst();
       return row !== undefined && (kind === undefined || row.kind === kind);
     },
   };

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.ts';
+import type { Store } from '../../db/store.ts';
 import type { AccountService } from '../accounts/index.ts';
 import { checkPhone } from '../accounts/rules.ts';
 import type { CaptchaService } from '../captcha/index.ts';
@@ -19,7 +19,7 @@ export interface CodeAsk {
 }
 
 interface Deps {
-  db: Db;
+  store: Store;
   clock: Clock;
   codes: SmsCodeService;
   captchas: CaptchaService;
@@ -31,27 +31,36 @@ interface Deps {
  * refused, the next one must carry the right answer to a picture captcha: a script that trips
  * a limit cannot simply keep asking.
  */
-export function createCodeRequests({ db, clock, codes, captchas, accounts }: Deps) {
-  const mark = db.prepare<[string, number]>(`INSERT INTO sms_captcha_marks (subject, marked_at) VALUES (?, ?)
-    ON CONFLICT (subject) DO UPDATE SET marked_at = excluded.marked_at`);
-  const marked = db.prepare<[string, string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_captcha_marks WHERE subject IN (?, ?) AND marked_at > ?',
-  );
-  const unmark = db.prepare<[string, string]>('DELETE FROM sms_captcha_marks WHERE subject IN (?, ?)');
+export function createCodeRequests({ store, clock, codes, captchas, accounts }: Deps) {
+  const subjects = (phone: string, address: string) => [`phone:${phone}`, `address:${address}`];
 
-  const subjects = (phone: string, address: string) => [`phone:${phone}`, `address:${address}`] as const;
+  async function needsCaptcha(phone: string, address: string): Promise<boolean> {
+    const marked = await store.db
+      .selectFrom('sms_captcha_marks')
+      .select('subject')
+      .where('subject', 'in', subjects(phone, address))
+      .where('marked_at', '>', clock.now() - CAPTCHA_MARK_MS)
+      .limit(1)
+      .executeTakeFirst();
+    return marked !== undefined;
+  }
 
-  function needsCaptcha(phone: string, address: string): boolean {
-    return marked.get(...subjects(phone, address), clock.now() - CAPTCHA_MARK_MS)!.n > 0;
+  async function mark(marked: string[]): Promise<void> {
+    const now = clock.now();
+    await store.db
+      .insertInto('sms_captcha_marks')
+      .values(marked.map((subject) => ({ subject, marked_at: now })))
+      .onConflict((oc) => oc.column('subject').doUpdateSet((eb) => ({ marked_at: eb.ref('excluded.marked_at') })))
+      .execute();
   }
 
   async function ask({ phone: typed, purpose, address, captcha }: CodeAsk): Promise<void> {
     const phone = checkPhone(typed);
-    if (needsCaptcha(phone, address)) {
+    if (await needsCaptcha(phone, address)) {
       if (!captcha?.trim()) throw new DomainError('captcha_required', '请输入图形验证码');
-      if (!captchas.check(address, captcha)) throw new DomainError('wrong_captcha', '图形验证码错误');
+      if (!(await captchas.check(address, captcha))) throw new DomainError('wrong_captcha', '图形验证码错误');
     }
-    if (purpose === 'reset' && !accounts.findByAccount(phone)) throw new DomainError('no_account', '该手机号未注册');
+    if (purpose === 'reset' && !(await accounts.findByAccount(phone))) throw new DomainError('no_account', '该手机号未注册');
     await codes.send({ phone, purpose, address });
   }
 
@@ -60,20 +69,14 @@ export function createCodeRequests({ db, clock, codes, captchas, accounts }: Dep
 
     /** Sends a code, or refuses and marks the phone and address as needing the captcha. */
     async request(input: CodeAsk): Promise<void> {
+      const [phone, address] = subjects(input.phone.trim(), input.address) as [string, string];
       try {
         await ask(input);
       } catch (err) {
-        if (err instanceof DomainError) {
-          const now = clock.now();
-          const [phone, address] = subjects(input.phone.trim(), input.address);
-          db.transaction(() => {
-            mark.run(address, now);
-            if (err.reason !== 'invalid_phone') mark.run(phone, now);
-          })();
-        }
+        if (err instanceof DomainError) await mark(err.reason === 'invalid_phone' ? [address] : [address, phone]);
         throw err;
       }
-      unmark.run(...subjects(input.phone.trim(), input.address));
+      await store.db.deleteFrom('sms_captcha_marks').where('subject', 'in', [phone, address]).execute();
     },
   };
 }

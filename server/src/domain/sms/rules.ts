@@ -13,6 +13,8 @@ export const MAX_CODES_PER_ADDRESS_PER_DAY = 30;
 /** Wrong answers a code tolerates; the last one spends it. */
 export const CODE_TRIES = 5;
 export const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long the SMS provider may take to take a message before the request fails. */
+export const SEND_DEADLINE_MS = 10 * 1000;
 
 /** What a code is for: a code asked for one purpose never works for another. */
 export const CODE_PURPOSES = ['login', 'reset', 'safepassword'] as const;

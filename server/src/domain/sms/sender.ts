@@ -1,6 +1,38 @@
-/** Delivers one text message to a phone. A provider's client implements it; failures throw. */
+/**
+ * Delivers one text message to a phone. A provider's client implements it; failures throw. The
+ * signal aborts once the caller stops waiting (the deadline passed): a client should give up its
+ * request then.
+ */
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>;
+  send(phone: string, text: string, options?: { signal?: AbortSignal }): Promise<void>;
+}
+
+/** The sender did not finish within the deadline. */
+export class SendDeadlineError extends Error {
+  constructor(deadlineMs: number) {
+    super(`the SMS sender did not answer within ${deadlineMs} ms`);
+    this.name = 'SendDeadlineError';
+  }
+}
+
+/**
+ * Sends through `sender`, waiting at most `deadlineMs`: a provider that never answers fails
+ * the request with SendDeadlineError instead of holding it open, and is told to stop.
+ */
+export async function sendWithin(sender: SmsSender, phone: string, text: string, deadlineMs: number): Promise<void> {
+  const abort = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort(new SendDeadlineError(deadlineMs));
+      reject(new SendDeadlineError(deadlineMs));
+    }, deadlineMs);
+  });
+  try {
+    await Promise.race([sender.send(phone, text, { signal: abort.signal }), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Where the console sender writes: the server's logger (pino's call shape). */

@@ -1,24 +1,21 @@
-import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../../src/db/connection.ts';
-import { migrate } from '../../../src/db/migrate.ts';
+import type { Store } from '../../../src/db/store.ts';
 import { IM_TOKEN_TTL_MS, LOGIN_TOKEN_TTL_MS, createAccountService, type AccountService } from '../../../src/domain/accounts/index.ts';
+import { MAX_LOGIN_FAILURES } from '../../../src/domain/accounts/rules.ts';
 import { DomainError } from '../../../src/domain/errors.ts';
-import { manualClock, tempDir } from '../../helpers.ts';
+import { manualClock, testStore, warmPool } from '../../helpers.ts';
 
 const PHONE = '13800138000';
 const OTHER = '13900139000';
 
-let db: Db;
+let store: Store;
 let clock: ReturnType<typeof manualClock>;
 let accounts: AccountService;
 
-beforeEach(() => {
-  db = openDatabase(path.join(tempDir(), 'accounts.db'));
-  migrate(db);
+beforeEach(async () => {
+  store = await testStore();
   clock = manualClock();
-  accounts = createAccountService({ db, clock });
-  return () => db.close();
+  accounts = createAccountService({ store, clock });
 });
 
 async function refusal(promise: Promise<unknown>): Promise<string> {
@@ -32,15 +29,15 @@ describe('creating accounts', () => {
     const account = await accounts.createAccount({ phone: PHONE, password: 'abc123' });
     expect(account).toMatchObject({ accid: PHONE, phone: PHONE, nickname: '用户8000', avatar: '' });
     expect(account.uid).toBeGreaterThan(0);
-    expect(accounts.findByAccount(PHONE)).toEqual(account);
-    expect(accounts.findByUid(account.uid)).toEqual(account);
-    expect(accounts.findByAccount(OTHER)).toBeNull();
+    expect(await accounts.findByAccount(PHONE)).toEqual(account);
+    expect(await accounts.findByUid(account.uid)).toEqual(account);
+    expect(await accounts.findByAccount(OTHER)).toBeNull();
   });
 
   it('keeps only a salted scrypt hash of the password', async () => {
     await accounts.createAccount({ phone: PHONE, password: 'abc123' });
     await accounts.createAccount({ phone: OTHER, password: 'abc123' });
-    const hashes = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[];
+    const hashes = (await store.db.selectFrom('accounts').select('password_hash').execute()).map((row) => row.password_hash!);
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt:/);
       expect(hash).not.toContain('abc123');
@@ -57,17 +54,18 @@ describe('creating accounts', () => {
     [{ phone: PHONE, nickname: '   ' }, 'invalid_nickname'],
   ])('refuses %o (%s)', async (input, reason) => {
     expect(await refusal(accounts.createAccount(input))).toBe(reason);
-    expect(accounts.findByAccount(PHONE)).toBeNull();
+    expect(await accounts.findByAccount(PHONE)).toBeNull();
   });
 
   it('refuses a phone number that is already registered, also when two registrations race', async () => {
+    await warmPool(store);
     const racing = await Promise.allSettled([
       accounts.createAccount({ phone: PHONE, password: 'abc123' }),
       accounts.createAccount({ phone: PHONE, password: 'xyz789' }),
     ]);
     expect(racing.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(await refusal(accounts.createAccount({ phone: PHONE }))).toBe('account_exists');
-    expect(db.prepare('SELECT count(*) FROM accounts').pluck().get()).toBe(1);
+    expect(await store.db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 1 });
   });
 });
 
@@ -103,12 +101,40 @@ describe('password sign-in', () => {
     expect((await accounts.loginWithPassword(PHONE, 'abc123')).accid).toBe(PHONE);
   });
 
+  it('compares no more than five wrong passwords when the tries race, and then stays locked', async () => {
+    await warmPool(store);
+    const tries = await Promise.all(Array.from({ length: 2 * MAX_LOGIN_FAILURES }, () => refusal(accounts.loginWithPassword(PHONE, 'wrong1'))));
+    expect(tries.filter((reason) => reason === 'wrong_password')).toHaveLength(MAX_LOGIN_FAILURES);
+    expect(tries.filter((reason) => reason === 'login_locked')).toHaveLength(MAX_LOGIN_FAILURES);
+    expect(await refusal(accounts.loginWithPassword(PHONE, 'abc123'))).toBe('login_locked');
+  });
+
+  it('keeps the lock a racing wrong try set, whatever the tries that began before it do', async () => {
+    for (let i = 0; i < MAX_LOGIN_FAILURES - 2; i += 1) await refusal(accounts.loginWithPassword(PHONE, 'wrong1'));
+    // The fourth and fifth wrong tries at once: the fifth locks, the fourth must not lift it.
+    await warmPool(store);
+    await Promise.all([refusal(accounts.loginWithPassword(PHONE, 'wrong1')), refusal(accounts.loginWithPassword(PHONE, 'wrong2'))]);
+    expect(await refusal(accounts.loginWithPassword(PHONE, 'abc123'))).toBe('login_locked');
+  });
+
   it('setPassword changes the password and ends every session', async () => {
-    const { token } = accounts.issueLoginToken(PHONE);
+    const { token } = await accounts.issueLoginToken(PHONE);
     await accounts.setPassword(PHONE, 'new456');
-    expect(accounts.verifyLoginToken(token)).toBeNull();
+    expect(await accounts.verifyLoginToken(token)).toBeNull();
     expect(await refusal(accounts.loginWithPassword(PHONE, 'abc123'))).toBe('wrong_password');
     expect((await accounts.loginWithPassword(PHONE, 'new456')).accid).toBe(PHONE);
+  });
+});
+
+describe('the spreader', () => {
+  it('is recorded for one of two users naming each other at the same moment, never both', async () => {
+    const ann = await accounts.createAccount({ phone: PHONE });
+    const bob = await accounts.createAccount({ phone: OTHER });
+    await warmPool(store);
+    const bound = await Promise.all([accounts.bindSpreader(PHONE, bob.uid), accounts.bindSpreader(OTHER, String(ann.uid))]);
+    expect(bound.filter(Boolean)).toHaveLength(1);
+    const spreaders = [(await accounts.findByAccount(PHONE))!.spreadUid, (await accounts.findByAccount(OTHER))!.spreadUid];
+    expect(spreaders.filter((uid) => uid !== null)).toHaveLength(1);
   });
 });
 
@@ -118,54 +144,63 @@ describe('tokens', () => {
     await accounts.createAccount({ phone: OTHER, password: 'abc123' });
   });
 
-  it('stores login tokens only as hashes and resolves them to their account', () => {
-    const { token, expiresAt } = accounts.issueLoginToken(PHONE);
+  it('stores login tokens only as hashes and resolves them to their account', async () => {
+    const { token, expiresAt } = await accounts.issueLoginToken(PHONE);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(expiresAt).toBe(clock.now() + LOGIN_TOKEN_TTL_MS);
-    const stored = db.prepare('SELECT token_hash FROM auth_tokens').pluck().all() as string[];
+    const stored = (await store.db.selectFrom('auth_tokens').select('token_hash').execute()).map((row) => row.token_hash);
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toContain(token);
-    expect(accounts.verifyLoginToken(token)?.accid).toBe(PHONE);
-    expect(accounts.verifyLoginToken(`${token}x`)).toBeNull();
-    expect(accounts.verifyLoginToken('')).toBeNull();
-    expect(accounts.verifyLoginToken(undefined)).toBeNull();
+    expect((await accounts.verifyLoginToken(token))?.accid).toBe(PHONE);
+    expect(await accounts.verifyLoginToken(`${token}x`)).toBeNull();
+    expect(await accounts.verifyLoginToken('')).toBeNull();
+    expect(await accounts.verifyLoginToken(undefined)).toBeNull();
   });
 
-  it('refuses a login token once it expires', () => {
-    const { token } = accounts.issueLoginToken(PHONE);
+  it('refuses a login token once it expires', async () => {
+    const { token } = await accounts.issueLoginToken(PHONE);
     clock.advance(LOGIN_TOKEN_TTL_MS - 1);
-    expect(accounts.verifyLoginToken(token)?.accid).toBe(PHONE);
+    expect((await accounts.verifyLoginToken(token))?.accid).toBe(PHONE);
     clock.advance(1);
-    expect(accounts.verifyLoginToken(token)).toBeNull();
+    expect(await accounts.verifyLoginToken(token)).toBeNull();
   });
 
-  it('verifies an IM token only for its own account, only until it expires', () => {
-    const token = accounts.issueImToken(PHONE);
-    expect(accounts.verifyImToken(PHONE, token)).toBe(true);
-    expect(accounts.verifyImToken(OTHER, token)).toBe(false);
-    expect(accounts.verifyImToken(PHONE, accounts.issueLoginToken(PHONE).token)).toBe(false);
-    expect(accounts.verifyLoginToken(token)).toBeNull();
+  it('verifies an IM token only for its own account, only until it expires', async () => {
+    const token = await accounts.issueImToken(PHONE);
+    expect(await accounts.verifyImToken(PHONE, token)).toBe(true);
+    expect(await accounts.verifyImToken(OTHER, token)).toBe(false);
+    expect(await accounts.verifyImToken(PHONE, (await accounts.issueLoginToken(PHONE)).token)).toBe(false);
+    expect(await accounts.verifyLoginToken(token)).toBeNull();
     clock.advance(IM_TOKEN_TTL_MS);
-    expect(accounts.verifyImToken(PHONE, token)).toBe(false);
+    expect(await accounts.verifyImToken(PHONE, token)).toBe(false);
   });
 
-  it('revokes one token or all tokens of an account', () => {
-    const kept = accounts.issueLoginToken(PHONE).token;
-    const ended = accounts.issueLoginToken(PHONE).token;
-    const other = accounts.issueImToken(OTHER);
-    accounts.revokeToken(ended);
-    expect(accounts.verifyLoginToken(ended)).toBeNull();
-    expect(accounts.verifyLoginToken(kept)?.accid).toBe(PHONE);
+  it('revokes one token or all tokens of an account', async () => {
+    const kept = (await accounts.issueLoginToken(PHONE)).token;
+    const ended = (await accounts.issueLoginToken(PHONE)).token;
+    const other = await accounts.issueImToken(OTHER);
+    await accounts.revokeToken(ended);
+    expect(await accounts.verifyLoginToken(ended)).toBeNull();
+    expect((await accounts.verifyLoginToken(kept))?.accid).toBe(PHONE);
 
-    const im = accounts.issueImToken(PHONE);
-    accounts.revokeAllTokens(PHONE);
-    expect(accounts.verifyLoginToken(kept)).toBeNull();
-    expect(accounts.verifyImToken(PHONE, im)).toBe(false);
-    expect(accounts.verifyImToken(OTHER, other)).toBe(true);
+    const im = await accounts.issueImToken(PHONE);
+    await accounts.revokeAllTokens(PHONE);
+    expect(await accounts.verifyLoginToken(kept)).toBeNull();
+    expect(await accounts.verifyImToken(PHONE, im)).toBe(false);
+    expect(await accounts.verifyImToken(OTHER, other)).toBe(true);
   });
 
-  it('refuses to issue tokens for an unknown account', () => {
-    expect(() => accounts.issueLoginToken('13700137000')).toThrow(DomainError);
-    expect(() => accounts.issueImToken('13700137000')).toThrow(DomainError);
+  it('refuses to issue tokens for an unknown account', async () => {
+    expect(await refusal(accounts.issueLoginToken('13700137000'))).toBe('no_account');
+    expect(await refusal(accounts.issueImToken('13700137000'))).toBe('no_account');
+  });
+
+  it('binds the IM gateway only to the caller\'s own account', async () => {
+    const token = await accounts.bindImAccount(PHONE, ` ${PHONE} `);
+    expect(await accounts.verifyImToken(PHONE, token)).toBe(true);
+    const refused = await accounts.bindImAccount(PHONE, OTHER).then(() => null, (err: unknown) => err);
+    expect(refused).toMatchObject({ reason: 'not_own_account', status: 403 });
+    const im = await store.db.selectFrom('auth_tokens').select('accid').where('kind', '=', 'im').execute();
+    expect(im).toEqual([{ accid: PHONE }]);
   });
 });

@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { CAPTCHA_TTL_MS, createCaptchaService, drawCaptcha } from '../../../src/domain/captcha/index.ts';
-import { manualClock, testDb } from '../../helpers.ts';
+import { manualClock, testStore, warmPool } from '../../helpers.ts';
 
 /** A captcha service whose drawings are recorded, so the test knows each answer. */
-function setup() {
+async function setup() {
   const clock = manualClock();
   const answers: string[] = [];
+  const store = await testStore();
   const captchas = createCaptchaService({
-    db: testDb(),
+    store,
     clock,
     draw: (answer) => {
       answers.push(answer);
       return drawCaptcha(answer);
     },
   });
-  return { clock, answers, captchas, lastAnswer: () => answers[answers.length - 1]! };
+  return { store, clock, answers, captchas, lastAnswer: () => answers[answers.length - 1]! };
 }
 
 const wrongFor = (answer: string) => (answer === '0000' ? '1111' : '0000');
@@ -29,36 +30,53 @@ describe('picture captchas', () => {
     expect(drawCaptcha('4821')).not.toBe(svg);
   });
 
-  it('serve the picture while live and keep only a hash of the answer', () => {
-    const { clock, captchas, lastAnswer } = setup();
-    const { id } = captchas.issue('10.0.0.1');
-    expect(captchas.picture(id)).toMatch(/^<svg/);
-    expect(captchas.picture('unknown')).toBeNull();
+  it('serve the picture while live and keep only a hash of the answer', async () => {
+    const { clock, captchas, lastAnswer } = await setup();
+    const { id } = await captchas.issue('10.0.0.1');
+    expect(await captchas.picture(id)).toMatch(/^<svg/);
+    expect(await captchas.picture('unknown')).toBeNull();
     clock.advance(CAPTCHA_TTL_MS);
-    expect(captchas.picture(id)).toBeNull();
-    expect(captchas.check('10.0.0.1', lastAnswer())).toBe(false);
+    expect(await captchas.picture(id)).toBeNull();
+    expect(await captchas.check('10.0.0.1', lastAnswer())).toBe(false);
   });
 
-  it('take one answer per picture, right or wrong', () => {
-    const { captchas, lastAnswer } = setup();
-    captchas.issue('10.0.0.1');
+  it('take one answer per picture, right or wrong', async () => {
+    const { captchas, lastAnswer } = await setup();
+    await captchas.issue('10.0.0.1');
     const answer = lastAnswer();
-    expect(captchas.check('10.0.0.1', answer)).toBe(true);
-    expect(captchas.check('10.0.0.1', answer)).toBe(false);
-    captchas.issue('10.0.0.1');
-    expect(captchas.check('10.0.0.1', wrongFor(lastAnswer()))).toBe(false);
-    expect(captchas.check('10.0.0.1', lastAnswer())).toBe(false);
+    expect(await captchas.check('10.0.0.1', answer)).toBe(true);
+    expect(await captchas.check('10.0.0.1', answer)).toBe(false);
+    await captchas.issue('10.0.0.1');
+    expect(await captchas.check('10.0.0.1', wrongFor(lastAnswer()))).toBe(false);
+    expect(await captchas.check('10.0.0.1', lastAnswer())).toBe(false);
   });
 
-  it('answer for the newest picture of the same address only', () => {
-    const { captchas, answers } = setup();
-    captchas.issue('10.0.0.1');
-    captchas.issue('10.0.0.2');
-    captchas.issue('10.0.0.1');
+  it('take one right answer per picture when answers race', async () => {
+    const { store, captchas, lastAnswer } = await setup();
+    await captchas.issue('10.0.0.1');
+    const answer = lastAnswer();
+    await warmPool(store);
+    const checks = await Promise.all(Array.from({ length: 5 }, () => captchas.check('10.0.0.1', answer)));
+    expect(checks.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('answer for the newest picture of the same address only, also drawn within one millisecond', async () => {
+    const { captchas, answers } = await setup();
+    await captchas.issue('10.0.0.1');
+    await captchas.issue('10.0.0.2');
+    await captchas.issue('10.0.0.1');
     const [older, other, newest] = answers as [string, string, string];
-    if (other !== newest) expect(captchas.check('10.0.0.1', other)).toBe(false);
-    captchas.issue('10.0.0.1');
-    if (older !== answers[3]) expect(captchas.check('10.0.0.1', older)).toBe(false);
-    expect(captchas.check('10.0.0.2', other)).toBe(true);
+    if (other !== newest) expect(await captchas.check('10.0.0.1', other)).toBe(false);
+    await captchas.issue('10.0.0.1');
+    if (older !== answers[3]) expect(await captchas.check('10.0.0.1', older)).toBe(false);
+    expect(await captchas.check('10.0.0.2', other)).toBe(true);
+  });
+
+  it('keep the five newest pictures of an address', async () => {
+    const { captchas } = await setup();
+    const ids = [];
+    for (let i = 0; i < 7; i += 1) ids.push((await captchas.issue('10.0.0.1')).id);
+    const served = await Promise.all(ids.map((id) => captchas.picture(id)));
+    expect(served.map((svg) => svg !== null)).toEqual([false, false, true, true, true, true, true]);
   });
 });

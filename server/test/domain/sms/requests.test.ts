@@ -3,26 +3,26 @@ import { createAccountService } from '../../../src/domain/accounts/index.ts';
 import { createCaptchaService, drawCaptcha } from '../../../src/domain/captcha/index.ts';
 import { DomainError } from '../../../src/domain/errors.ts';
 import { RESEND_INTERVAL_MS, createCodeRequests, createSmsCodeService } from '../../../src/domain/sms/index.ts';
-import { manualClock, smsInbox, testDb } from '../../helpers.ts';
+import { manualClock, smsInbox, testStore } from '../../helpers.ts';
 
 const PHONE = '13800138000';
 const OTHER = '13900139000';
 const HOME = '10.0.0.1';
 const AWAY = '10.0.0.2';
 
-function setup() {
-  const db = testDb();
+async function setup() {
+  const store = await testStore();
   const clock = manualClock();
   const inbox = smsInbox();
   const answers: string[] = [];
-  const captchas = createCaptchaService({ db, clock, draw: (answer) => (answers.push(answer), drawCaptcha(answer)) });
-  const codes = createSmsCodeService({ db, clock, sender: inbox.sender });
-  const accounts = createAccountService({ db, clock });
-  const requests = createCodeRequests({ db, clock, codes, captchas, accounts });
+  const captchas = createCaptchaService({ store, clock, draw: (answer) => (answers.push(answer), drawCaptcha(answer)) });
+  const codes = createSmsCodeService({ store, clock, sender: inbox.sender });
+  const accounts = createAccountService({ store, clock });
+  const requests = createCodeRequests({ store, clock, codes, captchas, accounts });
   const ask = (phone: string, address: string, captcha?: string) => requests.request({ phone, purpose: 'login', address, captcha });
   /** Shows a new picture to the address and answers what it shows. */
-  const solve = (address: string) => {
-    captchas.issue(address);
+  const solve = async (address: string) => {
+    await captchas.issue(address);
     return answers[answers.length - 1]!;
   };
   return { clock, inbox, accounts, requests, ask, solve, captchas };
@@ -36,7 +36,7 @@ async function reason(promise: Promise<unknown>): Promise<string> {
 
 describe('asking for an SMS code', () => {
   it('needs the picture captcha after a refusal, for that phone and from that address, until a request succeeds', async () => {
-    const { clock, inbox, ask, solve, captchas, requests } = setup();
+    const { clock, inbox, ask, solve, captchas, requests } = await setup();
     await ask(PHONE, HOME);
     expect(await reason(ask(PHONE, HOME))).toBe('code_too_soon');
     clock.advance(RESEND_INTERVAL_MS);
@@ -44,34 +44,34 @@ describe('asking for an SMS code', () => {
     expect(await reason(ask(PHONE, HOME))).toBe('captcha_required');
     expect(await reason(ask(OTHER, HOME))).toBe('captcha_required');
     expect(await reason(ask(PHONE, AWAY))).toBe('captcha_required');
-    expect(requests.needsCaptcha('13700137000', '10.0.0.3')).toBe(false);
+    expect(await requests.needsCaptcha('13700137000', '10.0.0.3')).toBe(false);
 
-    const right = solve(HOME);
+    const right = await solve(HOME);
     expect(await reason(ask(PHONE, HOME, right === '0000' ? '1111' : '0000'))).toBe('wrong_captcha');
     expect(await reason(ask(PHONE, HOME, right))).toBe('wrong_captcha');
-    await ask(PHONE, HOME, solve(HOME));
+    await ask(PHONE, HOME, await solve(HOME));
     expect(inbox.sent).toHaveLength(2);
 
     clock.advance(RESEND_INTERVAL_MS);
-    expect(requests.needsCaptcha(PHONE, HOME)).toBe(false);
+    expect(await requests.needsCaptcha(PHONE, HOME)).toBe(false);
     await ask(PHONE, HOME);
-    expect(captchas.check(HOME, 'x')).toBe(false);
+    expect(await captchas.check(HOME, 'x')).toBe(false);
   });
 
   it('refuses a reset code for a number that is not registered, and marks it', async () => {
-    const { accounts, requests, inbox } = setup();
+    const { accounts, requests, inbox } = await setup();
     const reset = (phone: string) => requests.request({ phone, purpose: 'reset', address: HOME });
     expect(await reason(reset(PHONE))).toBe('no_account');
-    expect(requests.needsCaptcha(PHONE, AWAY)).toBe(true);
+    expect(await requests.needsCaptcha(PHONE, AWAY)).toBe(true);
     await accounts.createAccount({ phone: OTHER, password: 'abc123' });
     expect(await reason(reset(OTHER))).toBe('captcha_required');
     expect(inbox.sent).toHaveLength(0);
   });
 
   it('refuses a number that is not a phone number without marking it', async () => {
-    const { ask, requests } = setup();
+    const { ask, requests } = await setup();
     expect(await reason(ask('12345', HOME))).toBe('invalid_phone');
-    expect(requests.needsCaptcha(PHONE, AWAY)).toBe(false);
-    expect(requests.needsCaptcha(PHONE, HOME)).toBe(true);
+    expect(await requests.needsCaptcha(PHONE, AWAY)).toBe(false);
+    expect(await requests.needsCaptcha(PHONE, HOME)).toBe(true);
   });
 });
