@@ -32,9 +32,9 @@ export function readLoginTokens(request: FastifyRequest): string[] {
 }
 
 /** The account of the first live login token the request carries, or null. */
-export function findCaller(request: FastifyRequest): Account | null {
+export async function findCaller(request: FastifyRequest): Promise<Account | null> {
   for (const token of readLoginTokens(request)) {
-    const account = request.server.accounts.verifyLoginToken(token);
+    const account = await request.server.accounts.verifyLoginToken(token);
     if (account) return account;
   }
   return null;
@@ -47,7 +47,7 @@ export function findCaller(request: FastifyRequest): Account | null {
  * legacy API (the app returns to sign-in).
  */
 export async function requireLogin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const account = findCaller(request);
+  const account = await findCaller(request);
   if (!account) {
     return reply.code(200).send(failFor(request.url, { status: STATUS.NOT_LOGGED_IN, code: CODE.LOGIN_EXPIRED }, '请登录'));
   }

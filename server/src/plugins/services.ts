@@ -47,16 +47,16 @@ export interface ServicesOptions {
 /** The domain services, built once over the server's database and clock. */
 export const servicesPlugin = fp<ServicesOptions>(
   async (server, { clock, smsSender }) => {
-    const { db } = server;
+    const { store } = server;
     // Harnesses that build only parts of the server may not decorate settings: use the defaults.
     const settings = server.hasDecorator('settings') ? server.settings : readSettings({});
     if (!smsSender) server.log.warn('no SMS provider is configured: SMS codes are written to this log');
-    const accounts = createAccountService({ db, clock });
+    const accounts = createAccountService({ store, clock });
     // Friends and black lists answer here; the wallet's balance joins them once it exists.
-    const accountLinks: AccountLinks = { ...noLinks, ...friendshipLinks(db) };
-    const files = createFileService({ db, clock, uploadDir: settings.uploadDir, publicUrl: settings.publicUrl });
-    const smsCodes = createSmsCodeService({ db, clock, sender: smsSender ?? consoleSmsSender(server.log), log: server.log });
-    const captchas = createCaptchaService({ db, clock });
+    const accountLinks: AccountLinks = { ...noLinks, ...friendshipLinks(store) };
+    const files = createFileService({ store, clock, uploadDir: settings.uploadDir, publicUrl: settings.publicUrl });
+    const smsCodes = createSmsCodeService({ store, clock, sender: smsSender ?? consoleSmsSender(server.log), log: server.log });
+    const captchas = createCaptchaService({ store, clock });
 
     server.decorate('clock', clock);
     server.decorate('accounts', accounts);
@@ -64,8 +64,8 @@ export const servicesPlugin = fp<ServicesOptions>(
     server.decorate('files', files);
     server.decorate('smsCodes', smsCodes);
     server.decorate('captchas', captchas);
-    server.decorate('codeRequests', createCodeRequests({ db, clock, codes: smsCodes, captchas, accounts }));
-    server.decorate('signIn', createSignInService({ db, clock, accounts, codes: smsCodes }));
+    server.decorate('codeRequests', createCodeRequests({ store, clock, codes: smsCodes, captchas, accounts }));
+    server.decorate('signIn', createSignInService({ store, clock, accounts, codes: smsCodes }));
     server.decorate('profiles', createProfileService({ accounts, files, links: accountLinks }));
   },
   { name: 'dunbrel-services', dependencies: ['dunbrel-database'] },

@@ -39,7 +39,8 @@ function appHeaders(reply: FastifyReply, filePath: string) {
  */
 export const staticFilesPlugin = fp<StaticFilesOptions>(
   async (server, { staticDir, uploadDir }) => {
-    fs.mkdirSync(uploadDir, { recursive: true });
+    // Created readable by the server's user only; a folder that exists (a shared volume) is left as it is.
+    fs.mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
     await server.register(fastifyStatic, {
       root: uploadDir,
       prefix: '/uploads/',

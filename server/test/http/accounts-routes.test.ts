@@ -15,7 +15,7 @@ describe('POST /api/login', () => {
     expect(body).toMatchObject({ status: 200, msg: '登录成功', message: '登录成功' });
     expect(body.data.exp).toBe(Math.floor((clock.now() + LOGIN_TOKEN_TTL_MS) / 1000));
     expect(body.data.user).toMatchObject({ account: PHONE, userId: PHONE, nickname: '用户0001', nickName: '用户0001', avatar: '' });
-    expect(server.accounts.verifyLoginToken(body.data.token)?.accid).toBe(PHONE);
+    expect((await server.accounts.verifyLoginToken(body.data.token))?.accid).toBe(PHONE);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('the login token', () => {
     const { server } = await testServer({}, { clock });
     const stale = await signUpAndLogin(server, PHONE);
     clock.advance(LOGIN_TOKEN_TTL_MS);
-    const fresh = server.accounts.issueLoginToken(PHONE).token;
+    const fresh = (await server.accounts.issueLoginToken(PHONE)).token;
     const response = await server.inject({ method: 'GET', url: '/api/user', headers: { token: stale, 'x-token': `Bearer ${fresh}` } });
     expect(response.json()).toMatchObject({ status: 200, data: { account: PHONE } });
   });
@@ -94,7 +94,7 @@ describe('POST /imapi/member/bindtel', () => {
     const token = await signUpAndLogin(server, PHONE);
     const first = (await server.inject({ method: 'POST', url: '/imapi/member/bindtel', headers: { token }, payload: { tel: PHONE, token } })).json();
     expect(first).toMatchObject({ status: 200, data: { token: expect.any(String) } });
-    expect(server.accounts.verifyImToken(PHONE, first.data.token)).toBe(true);
+    expect(await server.accounts.verifyImToken(PHONE, first.data.token)).toBe(true);
     const second = (await server.inject({ method: 'POST', url: '/imapi/member/bindtel', headers: { token }, payload: { tel: PHONE } })).json();
     expect(second.data.token).not.toBe(first.data.token);
     expect(first.data.token).not.toBe(token);
@@ -107,7 +107,7 @@ describe('POST /imapi/member/bindtel', () => {
     const response = await server.inject({ method: 'POST', url: '/imapi/member/bindtel', headers: { token }, payload: { tel: '13800000002' } });
     expect(response.json()).toMatchObject({ status: 403, data: null });
     expect(response.json().msg).toBeTruthy();
-    expect(server.db.prepare("SELECT count(*) FROM auth_tokens WHERE kind = 'im'").pluck().get()).toBe(0);
+    expect(await server.store.db.selectFrom('auth_tokens').select('accid').where('kind', '=', 'im').execute()).toEqual([]);
   });
 
   it('refuses a body without tel', async () => {

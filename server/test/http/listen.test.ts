@@ -12,7 +12,7 @@ describe('a listening server', () => {
   });
 
   it('is not built on a database it cannot open, and says why', async () => {
-    const settings = testSettings({ DATABASE_URL: 'postgres://db.internal/dunbrel' });
-    await expect(buildServer(settings)).rejects.toThrow('PostgreSQL is not supported yet');
+    const settings = testSettings({ DATABASE_URL: 'mysql://db.internal/dunbrel' });
+    await expect(buildServer(settings)).rejects.toThrow('"mysql" databases are not supported');
   });
 });

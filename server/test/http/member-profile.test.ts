@@ -58,7 +58,7 @@ describe('POST /imapi/member/userinfo', () => {
     }
     expect(await post('/imapi/member/userinfo', mine, { field: 'nickname', value: '字'.repeat(20) })).toMatchObject({ status: 200 });
     expect(await post('/imapi/member/userinfo', mine, { field: 'phone', value: '13900000000' })).toMatchObject({ status: 400, msg: '参数错误' });
-    expect(server.accounts.findByAccount(ME)?.phone).toBe(ME);
+    expect((await server.accounts.findByAccount(ME))?.phone).toBe(ME);
   });
 
   it('takes as avatar only a picture the caller uploaded, or nothing', async () => {
@@ -80,8 +80,8 @@ describe('POST /imapi/member/userinfo', () => {
     for (const other of [{ tel: YOU }, { accid: YOU }, { uid: YOU }, { userId: YOU }, { token: mine, phone: YOU }]) {
       expect(await post('/imapi/member/userinfo', mine, { field: 'nickname', value: '改名', ...other })).toMatchObject({ status: 200 });
     }
-    expect(server.accounts.findByAccount(YOU)?.nickname).toBe('用户0002');
-    expect(server.accounts.findByAccount(ME)?.nickname).toBe('改名');
+    expect((await server.accounts.findByAccount(YOU))?.nickname).toBe('用户0002');
+    expect((await server.accounts.findByAccount(ME))?.nickname).toBe('改名');
     expect(await post('/imapi/member/bindtel', mine, { tel: YOU })).toMatchObject({ status: 403 });
   });
 });

@@ -45,7 +45,7 @@ describe('registration and sign-in', () => {
     clock.advance(wait);
     const answer = await post('/api/register', { phone: PHONE, sms_code: typed(inbox.codeFor(PHONE)), pwd: 'abc123' });
     expect(answer).toMatchObject({ status: 400, message, data: null });
-    expect(server.accounts.findByAccount(PHONE)).toBeNull();
+    expect(await server.accounts.findByAccount(PHONE)).toBeNull();
   });
 
   it.each([
@@ -105,11 +105,11 @@ describe('the spreader', () => {
     const spreader = await register(PHONE);
     const spreaderUid = spreader.data.user.uid as number;
     const brought = await register(OTHER, 'abc123', { spread: String(spreaderUid) });
-    expect(server.accounts.findByAccount(OTHER)?.spreadUid).toBe(spreaderUid);
+    expect((await server.accounts.findByAccount(OTHER))?.spreadUid).toBe(spreaderUid);
     expect(brought.data.user.spread_uid).toBe(spreaderUid);
 
     const third = await register('13800000003', 'abc123', { spread: 999 });
-    expect(server.accounts.findByAccount('13800000003')?.spreadUid).toBeNull();
+    expect((await server.accounts.findByAccount('13800000003'))?.spreadUid).toBeNull();
     const token = third.data.token as string;
     for (const puid of [third.data.user.uid, 'abc', '', null]) {
       expect(await post('/api/user/spread', { puid, token })).toMatchObject({ status: 200, data: { bound: false } });

@@ -69,6 +69,16 @@ describe('uploaded files', () => {
     expect(response.headers['content-disposition']).toBe(disposition);
   });
 
+  it('makes a missing upload folder readable by the server\'s user only, and leaves an existing one as it is', async () => {
+    const { settings } = await testServer();
+    expect(fs.statSync(settings.uploadDir).mode & 0o777).toBe(0o700);
+    const shared = testSettings();
+    fs.mkdirSync(shared.uploadDir, { mode: 0o750 });
+    fs.chmodSync(shared.uploadDir, 0o750);
+    await testServer(shared);
+    expect(fs.statSync(shared.uploadDir).mode & 0o777).toBe(0o750);
+  });
+
   it('serves nothing outside the upload folder or hidden', async () => {
     const { server, settings } = await testServer();
     fs.writeFileSync(path.join(settings.uploadDir, '.secret'), 'x');

@@ -18,6 +18,7 @@ describe('POST /imapi/member/upfile over HTTP', () => {
     const body = JSON.parse(await response.text());
     expect(body).toMatchObject({ status: 200, data: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) });
     expect(stored(settings.uploadDir)).toEqual([body.data.slice('/uploads/'.length)]);
+    expect(fs.statSync(`${settings.uploadDir}/${stored(settings.uploadDir)[0]}`).mode & 0o777).toBe(0o600);
 
     const served = await fetch(`${address}${body.data}`);
     expect(served.headers.get('content-type')).toBe('image/png');

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { DomainError } from '../../domain/errors.ts';
 import { requireLogin, signedIn } from '../auth.ts';
 import { statusOk } from '../envelopes.ts';
 
@@ -17,16 +16,12 @@ const schema = {
 
 /**
  * POST /imapi/member/bindtel: binds the signed-in user to the IM gateway by handing out a fresh
- * IM token for their own account. Someone else's number is refused: the IM token is the key
- * to that person's messages.
+ * IM token for their own account `tel`; someone else's number is refused (HTTP 200, status 403).
  */
 export default async function bindtelRoute(server: FastifyInstance) {
   server.post<{ Body: BindtelBody }>('/bindtel', { schema, preValidation: requireLogin }, async (request) => {
     const account = signedIn(request);
-    if (request.body.tel.trim() !== account.accid) {
-      throw new DomainError('not_own_account', '只能绑定本人的账号', 403);
-    }
-    const token = server.accounts.issueImToken(account.accid);
+    const token = await server.accounts.bindImAccount(account.accid, request.body.tel);
     return statusOk({ token, accid: account.accid }, '绑定成功');
   });
 }

@@ -9,7 +9,7 @@ import QRCode from 'qrcode';
 export default async function qrcodeRoute(server: FastifyInstance) {
   server.get<{ Params: { file: string } }>('/qrcode/user/:file', async (request, reply) => {
     const accid = /^(.{1,32})\.png$/.exec(request.params.file)?.[1];
-    const account = accid ? server.accounts.findByAccount(accid) : null;
+    const account = accid ? await server.accounts.findByAccount(accid) : null;
     if (!account) return reply.code(404).type('text/plain; charset=utf-8').send('用户不存在');
     const text = JSON.stringify({ action: 'user', accid: account.accid });
     const png = await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' });

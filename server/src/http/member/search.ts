@@ -21,7 +21,7 @@ const schema = {
  */
 export default async function searchRoute(server: FastifyInstance) {
   server.get<{ Querystring: SearchQuery }>('/search', { schema, preValidation: requireLogin }, async (request) => {
-    const card = server.profiles.search(signedIn(request), request.query.keywords);
+    const card = await server.profiles.search(signedIn(request), request.query.keywords);
     return statusOk(personRecord(card, server.settings.publicUrl));
   });
 }

@@ -9,7 +9,7 @@ import { STATUS, statusFail, statusOk } from '../envelopes.ts';
  */
 export default async function upfileRoute(server: FastifyInstance) {
   server.post('/upfile', async (request, reply) => {
-    const account = findCaller(request);
+    const account = await findCaller(request);
     if (!account) return reply.code(403).type('text/plain; charset=utf-8').send('请先登录');
     if (!request.isMultipart()) return statusFail(STATUS.FAILED, '请选择要上传的文件');
     const part = await request.file();

@@ -34,15 +34,15 @@ const changeSchema = {
  */
 export default async function userinfoRoute(server: FastifyInstance) {
   server.get<{ Querystring: UserinfoQuery }>('/userinfo', { schema: readSchema, preValidation: requireLogin }, async (request) => {
-    const card = server.profiles.card(signedIn(request), request.query.tel);
+    const card = await server.profiles.card(signedIn(request), request.query.tel);
     return statusOk(personRecord(card, server.settings.publicUrl));
   });
 
   server.post<{ Body: ChangeBody }>('/userinfo', { schema: changeSchema, preValidation: requireLogin }, async (request) => {
     const { accid } = signedIn(request);
-    const account = server.profiles.change(accid, request.body.field, request.body.value);
+    const account = await server.profiles.change(accid, request.body.field, request.body.value);
     request.log.info({ accid, field: request.body.field }, 'profile changed');
-    const card = server.profiles.card(account);
+    const card = await server.profiles.card(account);
     return statusOk(personRecord(card, server.settings.publicUrl), '修改成功');
   });
 }

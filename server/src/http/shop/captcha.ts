@@ -7,13 +7,13 @@ import { statusOk } from '../envelopes.ts';
  */
 export default async function captchaRoute(server: FastifyInstance) {
   server.get('/captcha', async (request) => {
-    const { id } = server.captchas.issue(request.ip);
+    const { id } = await server.captchas.issue(request.ip);
     return statusOk({ captcha: `${server.settings.publicUrl}/api/captcha/${id}.svg` });
   });
 
   server.get<{ Params: { file: string } }>('/captcha/:file', async (request, reply) => {
     const id = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(request.params.file)?.[1];
-    const svg = id ? server.captchas.picture(id) : null;
+    const svg = id ? await server.captchas.picture(id) : null;
     reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
     if (svg === null) return reply.code(404).type('text/plain; charset=utf-8').send('验证码已过期');
     // A picture only: nothing in it may run, even when opened on its own.

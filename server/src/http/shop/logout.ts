@@ -6,7 +6,7 @@ import { statusOk } from '../envelopes.ts';
 export default async function logoutRoute(server: FastifyInstance) {
   server.post('/logout', async (request) => {
     for (const token of readLoginTokens(request)) {
-      if (server.accounts.verifyLoginToken(token)) server.accounts.revokeToken(token);
+      if (await server.accounts.verifyLoginToken(token)) await server.accounts.revokeToken(token);
     }
     return statusOk(null, '已退出登录');
   });

@@ -20,9 +20,9 @@ export interface SignInExtras {
  * The answer to a successful sign-in or registration: a new login token, its expiry in Unix
  * seconds, and the user record. The spreader, when the request names one, is recorded first.
  */
-export function signedInAnswer(server: FastifyInstance, account: Account, extras: SignInExtras, message: string) {
-  server.accounts.bindSpreader(account.accid, extras.spread);
-  const { token, expiresAt } = server.accounts.issueLoginToken(account.accid);
-  const fresh = server.accounts.findByAccount(account.accid) ?? account;
-  return statusOk({ token, exp: Math.floor(expiresAt / 1000), user: shopUser(fresh, server.accountLinks) }, message);
+export async function signedInAnswer(server: FastifyInstance, account: Account, extras: SignInExtras, message: string) {
+  const bound = await server.accounts.bindSpreader(account.accid, extras.spread);
+  const { token, expiresAt } = await server.accounts.issueLoginToken(account.accid);
+  const fresh = bound ? ((await server.accounts.findByAccount(account.accid)) ?? account) : account;
+  return statusOk({ token, exp: Math.floor(expiresAt / 1000), user: await shopUser(fresh, server.accountLinks) }, message);
 }

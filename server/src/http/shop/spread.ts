@@ -17,7 +17,7 @@ const schema = {
  */
 export default async function spreadRoute(server: FastifyInstance) {
   server.post<{ Body: SpreadBody }>('/user/spread', { schema, preValidation: requireLogin }, async (request) => {
-    const bound = server.accounts.bindSpreader(signedIn(request).accid, request.body?.puid);
+    const bound = await server.accounts.bindSpreader(signedIn(request).accid, request.body?.puid);
     return statusOk({ bound });
   });
 }

@@ -12,7 +12,8 @@ function yuan(fen: number): string {
  * IM account; `userId` and `nickName` are the same person in the chat's field names; `money` is
  * the wallet balance in yuan.
  */
-export function shopUser(account: Account, links: Pick<AccountLinks, 'balanceFen'>) {
+export async function shopUser(account: Account, links: Pick<AccountLinks, 'balanceFen'>) {
+  const balance = await links.balanceFen(account.accid);
   return {
     uid: account.uid,
     account: account.accid,
@@ -21,7 +22,7 @@ export function shopUser(account: Account, links: Pick<AccountLinks, 'balanceFen
     avatar: account.avatar,
     userId: account.accid,
     nickName: account.nickname,
-    money: yuan(links.balanceFen(account.accid)),
+    money: yuan(balance),
     spread_uid: account.spreadUid ?? 0,
   };
 }

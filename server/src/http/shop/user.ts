@@ -5,5 +5,5 @@ import { shopUser } from './user-record.ts';
 
 /** GET /api/user: the signed-in user's record (getUserInfo). */
 export default async function userRoute(server: FastifyInstance) {
-  server.get('/user', { preValidation: requireLogin }, async (request) => statusOk(shopUser(signedIn(request), server.accountLinks)));
+  server.get('/user', { preValidation: requireLogin }, async (request) => statusOk(await shopUser(signedIn(request), server.accountLinks)));
 }
