@@ -11,7 +11,7 @@ export type Admission = { ok: true; identity: Identity } | { ok: false; status: 
 
 export interface AdmissionRules {
   appKey: string;
-  verifyImToken(accid: string, token: string): boolean;
+  verifyImToken(accid: string, token: string): Promise<boolean>;
 }
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -30,7 +30,7 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 /** Decides, before any WebSocket opens, whether the upgrade request may connect and as whom. */
-export function admit(request: IncomingMessage, url: URL, rules: AdmissionRules): Admission {
+export async function admit(request: IncomingMessage, url: URL, rules: AdmissionRules): Promise<Admission> {
   const accid = param(url, request, IM_CONNECT_PARAMS.accid);
   const token = param(url, request, IM_CONNECT_PARAMS.token);
   const appKey = param(url, request, IM_CONNECT_PARAMS.appKey);
@@ -38,6 +38,6 @@ export function admit(request: IncomingMessage, url: URL, rules: AdmissionRules)
   if (!accid || !token || !appKey) return { ok: false, status: 400, message: 'accid, token and appKey are required' };
   if (!DEVICE_ID.test(deviceId)) return { ok: false, status: 400, message: 'deviceId: 1-64 of A-Z a-z 0-9 _ -' };
   if (!sameSecret(appKey, rules.appKey)) return { ok: false, status: 403, message: 'unknown application key' };
-  if (!rules.verifyImToken(accid, token)) return { ok: false, status: 401, message: 'wrong account or IM token' };
+  if (!(await rules.verifyImToken(accid, token))) return { ok: false, status: 401, message: 'wrong account or IM token' };
   return { ok: true, identity: { account: accid, deviceId } };
 }

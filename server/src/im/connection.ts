@@ -9,8 +9,8 @@ import { isOp, parseArgs } from './args.ts';
 import { record, type Fields } from './fields.ts';
 import { handlers } from './dispatch.ts';
 import { FrameRefusal, encode, encodeQueued, errorOf, readFrame } from './frames.ts';
+import type { AccountLimit } from './cluster/accountLimit.ts';
 import type { Hub, HubEvent } from './hub.ts';
-import { createRateLimit } from './rateLimit.ts';
 
 /** Queued events read from the database per batch while catching up. */
 const BATCH = 200;
@@ -18,13 +18,15 @@ const BATCH = 200;
 const HIGH_WATER_BYTES = 1024 * 1024;
 /** A phone this far behind on live events is cut off; its queue is sent again when it reconnects. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Requests of one connection waiting for their turn; more are refused at once. */
+const MAX_WAITING_REQUESTS = 256;
 
 export interface ConnectionContext {
   im: ImService;
   hub: Hub;
   log: FastifyBaseLogger;
-  /** Requests a connection may make: a burst, then so many per second. */
-  requestRate: { burst: number; perSecond: number };
+  /** The requests each account may make, shared by its connections (on every node). */
+  requestLimit: AccountLimit;
 }
 
 /**
@@ -36,12 +38,18 @@ export class ImConnection {
   readonly openedAt = Date.now();
   /** Cleared by each heartbeat, set again by any sign of life. */
   alive = true;
+  /** The last seq sent (or passed over); known once `start` has read the device's cursor. */
   private sentUpTo = 0;
+  private started = false;
   private pumping = false;
+  /** Set when the hub woke the connection while a pump was reading: it reads once more. */
+  private wokenWhilePumping = false;
   private closed = false;
   private readonly unsubscribe: () => void;
-  private readonly limit: ReturnType<typeof createRateLimit>;
   private readonly actor: Actor;
+  /** Requests are answered one after the other, in the order they came. */
+  private answering: Promise<void> = Promise.resolve();
+  private waitingRequests = 0;
   private markClosed!: () => void;
   /** Settles once the socket has closed. */
   readonly whenClosed = new Promise<void>((resolve) => (this.markClosed = resolve));
@@ -58,7 +66,6 @@ export class ImConnection {
     private readonly ctx: ConnectionContext,
   ) {
     this.actor = { account, deviceId, connectionId: this.id };
-    this.limit = createRateLimit(ctx.requestRate.burst, ctx.requestRate.perSecond);
     // Listen before reading the queue, so nothing queued meanwhile is missed.
     this.unsubscribe = ctx.hub.subscribe(account, (event) => this.onHub(event));
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
@@ -73,10 +80,13 @@ export class ImConnection {
   /** Greets the phone, sends what its device missed, then the sessions. */
   async start(): Promise<void> {
     this.event('logined', { account: this.account, connectionId: this.id, deviceId: this.deviceId, time: this.openedAt });
-    this.sentUpTo = this.ctx.im.delivery.openDevice(this.account, this.deviceId);
+    this.sentUpTo = await this.ctx.im.delivery.openDevice(this.account, this.deviceId);
+    this.started = true;
     await this.pump();
     if (this.closed) return;
-    this.event('sessions', this.ctx.im.sessionsReport(this.account));
+    const sessions = await this.ctx.im.sessionsReport(this.account);
+    if (this.closed) return;
+    this.event('sessions', sessions);
     this.event('syncdone', { lastSeq: this.sentUpTo });
   }
 
@@ -136,20 +146,39 @@ export class ImConnection {
       return;
     }
     if (event.kind === 'queued') {
-      if (event.seq > this.sentUpTo) void this.pump();
+      // Before the cursor is known, `start` reads the queue anyway.
+      if (!this.started || event.seq <= this.sentUpTo) return;
+      const { row } = event;
+      if (row && event.seq === this.sentUpTo + 1 && !this.pumping) {
+        // The next row, committed and handed over whole: no need to read it back.
+        if (row.originDevice !== this.deviceId) this.sendText(encodeQueued(row.ev, row.json, event.seq));
+        this.sentUpTo = event.seq;
+        return;
+      }
+      void this.pump();
     } else if (event.exceptConnection !== this.id) {
       this.event(event.ev, event.data as never);
     }
   }
 
-  /** Sends every queued event after the last one sent, in order; one pump at a time. */
+  /**
+   * Sends every queued event after the last one sent, in order; one pump at a time. A wake-up
+   * during a read may be for a row that read did not see yet, so it makes the pump read again.
+   */
   private async pump(): Promise<void> {
-    if (this.pumping) return;
+    if (this.pumping) {
+      this.wokenWhilePumping = true;
+      return;
+    }
     this.pumping = true;
     try {
       while (!this.closed) {
-        const { events, lastSeq } = this.ctx.im.delivery.read(this.account, this.deviceId, this.sentUpTo, BATCH);
-        if (lastSeq === this.sentUpTo) break;
+        this.wokenWhilePumping = false;
+        const { events, lastSeq } = await this.ctx.im.delivery.read(this.account, this.deviceId, this.sentUpTo, BATCH);
+        if (lastSeq === this.sentUpTo) {
+          if (this.wokenWhilePumping) continue;
+          break;
+        }
         for (const { seq, ev, json } of events) this.sendText(encodeQueued(ev, json, seq));
         this.sentUpTo = lastSeq;
         if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
@@ -181,15 +210,31 @@ export class ImConnection {
       this.send({ t: 'pong', time: Date.now() });
     } else if (frame.t === 'ack') {
       this.ctx.im.delivery.acknowledge(this.account, this.deviceId, Math.min(frame.seq, this.sentUpTo));
+    } else if (this.waitingRequests >= MAX_WAITING_REQUESTS) {
+      this.refuseRate(frame.id);
     } else {
-      this.answer(frame);
+      this.waitingRequests += 1;
+      this.answering = this.answering.then(() => this.answer(frame)).finally(() => (this.waitingRequests -= 1));
     }
   }
 
-  private answer(frame: ReqFrame): void {
+  private refuseRate(id: ReqFrame['id']): void {
+    this.send({ t: 'res', id, ok: false, error: { code: 'RATE_LIMITED', message: '操作太频繁，请稍后再试' } });
+  }
+
+  /** Answers one request; never throws. */
+  private async answer(frame: ReqFrame): Promise<void> {
     const { id, op } = frame;
-    if (!this.limit.take()) {
-      this.send({ t: 'res', id, ok: false, error: { code: 'RATE_LIMITED', message: '操作太频繁，请稍后再试' } });
+    if (this.closed) return;
+    let allowed = true;
+    try {
+      allowed = (await this.ctx.requestLimit.take(this.account)).allowed;
+    } catch (error) {
+      // The shared budget is out of reach (Redis away): the request goes on rather than fail.
+      this.ctx.log.warn({ err: error, account: this.account }, 'im request limit not checked');
+    }
+    if (!allowed) {
+      this.refuseRate(id);
       return;
     }
     if (!isOp(op)) {
@@ -198,7 +243,7 @@ export class ImConnection {
     }
     try {
       const args = (parseArgs[op] as (fields: Fields) => never)(record(frame.args, 'args'));
-      const data = (handlers[op] as (im: ImService, actor: Actor, args: never) => unknown)(this.ctx.im, this.actor, args);
+      const data = await (handlers[op] as (im: ImService, actor: Actor, args: never) => Promise<unknown>)(this.ctx.im, this.actor, args);
       this.send({ t: 'res', id, ok: true, data: data as never });
     } catch (error) {
       const { error: answer, fault } = errorOf(error);

@@ -5,6 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { ImService } from '../domain/im/index.ts';
 import { admit, type AdmissionRules } from './auth.ts';
+import type { AccountLimit } from './cluster/accountLimit.ts';
+import type { Presence, PresenceEntry } from './cluster/presence.ts';
 import { ImConnection } from './connection.ts';
 import type { Hub } from './hub.ts';
 
@@ -14,16 +16,23 @@ import type { Hub } from './hub.ts';
  */
 const HARD_MAX_PAYLOAD = 4 * IM_LIMITS.maxFrameBytes;
 
-const REASONS: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' };
+const REASONS: Record<number, string> = {
+  400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable',
+};
 
 export interface GatewayOptions extends AdmissionRules {
   im: ImService;
   hub: Hub;
+  /** Every account's open connections, on every node (what `multiPortLogin` lists). */
+  presence: Presence;
+  /** The requests each account may make, shared by its connections. */
+  requestLimit: AccountLimit;
   log: FastifyBaseLogger;
   /** Every connection is pinged this often and ended when it did not answer the last ping. */
   heartbeatMs: number;
-  requestRate: { burst: number; perSecond: number };
 }
+
+const portOf = ({ connectionId, deviceId, time }: PresenceEntry) => ({ connectionId, deviceId, time });
 
 function refuse(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ code: status, message });
@@ -35,21 +44,40 @@ function refuse(socket: Duplex, status: number, message: string): void {
 
 /** The IM gateway: WebSockets on the backend's HTTP server at IM_GATEWAY_PATH. */
 export function createGateway(options: GatewayOptions) {
-  const { im, hub, log } = options;
+  const { im, hub, presence, log } = options;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false, clientTracking: false });
   const byAccount = new Map<string, Set<ImConnection>>();
   let stopping = false;
 
-  function ports(account: string) {
-    return [...(byAccount.get(account) ?? [])].map((connection) => connection.port);
+  /** The account's connections on every node; this node's alone when the shared list cannot be read. */
+  async function ports(account: string) {
+    try {
+      return (await presence.list(account)).map(portOf);
+    } catch (error) {
+      log.warn({ err: error, account }, 'im connection list not read');
+      return [...(byAccount.get(account) ?? [])].map((connection) => connection.port);
+    }
+  }
+
+  /** Tells the account's other connections, on every node, of a login or a logout. */
+  async function announcePort(connection: ImConnection, type: 'login' | 'logout') {
+    try {
+      const { account, port } = connection;
+      if (type === 'login') await presence.add(account, { ...port, deviceType: '' });
+      else await presence.remove(account, port.connectionId);
+    } catch (error) {
+      log.warn({ err: error, account: connection.account }, 'im connection list not updated');
+    }
+    if (type === 'logout' && stopping) return;
+    const data = { type, port: connection.port, ports: await ports(connection.account) };
+    hub.publish(connection.account, { kind: 'live', ev: 'multiPortLogin', data, exceptConnection: type === 'login' ? connection.id : undefined });
   }
 
   function opened(connection: ImConnection) {
     let set = byAccount.get(connection.account);
     if (!set) byAccount.set(connection.account, (set = new Set()));
     set.add(connection);
-    const data = { type: 'login' as const, port: connection.port, ports: ports(connection.account) };
-    hub.publish(connection.account, { kind: 'live', ev: 'multiPortLogin', data, exceptConnection: connection.id });
+    void announcePort(connection, 'login');
   }
 
   function closed(connection: ImConnection) {
@@ -57,9 +85,7 @@ export function createGateway(options: GatewayOptions) {
     const set = byAccount.get(connection.account);
     set?.delete(connection);
     if (set?.size === 0) byAccount.delete(connection.account);
-    if (stopping) return;
-    const data = { type: 'logout' as const, port: connection.port, ports: ports(connection.account) };
-    hub.publish(connection.account, { kind: 'live', ev: 'multiPortLogin', data });
+    void announcePort(connection, 'logout');
   }
 
   const heartbeat = setInterval(() => {
@@ -82,21 +108,26 @@ export function createGateway(options: GatewayOptions) {
         refuse(socket, 403, 'server is stopping');
         return true;
       }
-      const admission = admit(request, url, options);
-      if (!admission.ok) {
-        log.info({ status: admission.status }, 'im connection refused');
-        refuse(socket, admission.status, admission.message);
-        return true;
-      }
-      const { account, deviceId } = admission.identity;
-      wss.handleUpgrade(request, socket, head, (ws) => {
-        const connection = new ImConnection(ws, socket, account, deviceId, { im, hub, log, requestRate: options.requestRate });
-        ws.on('close', () => closed(connection));
-        opened(connection);
-        connection.start().catch((error) => {
-          log.error({ err: error, account }, 'im connection start failed');
-          connection.end(1011, 'start failed');
+      admit(request, url, options).then((admission) => {
+        if (socket.destroyed) return;
+        if (stopping) return refuse(socket, 403, 'server is stopping');
+        if (!admission.ok) {
+          log.info({ status: admission.status }, 'im connection refused');
+          return refuse(socket, admission.status, admission.message);
+        }
+        const { account, deviceId } = admission.identity;
+        wss.handleUpgrade(request, socket, head, (ws) => {
+          const connection = new ImConnection(ws, socket, account, deviceId, { im, hub, log, requestLimit: options.requestLimit });
+          ws.on('close', () => closed(connection));
+          opened(connection);
+          connection.start().catch((error) => {
+            log.error({ err: error, account }, 'im connection start failed');
+            connection.end(1011, 'start failed');
+          });
         });
+      }, (error) => {
+        log.error({ err: error }, 'im admission failed');
+        if (!socket.destroyed) refuse(socket, 503, 'try again later');
       });
       return true;
     },

@@ -1,15 +1,25 @@
-import type { ImEvent } from '@dunbrel/protocol';
+import type { ImEvent, ImQueuedEvent } from '@dunbrel/protocol';
+
+/** A committed queue row as a connection would send it: the event, its data as JSON text, and the device that caused it. */
+export interface QueuedRow {
+  ev: ImQueuedEvent;
+  json: string;
+  /** The device the row is not sent to (it sent the message itself). */
+  originDevice?: string;
+}
 
 /**
  * What the hub carries to an account's connections. Both kinds are plain JSON, so a hub over
  * Redis pub/sub can carry them between gateway nodes unchanged.
  * - "queued": the account's queue grew up to `seq`; each connection reads what it has not sent
- *   from the database (the queue is the truth, the hub only wakes the reader).
+ *   from the database (the queue is the truth, the hub only wakes the reader). `row` is that
+ *   row, when the publisher had it: a connection that has sent everything before `seq` sends it
+ *   without reading the queue. A hub may leave it out; the connection then reads the queue.
  * - "live": an event sent as it is to the connections that are open now (session reports,
  *   other logins, read receipts), except the one named in `exceptConnection`.
  */
 export type HubEvent =
-  | { kind: 'queued'; seq: number }
+  | { kind: 'queued'; seq: number; row?: QueuedRow }
   | { kind: 'live'; ev: ImEvent; data: unknown; exceptConnection?: string };
 
 export type HubListener = (event: HubEvent) => void;

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection.ts';
+import type { Store } from '../db/store.ts';
 import type { AccountService } from '../domain/accounts/index.ts';
 import type { Clock } from '../domain/clock.ts';
 import { createImService, type ImPolicy, type ImRemarks, type ImService } from '../domain/im/index.ts';
 import bigMsgRoute from '../http/legacy/bigMsg.ts';
 import type { Settings } from '../settings.ts';
+import { createLocalAccountLimit, type AccountLimit } from './cluster/accountLimit.ts';
+import { createLocalPresence, type Presence } from './cluster/presence.ts';
 import { createGateway, type Gateway } from './gateway.ts';
 import { createLocalHub, type Hub } from './hub.ts';
 
@@ -22,18 +24,25 @@ declare module 'fastify' {
 
 export interface ImGatewayDeps {
   settings: Pick<Settings, 'imAppKey'>;
-  db: Db;
+  store: Store;
   clock: Clock;
   accounts: Pick<AccountService, 'findByAccount' | 'verifyImToken'>;
   /** Fan-out between connections; in-process by default (a Redis hub serves several nodes). */
   hub?: Hub;
+  /** Every account's connections, for `multiPortLogin`; this node's alone by default (Redis lists every node's). */
+  presence?: Presence;
+  /**
+   * The requests an account may make, shared by its connections; by default this node's count
+   * of `requestRate` (a Redis count shares it between nodes).
+   */
+  requestLimit?: AccountLimit;
   /** The backend's rules for one-to-one messages (the friendship rules). */
   policy?: Partial<ImPolicy>;
   /** The names owners gave their friends, shown as the names of their sessions. */
   remarks?: ImRemarks;
   /** Heartbeat period; a connection silent for one period after a ping is ended. Default 30 s. */
   heartbeatMs?: number;
-  /** Requests one connection may make: a burst, then so many per second. Default 200, then 100/s. */
+  /** Requests one account may make without `requestLimit`: a burst, then so many per second on average. Default 200, then 100/s. */
   requestRate?: { burst: number; perSecond: number };
   /** Longest a phone's acknowledgement waits to be written with the others. Default 10 ms. */
   ackDelayMs?: number;
@@ -49,17 +58,20 @@ export interface ImGatewayDeps {
 export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDeps): Promise<void> {
   const hub = deps.hub ?? createLocalHub((error) => server.log.error({ err: error }, 'im hub listener failed'));
   const im = createImService({
-    db: deps.db, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks,
+    store: deps.store, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks,
     delivery: { ackDelayMs: deps.ackDelayMs, onError: (error) => server.log.error({ err: error }, 'im acknowledgements not written yet') },
   });
+  const rate = deps.requestRate ?? { burst: 200, perSecond: 100 };
   const gateway = createGateway({
     im,
     hub,
+    presence: deps.presence ?? createLocalPresence(),
+    // A window of `burst` requests lasting as long as the average rate takes to make them.
+    requestLimit: deps.requestLimit ?? createLocalAccountLimit({ limit: rate.burst, windowMs: Math.max(1, Math.round((rate.burst / rate.perSecond) * 1000)) }),
     log: server.log,
     appKey: deps.settings.imAppKey,
     verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),
     heartbeatMs: deps.heartbeatMs ?? 30_000,
-    requestRate: deps.requestRate ?? { burst: 200, perSecond: 100 },
   });
   server.decorate('im', im);
   server.decorate('imGateway', gateway);
@@ -72,19 +84,19 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     }
   });
+  // One run at a time: a slow one (a locked database) is not joined by the next.
+  let sweeping: Promise<void> | null = null;
   const sweep = setInterval(() => {
-    try {
-      im.delivery.sweep();
-    } catch (error) {
-      server.log.error({ err: error }, 'im queue sweep failed');
-    }
+    sweeping ??= im.delivery.sweep().then(() => {}, (error) => server.log.error({ err: error }, 'im queue sweep failed'))
+      .finally(() => (sweeping = null));
   }, deps.sweepMs ?? 500);
   sweep.unref();
 
   server.addHook('preClose', async () => {
     await gateway.close();
     clearInterval(sweep);
+    await sweeping;
     // What the phones acknowledged up to the end is not sent to them again after the restart.
-    im.delivery.close();
+    await im.delivery.close();
   });
 }

@@ -6,11 +6,11 @@ describe('POST /imapi/member/history (the conversation list\'s pictures)', () =>
     const { server, ann, bob, cat } = await threePeople();
     await befriend(ann, bob);
     await befriend(ann, cat);
-    server.accounts.setAvatar(BOB, '/uploads/bob.png');
-    server.accounts.setAvatar(CAT, '/uploads/cat.png');
-    const team = server.im.createTeam({ owner: BOB, name: '徒步', avatar: '/uploads/hikers.png', members: [ANN] });
+    await server.accounts.setAvatar(BOB, '/uploads/bob.png');
+    await server.accounts.setAvatar(CAT, '/uploads/cat.png');
+    const team = await server.im.createTeam({ owner: BOB, name: '徒步', avatar: '/uploads/hikers.png', members: [ANN] });
     const say = async (from: string, scene: 'p2p' | 'team', to: string, n: number) => {
-      server.im.sendMsg({ account: from }, { scene, to, type: 'text', body: `m${n}`, idClient: `${from}-${n}` });
+      await server.im.sendMsg({ account: from }, { scene, to, type: 'text', body: `m${n}`, idClient: `${from}-${n}` });
       await new Promise((resolve) => setTimeout(resolve, 5));
     };
     // Ann's list, newest first: Cat, the team, Bob.
@@ -31,7 +31,7 @@ describe('POST /imapi/member/history (the conversation list\'s pictures)', () =>
 
   it('answers ids without a session after the others, and needs a login', async () => {
     const { server, ann } = await threePeople();
-    server.accounts.setAvatar(CAT, '/uploads/cat.png');
+    await server.accounts.setAvatar(CAT, '/uploads/cat.png');
     expect((await ann.memberPost('history', { accids: [`p2p-${CAT}`, 'p2p-nobody'], tids: ['team-99'] })).data).toEqual([
       { [`p2p-${CAT}`]: { avatar: '/uploads/cat.png' } },
       { 'p2p-nobody': { avatar: '' } },

@@ -26,8 +26,8 @@ describe('messages the backend posts', () => {
     const bobPhone = await im.connect(bob.accid, bob.token);
     const attach = { type: 'hongbao' as const, id: '42', num: 3, money: '8.88', name: '恭喜发财' };
 
-    const posted = im.server.im.postCustomMessage({ from: ANN, scene: 'p2p', to: BOB, attach, idClient: 'packet-42' });
-    expect(im.server.im.postCustomMessage({ from: ANN, scene: 'p2p', to: BOB, attach, idClient: 'packet-42' }).idServer).toBe(posted.idServer);
+    const posted = await im.server.im.postCustomMessage({ from: ANN, scene: 'p2p', to: BOB, attach, idClient: 'packet-42' });
+    expect((await im.server.im.postCustomMessage({ from: ANN, scene: 'p2p', to: BOB, attach, idClient: 'packet-42' })).idServer).toBe(posted.idServer);
     for (const phone of [bobPhone, annPhone]) {
       expect((await phone.waitFor('msg', (m) => m.type === 'custom')).data).toMatchObject({ idServer: posted.idServer, attach });
     }
@@ -35,10 +35,10 @@ describe('messages the backend posts', () => {
     expect(bobPhone.received('msg')).toHaveLength(1);
     expect(await annPhone.refusal('recallMsg', { idServer: posted.idServer })).toBe('FORBIDDEN');
 
-    const team = im.server.im.createTeam({ owner: BOB, name: 'Pair', members: [ANN] });
+    const team = await im.server.im.createTeam({ owner: BOB, name: 'Pair', members: [ANN] });
     await bobPhone.call('muteTeam', { teamId: team.teamId, mute: true });
-    expect(() => im.server.im.assertMaySend(ANN, 'team', team.teamId)).toThrow(expect.objectContaining({ reason: 'TEAM_MUTED' }));
-    expect(() => im.server.im.postCustomMessage({ from: ANN, scene: 'team', to: team.teamId, attach })).toThrow(expect.objectContaining({ reason: 'TEAM_MUTED' }));
+    await expect(im.server.im.assertMaySend(ANN, 'team', team.teamId)).rejects.toMatchObject({ reason: 'TEAM_MUTED' });
+    await expect(im.server.im.postCustomMessage({ from: ANN, scene: 'team', to: team.teamId, attach })).rejects.toMatchObject({ reason: 'TEAM_MUTED' });
   });
 
   it('inside the backend\'s own transaction are delivered when it commits, and never when it rolls back', async () => {
@@ -48,11 +48,11 @@ describe('messages the backend posts', () => {
     const bobPhone = await im.connect(bob.accid, bob.token);
     const post = (id: string) =>
       im.server.im.postCustomMessage({ from: ANN, scene: 'p2p', to: BOB, attach: { type: 'transer', id, money: '1.00', name: '' } });
-    expect(() => im.server.db.transaction(() => {
-      post('rolled-back');
+    await expect(im.server.store.transaction(async () => {
+      await post('rolled-back');
       throw new Error('the money did not move');
-    })()).toThrow('the money did not move');
-    im.server.db.transaction(() => post('committed'))();
+    })).rejects.toThrow('the money did not move');
+    await im.server.store.transaction(() => post('committed'));
 
     const delivered = await bobPhone.waitFor('msg');
     await bobPhone.barrier();
@@ -66,8 +66,8 @@ describe('messages the backend posts', () => {
     const im = await startIm();
     const ann = await im.account(ANN);
     await im.account(BOB);
-    const team = im.server.im.createTeam({ owner: ANN, name: 'Pair', members: [BOB] });
-    im.server.im.postTeamNotification({ teamId: team.teamId, from: ANN, attach: { type: 'updateTeam', team: { name: 'Pair' } }, body: '更新群信息' });
+    const team = await im.server.im.createTeam({ owner: ANN, name: 'Pair', members: [BOB] });
+    await im.server.im.postTeamNotification({ teamId: team.teamId, from: ANN, attach: { type: 'updateTeam', team: { name: 'Pair' } }, body: '更新群信息' });
     const annPhone = await im.connect(ann.accid, ann.token);
     const [latest] = await annPhone.call('getHistoryMsgs', { scene: 'team', to: team.teamId, limit: 1 });
     expect(latest).toMatchObject({ type: 'notification', body: '更新群信息', attach: { type: 'updateTeam' } });
@@ -79,8 +79,8 @@ describe('server pushes', () => {
     const im = await startIm();
     const bob = await im.account(BOB);
     await im.account(ANN);
-    im.server.im.pushToUser(BOB, messagePush('hello by push'));
-    im.server.im.pushToUser(BOB, { ...messagePush(''), pushType: 'NOTICE', msgContent: { friendApply: { count: 2 } } });
+    await im.server.im.pushToUser(BOB, messagePush('hello by push'));
+    await im.server.im.pushToUser(BOB, { ...messagePush(''), pushType: 'NOTICE', msgContent: { friendApply: { count: 2 } } });
     const phone = await im.connect(bob.accid, bob.token);
     expect(phone.received('push').map((p) => p.pushType)).toEqual(['MSG', 'NOTICE']);
     expect(phone.received('push')[0]).toEqual(messagePush('hello by push'));
@@ -92,13 +92,13 @@ describe('server pushes', () => {
     await im.account(ANN);
     const phone = await im.connect(bob.accid, bob.token);
     const big = messagePush('长'.repeat(PUSH_INLINE_MAX_BYTES));
-    im.server.im.pushToUser(BOB, big);
+    await im.server.im.pushToUser(BOB, big);
     const notice = (await phone.waitFor('push')).data;
     expect(notice).toMatchObject({ pushType: 'BIG', msgId: big.msgId, msgContent: { content: expect.stringMatching(/^[0-9a-f]{32}$/) } });
     const id = (notice.msgContent as { content: string }).content;
 
     const fetchAs = async (accid: string) => {
-      const { token } = im.server.accounts.issueLoginToken(accid);
+      const { token } = await im.server.accounts.issueLoginToken(accid);
       return (await im.server.inject({ method: 'GET', url: `/chat/getBigMsg/${id}`, headers: { token } })).json();
     };
     expect(await fetchAs(BOB)).toEqual({ code: 200, msg: expect.any(String), data: big });

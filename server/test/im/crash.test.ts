@@ -28,8 +28,8 @@ afterEach(() => {
 });
 
 /** The gateway in its own process; `writeAcks` makes it write what it was acknowledged so far. */
-async function crashableGateway(dbFile: string, time: number) {
-  const child = fork(FIXTURE, [dbFile, String(time)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+async function crashableGateway(databaseUrl: string, time: number) {
+  const child = fork(FIXTURE, [databaseUrl, String(time)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   children.push(child);
   const next = () =>
     new Promise<CrashGatewayMessage>((resolve, reject) => {
@@ -75,7 +75,7 @@ describe('a gateway killed with acknowledgements not yet written', () => {
     const bob = await setup.account(BOB);
     await setup.close();
 
-    const first = await crashableGateway(setup.dbFile, setup.clock.now());
+    const first = await crashableGateway(setup.databaseUrl, setup.clock.now());
     const { createImCloudClient } = (await import(/* @vite-ignore */ APP_CLIENT)) as AppClientModule;
     const app = createImCloudClient({
       url: `${first.origin}${IM_GATEWAY_PATH}`, account: BOB, token: bob.token, appKey: APP_KEY, deviceId: 'bob-phone',
@@ -97,10 +97,13 @@ describe('a gateway killed with acknowledgements not yet written', () => {
     await app.call('getTeams', {});
     await first.kill();
 
-    await startIm({ dbFile: setup.dbFile, clock: setup.clock, port: first.port });
-    await vi.waitFor(() => expect(sockets[1]?.frames.some((f) => f.t === 'evt' && f.ev === 'syncdone')).toBe(true), { timeout: 5000 });
+    await startIm({ databaseUrl: setup.databaseUrl, clock: setup.clock, port: first.port });
+    // The app may have tried to reconnect while nothing listened: the socket that got through counts.
+    const synced = (socket: { frames: ServerFrame[] }) => socket.frames.some((f) => f.t === 'evt' && f.ev === 'syncdone');
+    await vi.waitFor(() => expect(sockets.slice(1).some(synced)).toBe(true), { timeout: 5000 });
+    const second = sockets.slice(1).find(synced)!;
     const seqOf = (body: string) => sentMessages(sockets[0].frames).find((sent) => sent.body === body)!.seq;
-    expect(sentMessages(sockets[1].frames)).toEqual([{ body: 'm3', seq: seqOf('m3') }, { body: 'm4', seq: seqOf('m4') }]);
+    expect(sentMessages(second.frames)).toEqual([{ body: 'm3', seq: seqOf('m3') }, { body: 'm4', seq: seqOf('m4') }]);
     await app.call('getTeams', {});
     expect(shown).toEqual(['m1', 'm2', 'm3', 'm4']);
     app.close();

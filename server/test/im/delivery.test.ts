@@ -51,7 +51,7 @@ describe('delivery to phones that were offline', () => {
     await annPhone.call('sendMsg', text(BOB, 'sent before the restart', 's1'));
     await before.close();
 
-    const after = await startIm({ dbFile: before.dbFile, clock: before.clock });
+    const after = await startIm({ databaseUrl: before.databaseUrl, clock: before.clock });
     const bobPhone = await after.connect(bob.accid, bob.token, { deviceId: 'p' });
     expect(bodies(bobPhone)).toEqual(['sent before the restart']);
     await bobPhone.barrier();

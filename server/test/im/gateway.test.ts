@@ -35,7 +35,7 @@ describe('connecting', () => {
       ['another path', at({ accid: ANN, token: ann.token, appKey: APP_KEY }, '/im/other'), 404],
     ];
     for (const [what, url, status] of cases) expect(await upgradeStatus(url), what).toBe(status);
-    im.server.accounts.revokeToken(ann.token);
+    await im.server.accounts.revokeToken(ann.token);
     expect(await upgradeStatus(at({ accid: ANN, token: ann.token, appKey: APP_KEY })), 'a revoked token').toBe(401);
   });
 

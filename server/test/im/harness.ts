@@ -1,11 +1,10 @@
-import path from 'node:path';
 import type { EvtFrame, ImError, ImEvent, ImEvents, ImOp, ImOpArgs, ImOpResult, ResFrame, ServerFrame } from '@dunbrel/protocol';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { Clock } from '../../src/domain/clock.ts';
 import { afterEach } from 'vitest';
-import { manualClock, tempDir } from '../helpers.ts';
+import { manualClock, tempDir, testDatabaseUrl } from '../helpers.ts';
 import { APP_KEY, listenIm } from './im-server.ts';
 
 export { APP_KEY } from './im-server.ts';
@@ -19,7 +18,8 @@ export interface ImTestServer {
   server: FastifyInstance;
   /** ws://host:port */
   origin: string;
-  dbFile: string;
+  /** The server's DATABASE_URL: an SQLite file or a PostgreSQL schema. */
+  databaseUrl: string;
   clock: Clock & { advance(ms: number): void };
   close(): Promise<void>;
   /** A new account with a live IM token. */
@@ -28,11 +28,11 @@ export interface ImTestServer {
 }
 
 /**
- * The backend's database, services and IM gateway on a real SQLite file and a free port.
- * Give `dbFile` to start again on the database of a server that was closed (a restart).
+ * The backend's database, services and IM gateway on a real database of the suite's dialect and a
+ * free port. Give `databaseUrl` to start again on the database of a server that was closed (a restart).
  */
 export interface StartOptions {
-  dbFile?: string;
+  databaseUrl?: string;
   /** Listen on this port (a restart where the phones were connected); a free one by default. */
   port?: number;
   heartbeatMs?: number;
@@ -43,9 +43,9 @@ export interface StartOptions {
 }
 
 export async function startIm(options: StartOptions = {}): Promise<ImTestServer> {
-  const dbFile = options.dbFile ?? path.join(tempDir(), 'im.db');
+  const databaseUrl = options.databaseUrl ?? testDatabaseUrl(tempDir());
   const clock = options.clock ?? manualClock();
-  const { server, origin } = await listenIm({ ...options, dbFile, clock });
+  const { server, origin } = await listenIm({ ...options, databaseUrl, clock });
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -56,12 +56,12 @@ export async function startIm(options: StartOptions = {}): Promise<ImTestServer>
   return {
     server,
     origin,
-    dbFile,
+    databaseUrl,
     clock,
     close,
     async account(phone, nickname) {
-      if (!server.accounts.findByAccount(phone)) await server.accounts.createAccount({ phone, nickname });
-      return { accid: phone, token: server.accounts.issueImToken(phone) };
+      if (!(await server.accounts.findByAccount(phone))) await server.accounts.createAccount({ phone, nickname });
+      return { accid: phone, token: await server.accounts.issueImToken(phone) };
     },
     connect: (accid, token, phoneOptions) => TestPhone.open(`${origin}${IM_GATEWAY_PATH}`, { accid, token, appKey: APP_KEY }, phoneOptions),
   };

@@ -10,7 +10,8 @@ import { servicesPlugin } from '../../src/plugins/services.ts';
 export const APP_KEY = 'test-app-key';
 
 export interface ImServerOptions {
-  dbFile: string;
+  /** An SQLite file or a PostgreSQL URL (as DATABASE_URL). */
+  databaseUrl: string;
   clock: Clock;
   /** Listen on this port (a restart where the phones were connected); a free one by default. */
   port?: number;
@@ -20,16 +21,16 @@ export interface ImServerOptions {
   sweepMs?: number;
 }
 
-/** Builds the server on a real SQLite file and listens on 127.0.0.1; answers it and its ws:// origin. */
+/** Builds the server on a real database and listens on 127.0.0.1; answers it and its ws:// origin. */
 export async function listenIm(options: ImServerOptions): Promise<{ server: FastifyInstance; origin: string }> {
   const { clock } = options;
   const server = Fastify({ logger: false });
   server.decorateRequest('account', null);
-  await server.register(databasePlugin, { url: options.dbFile });
+  await server.register(databasePlugin, { url: options.databaseUrl });
   await server.register(servicesPlugin, { clock });
   server.setErrorHandler(answerError);
   await attachImGateway(server, {
-    settings: { imAppKey: APP_KEY }, db: server.db, clock, accounts: server.accounts, heartbeatMs: options.heartbeatMs,
+    settings: { imAppKey: APP_KEY }, store: server.store, clock, accounts: server.accounts, heartbeatMs: options.heartbeatMs,
     requestRate: options.requestRate, ackDelayMs: options.ackDelayMs, sweepMs: options.sweepMs,
   });
   const address = await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });

@@ -56,7 +56,7 @@ describe('one-to-one messages', () => {
   it('refuses with a reason what cannot be sent', async () => {
     const im = await startIm();
     const { ann, bob, annPhone } = await pair(im);
-    im.server.im.block(bob.accid, ann.accid);
+    await im.server.im.block(bob.accid, ann.accid);
     const cases: Array<[string, unknown, string]> = [
       ['an unknown account', text('13899999999', 'hi', 'x1'), 'NOT_FOUND'],
       ['an account that blocked the sender', text(bob.accid, 'hi', 'x2'), 'BLOCKED'],

@@ -4,48 +4,48 @@ import { encode, encodeQueued } from '../../src/im/frames.ts';
 import { imService } from './service-harness.ts';
 
 /** A team of a, b and c, and the text messages one account's device finds in its queue. */
-function team() {
-  const service = imService();
-  const { teamId } = service.im.createTeam({ owner: 'a', name: 'T', members: ['b', 'c'] });
-  const messages = (account: string, deviceId = 'any') =>
-    service.im.delivery.read(account, deviceId, 0, 100).events.filter((event) => event.ev === 'msg' && (event.data as ImMessage).type === 'text');
+async function team() {
+  const service = await imService();
+  const { teamId } = await service.im.createTeam({ owner: 'a', name: 'T', members: ['b', 'c'] });
+  const messages = async (account: string, deviceId = 'any') =>
+    (await service.im.delivery.read(account, deviceId, 0, 100)).events.filter((event) => event.ev === 'msg' && (event.data as ImMessage).type === 'text');
   return { ...service, teamId, messages };
 }
 
 describe('a team message read by every member', () => {
-  it('is shown the same to every member and as sent to the sender\'s other devices', () => {
-    const { say, teamId, messages } = team();
-    const sent = say('a', teamId, 'hello', 'team', 'phone');
-    const [forB] = messages('b');
-    const [forC] = messages('c');
-    const [forTablet] = messages('a', 'tablet');
+  it('is shown the same to every member and as sent to the sender\'s other devices', async () => {
+    const { say, teamId, messages } = await team();
+    const sent = await say('a', teamId, 'hello', 'team', 'phone');
+    const [forB] = await messages('b');
+    const [forC] = await messages('c');
+    const [forTablet] = await messages('a', 'tablet');
     expect(forB.data).toMatchObject({ idServer: sent.idServer, flow: 'in', sessionId: `team-${teamId}` });
     expect(forC.json).toBe(forB.json);
     expect(forTablet.data).toMatchObject({ idServer: sent.idServer, flow: 'out' });
     expect(JSON.parse(forTablet.json)).toEqual(forTablet.data);
-    expect(messages('a', 'phone')).toEqual([]);
+    expect(await messages('a', 'phone')).toEqual([]);
   });
 
-  it('is passed over once taken back, also for members after one who read it before', () => {
-    const { im, say, teamId, messages } = team();
-    const sent = say('a', teamId, 'oops', 'team');
-    expect(messages('b')).toHaveLength(1);
-    im.recallMsg({ account: 'a' }, sent.idServer, '');
-    expect(messages('c')).toEqual([]);
-    expect(messages('b')).toEqual([]);
+  it('is passed over once taken back, also for members after one who read it before', async () => {
+    const { im, say, teamId, messages } = await team();
+    const sent = await say('a', teamId, 'oops', 'team');
+    expect(await messages('b')).toHaveLength(1);
+    await im.recallMsg({ account: 'a' }, sent.idServer, '');
+    expect(await messages('c')).toEqual([]);
+    expect(await messages('b')).toEqual([]);
   });
 
   it('is shown again when the transaction that took it back rolled back', async () => {
-    const { im, db, say, teamId, messages } = team();
-    const sent = say('a', teamId, 'kept', 'team');
-    const undone = db.transaction(() => {
-      im.recallMsg({ account: 'a' }, sent.idServer, '');
-      expect(messages('c')).toEqual([]);
+    const { im, store, say, teamId, messages } = await team();
+    const sent = await say('a', teamId, 'kept', 'team');
+    expect(await messages('b')).toHaveLength(1);
+    const undone = store.transaction(async () => {
+      await im.recallMsg({ account: 'a' }, sent.idServer, '');
+      expect(await messages('c')).toEqual([]);
       throw new Error('undone');
     });
-    expect(undone).toThrow('undone');
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(messages('c').map((event) => (event.data as ImMessage).idServer)).toEqual([sent.idServer]);
+    await expect(undone).rejects.toThrow('undone');
+    expect((await messages('c')).map((event) => (event.data as ImMessage).idServer)).toEqual([sent.idServer]);
   });
 });
 

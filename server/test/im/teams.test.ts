@@ -14,7 +14,7 @@ async function team() {
     const { token } = await im.account(accid, nick);
     phones[accid] = await im.connect(accid, token);
   }
-  const created = im.server.im.createTeam({ owner: OWNER, name: 'Hikers', members: [MANAGER, MEMBER] });
+  const created = await im.server.im.createTeam({ owner: OWNER, name: 'Hikers', members: [MANAGER, MEMBER] });
   const teamId = created.teamId;
   await phones[OWNER].call('addTeamManagers', { teamId, accounts: [MANAGER] });
   return { im, teamId, phones, owner: phones[OWNER], manager: phones[MANAGER], member: phones[MEMBER], outsider: phones[OUTSIDER] };
@@ -49,7 +49,7 @@ describe('team messages', () => {
   it('shows a new member the conversation from the joining on', async () => {
     const { im, teamId, owner, outsider } = await team();
     await owner.call('sendMsg', say(teamId, 'before you came', 'b1'));
-    im.server.im.addTeamMembers(OWNER, teamId, [OUTSIDER]);
+    await im.server.im.addTeamMembers(OWNER, teamId, [OUTSIDER]);
     await owner.call('sendMsg', say(teamId, 'after you came', 'b2'));
     const history = await outsider.call('getHistoryMsgs', { scene: 'team', to: teamId });
     expect(history.map((m) => m.type === 'notification' ? `+${m.attach.accounts}` : m.body)).toEqual(['after you came', `+${OUTSIDER}`]);

@@ -4,24 +4,26 @@ import type { CursorMove } from './repo/inbox.ts';
 export interface AckWriterOptions {
   /** Longest an acknowledgement waits before it is written. */
   delayMs: number;
-  /** Told which cursors were written, once they are. */
+  /** After a failed write, the next try waits this long (the database may be busy or away). */
+  retryMs: number;
+  /** Told which cursors moved, once they are written. */
   onWritten(moves: readonly CursorMove[]): void;
   /** A write that failed; its acknowledgements are tried again later. */
   onError(error: unknown): void;
 }
 
-/** After a failed write, the next try waits this long (the database may be locked by the admin command). */
-const RETRY_MS = 1000;
-
 /**
  * Acknowledgements, gathered and written together. Phones acknowledge every queued event they
  * handle, and one write per acknowledgement made the cursors the main cost of delivery. Only the
- * newest acknowledgement of each device is kept, and all of them are written in one transaction
+ * newest acknowledgement of each device is kept, and all of them are written in one statement
  * at most `delayMs` later. One lost with the process (killed between two writes) only means its
  * device is sent those events again when it reconnects; phones drop what they have seen by seq.
+ * Several gateway nodes may write acknowledgements of one device: a cursor moves only forward.
  */
 export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
   const pending = new Map<string, CursorMove>();
+  /** Acknowledgements being written now: a device that reconnects meanwhile resumes after them. */
+  const writing = new Map<string, CursorMove>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
@@ -40,33 +42,36 @@ export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
     else if (move.seq > known.seq) known.seq = move.seq;
   }
 
-  /** Writes every acknowledgement not yet written; answers how many devices moved. */
-  function write(): number {
+  /** Writes every acknowledgement not yet written; answers how many cursors moved. */
+  async function write(): Promise<number> {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     if (pending.size === 0) return 0;
     const moves = [...pending.values()];
     pending.clear();
+    for (const move of moves) writing.set(keyOf(move.account, move.deviceId), move);
+    let moved: CursorMove[];
     try {
-      ctx.db.transaction(() => ctx.inbox.advance(moves, ctx.clock.now()))();
+      moved = await ctx.inbox.advance(moves, ctx.clock.now());
     } catch (error) {
       for (const move of moves) keep(move);
       throw error;
+    } finally {
+      for (const move of moves) {
+        const key = keyOf(move.account, move.deviceId);
+        if (writing.get(key) === move) writing.delete(key);
+      }
     }
-    options.onWritten(moves);
-    return moves.length;
+    if (moved.length > 0) options.onWritten(moved);
+    return moved.length;
   }
 
   function onTimer() {
     timer = null;
-    try {
-      write();
-    } catch (error) {
+    write().catch((error) => {
       options.onError(error);
-      // A closed database will not open again: what is pending is sent again on reconnect.
-      if (!ctx.db.open) pending.clear();
-      else schedule(RETRY_MS);
-    }
+      schedule(options.retryMs);
+    });
   }
 
   return {
@@ -78,18 +83,20 @@ export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
       schedule(options.delayMs);
     },
 
-    /** The newest acknowledgement of the device still waiting to be written, if any. */
+    /** The newest acknowledgement of the device not yet written, if any. */
     pendingFor(account: string, deviceId: string): number | undefined {
-      return pending.get(keyOf(account, deviceId))?.seq;
+      const key = keyOf(account, deviceId);
+      const seqs = [pending.get(key)?.seq, writing.get(key)?.seq].filter((seq) => seq !== undefined);
+      return seqs.length > 0 ? Math.max(...seqs) : undefined;
     },
 
     write,
 
     /** Writes what is pending and takes no more (the server is stopping). */
-    stop(): void {
+    async stop(): Promise<void> {
       stopped = true;
       try {
-        write();
+        await write();
       } catch (error) {
         options.onError(error);
       }

@@ -7,59 +7,56 @@ import { refusals } from './errors.ts';
  * (requests, acceptance) fill the friend lists through `addFriend` and `removeFriend`.
  */
 export function createContacts(ctx: ImContext) {
-  function requireAccount(account: string) {
-    if (!ctx.accounts.findByAccount(account)) throw refusals.noAccount();
+  async function requireAccount(account: string) {
+    if (!(await ctx.accounts.findByAccount(account))) throw refusals.noAccount();
   }
 
   return {
-    getFriends(actor: Actor): ImFriend[] {
-      return ctx.contacts.friends(actor.account).map((row) => ({ account: row.friend, alias: row.alias, createTime: row.created_at }));
+    async getFriends(actor: Actor): Promise<ImFriend[]> {
+      return (await ctx.contacts.friends(actor.account)).map((row) => ({ account: row.friend, alias: row.alias, createTime: row.created_at }));
     },
 
     /** Cards of the accounts that exist, in the order asked; unknown accounts are left out. */
-    getUsersNameCardFromServer(_actor: Actor, accounts: string[]): ImNameCard[] {
-      return [...new Set(accounts)].flatMap((account) => {
-        const found = ctx.accounts.findByAccount(account);
-        return found ? [{ account: found.accid, nick: found.nickname, avatar: found.avatar, updateTime: 0 }] : [];
-      });
+    async getUsersNameCardFromServer(_actor: Actor, accounts: string[]): Promise<ImNameCard[]> {
+      const found = await Promise.all([...new Set(accounts)].map((account) => ctx.accounts.findByAccount(account)));
+      return found.flatMap((account) => (account ? [{ account: account.accid, nick: account.nickname, avatar: account.avatar, updateTime: 0 }] : []));
     },
 
     /** Tells the other account that this one asks to be friends; what follows is the backend's rule. */
-    applyFriend(actor: Actor, account: string, ps: string): void {
+    async applyFriend(actor: Actor, account: string, ps: string): Promise<void> {
       if (account === actor.account) throw refusals.badArgs('account: cannot ask oneself');
-      requireAccount(account);
-      if (ctx.contacts.blocks(account, actor.account)) throw refusals.blocked();
-      ctx.apply((out) => {
-        out.queue(account, 'sysMsg', { type: 'applyFriend', from: actor.account, to: account, ps, time: ctx.clock.now() });
+      await requireAccount(account);
+      if (await ctx.contacts.blocks(account, actor.account)) throw refusals.blocked();
+      await ctx.apply(async (out) => {
+        await out.queue(account, 'sysMsg', { type: 'applyFriend', from: actor.account, to: account, ps, time: ctx.clock.now() });
       });
     },
 
     /** Makes the two accounts friends of each other (called by the backend's friendship rules). */
-    addFriend(a: string, b: string): void {
-      requireAccount(a);
-      requireAccount(b);
+    async addFriend(a: string, b: string): Promise<void> {
+      await Promise.all([requireAccount(a), requireAccount(b)]);
       const now = ctx.clock.now();
-      ctx.db.transaction(() => {
-        ctx.contacts.addFriend(a, b, '', now);
-        ctx.contacts.addFriend(b, a, '', now);
-      })();
+      await ctx.store.transaction(async () => {
+        await ctx.contacts.addFriend(a, b, '', now);
+        await ctx.contacts.addFriend(b, a, '', now);
+      });
     },
 
-    removeFriend(a: string, b: string): void {
-      ctx.db.transaction(() => {
-        ctx.contacts.removeFriend(a, b);
-        ctx.contacts.removeFriend(b, a);
-      })();
+    async removeFriend(a: string, b: string): Promise<void> {
+      await ctx.store.transaction(async () => {
+        await ctx.contacts.removeFriend(a, b);
+        await ctx.contacts.removeFriend(b, a);
+      });
     },
 
     /** `account` accepts no more one-to-one messages from `blocked`. */
-    block(account: string, blocked: string): void {
-      requireAccount(blocked);
-      ctx.contacts.block(account, blocked, ctx.clock.now());
+    async block(account: string, blocked: string): Promise<void> {
+      await requireAccount(blocked);
+      await ctx.contacts.block(account, blocked, ctx.clock.now());
     },
 
-    unblock(account: string, blocked: string): void {
-      ctx.contacts.unblock(account, blocked);
+    async unblock(account: string, blocked: string): Promise<void> {
+      await ctx.contacts.unblock(account, blocked);
     },
   };
 }

@@ -1,20 +1,30 @@
 import type { ImEvent, ImEvents, ImQueuedEvent } from '@dunbrel/protocol';
-import type { Db } from '../../db/connection.ts';
-import type { Hub } from '../../im/hub.ts';
+import type { Store } from '../../db/store.ts';
+import type { Hub, QueuedRow } from '../../im/hub.ts';
 import type { Clock } from '../clock.ts';
 import type { DomainError } from '../errors.ts';
 import type { DeliveryOptions } from './delivery.ts';
+import { refusals } from './errors.ts';
 import { createBigPushRepo } from './repo/bigPushes.ts';
 import { createContactRepo } from './repo/contacts.ts';
+import { createFanOutRepo } from './repo/fanOut.ts';
 import { createInboxRepo } from './repo/inbox.ts';
 import { createMessageRepo } from './repo/messages.ts';
+import type { Readers } from './repo/readers.ts';
 import { createReceiptRepo } from './repo/receipts.ts';
 import { createSessionRepo } from './repo/sessions.ts';
 import { createTeamRepo } from './repo/teams.ts';
 
-/** The accounts the cloud serves: who exists, with the name and picture others see. */
+/** An account as the cloud shows it: who it is, with the name and picture others see. */
+export interface ImAccount {
+  accid: string;
+  nickname: string;
+  avatar: string;
+}
+
+/** The accounts the cloud serves. */
 export interface ImDirectory {
-  findByAccount(accid: string): Promise<{ accid: string; nickname: string; avatar: string } | null>;
+  findByAccount(accid: string): Promise<ImAccount | null>;
 }
 
 /** Whether a message may go, and when not, the refusal the sender is shown. */
@@ -33,7 +43,7 @@ export interface ImRemarks {
 }
 
 export interface ImServiceDeps {
-  db: Db;
+  store: Store;
   clock: Clock;
   hub: Hub;
   accounts: ImDirectory;
@@ -58,83 +68,80 @@ export interface Actor {
  * so no connection reads a row that could still be rolled back.
  */
 export class Outbox {
-  private readonly notes: { accid: string; send: () => void }[] = [];
-  private firstQueued: { accid: string; seq: number } | null = null;
+  private readonly notes: Array<() => void> = [];
 
   constructor(private readonly ctx: ImContext) {}
 
-  queue<E extends ImQueuedEvent>(accid: string, ev: E, data: ImEvents[E] | null, extra: { msgId?: number; originDevice?: string } = {}) {
-    const seq = this.ctx.inbox.append(
-      accid,
-      { ev, msgId: extra.msgId, payload: data === null ? undefined : data, originDevice: extra.originDevice },
-      this.ctx.clock.now(),
-    );
-    this.firstQueued ??= { accid, seq };
-    this.notes.push({ accid, send: () => this.ctx.hub.publish(accid, { kind: 'queued', seq }) });
+  /** Queues one event for every reader (one statement for all of them); `origin` is not sent back its own. */
+  async queueFor<E extends ImQueuedEvent>(readers: Readers, ev: E, data: ImEvents[E] | null, origin?: Actor): Promise<void> {
+    const json = JSON.stringify(data);
+    const queued = await this.ctx.inbox.appendFor(readers, { ev, payload: data === null ? undefined : json, origin }, this.ctx.clock.now());
+    for (const { account, seq } of queued) {
+      const originDevice = origin && account === origin.account ? origin.deviceId : undefined;
+      this.queued(account, seq, { ev, json, originDevice });
+    }
+  }
+
+  queue<E extends ImQueuedEvent>(accid: string, ev: E, data: ImEvents[E] | null, origin?: Actor): Promise<void> {
+    return this.queueFor({ accounts: [accid] }, ev, data, origin);
+  }
+
+  /** A row written to the account's queue: the hub wakes its connections, and hands them the row when it has it. */
+  queued(accid: string, seq: number, row?: QueuedRow) {
+    this.notes.push(() => this.ctx.hub.publish(accid, { kind: 'queued', seq, row }));
   }
 
   live<E extends ImEvent>(accid: string, ev: E, data: ImEvents[E], exceptConnection?: string) {
-    this.notes.push({ accid, send: () => this.ctx.hub.publish(accid, { kind: 'live', ev, data, exceptConnection }) });
+    this.notes.push(() => this.ctx.hub.publish(accid, { kind: 'live', ev, data, exceptConnection }));
   }
 
   flush() {
-    for (const note of this.notes.splice(0)) note.send();
-  }
-
-  /** Flushes unless the enclosing transaction rolled the queued rows back. */
-  flushIfCommitted() {
-    const first = this.firstQueued;
-    if (first && !this.ctx.inbox.has(first.accid, first.seq)) this.notes.length = 0;
-    else this.flush();
+    for (const note of this.notes.splice(0)) note();
   }
 }
 
 export function createContext(deps: ImServiceDeps) {
-  const { db, clock, hub, accounts } = deps;
+  const { store, clock, hub, accounts } = deps;
+  const contacts = createContactRepo(store);
 
-  /**
-   * Tells the connections inside one read transaction: a local hub wakes them at once, and each
-   * reads its queue there and then. Five hundred team members would otherwise each begin and
-   * end a read of their own, and in WAL mode every one takes and releases the file's locks.
-   */
-  function readTogether(tell: () => void) {
-    if (db.inTransaction || !db.open) tell();
-    else db.transaction(tell)();
+  async function blockedVerdict(from: string, to: string): Promise<SendVerdict> {
+    return (await contacts.blocks(to, from)) ? { allowed: false, refusal: refusals.blocked() } : { allowed: true };
   }
 
-  const contacts = createContactRepo(db);
   const ctx = {
-    db,
+    store,
     clock,
     hub,
     accounts,
-    messages: createMessageRepo(db),
-    inbox: createInboxRepo(db),
-    sessions: createSessionRepo(db),
-    teams: createTeamRepo(db),
-    receipts: createReceiptRepo(db),
-    bigPushes: createBigPushRepo(db),
+    messages: createMessageRepo(store),
+    inbox: createInboxRepo(store),
+    fanOut: createFanOutRepo(store),
+    sessions: createSessionRepo(store),
+    teams: createTeamRepo(store),
+    receipts: createReceiptRepo(store),
+    bigPushes: createBigPushRepo(store),
     contacts,
     teamMemberLimit: deps.teamMemberLimit ?? 500,
-    canSendP2p: deps.policy?.canSendP2p ?? ((from: string, to: string) => !contacts.blocks(to, from)),
-    remarkOf: deps.remarks?.remark ?? ((): string => ''),
+    canSendP2p: deps.policy?.canSendP2p ?? blockedVerdict,
+    remarkOf: deps.remarks ? (owner: string, other: string) => deps.remarks!.remark(owner, other) : async (): Promise<string> => '',
 
     /**
      * Runs `work` in one transaction and tells the connections what changed once it committed.
      * Inside a caller's transaction (the backend posting a red packet with its money movement)
-     * the telling waits until that transaction has ended, and is dropped if it rolled back.
+     * the telling waits until that transaction has committed, and is dropped if it rolled back.
+     * On PostgreSQL a transaction that lost a race is run again from the start, with a new outbox.
      */
-    apply<T>(work: (out: Outbox) => T): T {
-      const nested = db.inTransaction;
-      const out = new Outbox(ctx);
-      const result = db.transaction(() => work(out))();
-      if (!nested) readTogether(() => out.flush());
-      else queueMicrotask(() => readTogether(() => out.flushIfCommitted()));
-      return result;
+    apply<T>(work: (out: Outbox) => Promise<T>): Promise<T> {
+      return store.transaction(async () => {
+        const out = new Outbox(ctx);
+        const result = await work(out);
+        store.afterCommit(() => out.flush());
+        return result;
+      });
     },
 
-    nickOf(accid: string): string {
-      return accounts.findByAccount(accid)?.nickname ?? accid;
+    async nickOf(accid: string): Promise<string> {
+      return (await accounts.findByAccount(accid))?.nickname ?? accid;
     },
   };
   return ctx;

@@ -16,6 +16,8 @@ export interface QueuedEvent {
 export interface DeliveryOptions {
   /** Longest an acknowledgement waits before it is written with the others (default 10 ms). */
   ackDelayMs?: number;
+  /** After a failed write of acknowledgements, the next try waits this long (default 1 s). */
+  ackRetryMs?: number;
   /** Background work that failed (a write of acknowledgements); it is tried again. */
   onError?: (error: unknown) => void;
 }
@@ -34,6 +36,7 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
   const sweep = createQueueSweep(ctx);
   const acks = createAckWriter(ctx, {
     delayMs: options.ackDelayMs ?? 10,
+    retryMs: options.ackRetryMs ?? 1000,
     onWritten: (moves) => sweep.mark(moves.map((move) => move.account)),
     onError: options.onError ?? (() => {}),
   });
@@ -55,8 +58,8 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
 
   return {
     /** The seq this device has acknowledged; registers a device seen for the first time. */
-    openDevice(account: string, deviceId: string): number {
-      const stored = ctx.inbox.openDevice(account, deviceId, ctx.clock.now());
+    async openDevice(account: string, deviceId: string): Promise<number> {
+      const stored = await ctx.inbox.openDevice(account, deviceId, ctx.clock.now());
       return Math.max(stored, acks.pendingFor(account, deviceId) ?? 0);
     },
 
@@ -65,21 +68,23 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
      * itself (its own sent messages) and messages taken back meanwhile are passed over;
      * `lastSeq` is the last seq looked at, sent or passed over.
      */
-    read(account: string, deviceId: string, afterSeq: number, limit: number): { events: QueuedEvent[]; lastSeq: number } {
-      const rows = ctx.inbox.after(account, afterSeq, limit);
+    async read(account: string, deviceId: string, afterSeq: number, limit: number): Promise<{ events: QueuedEvent[]; lastSeq: number }> {
+      const rows = await ctx.inbox.after(account, afterSeq, limit);
+      const wanted = rows.flatMap((row) => (row.ev === 'msg' && row.msg_id !== null && row.origin_device !== deviceId ? [row.msg_id] : []));
+      const messages = await ctx.messages.shared(wanted);
       const events: QueuedEvent[] = [];
-      for (const row of rows) {
-        if (row.origin_device !== null && row.origin_device === deviceId) continue;
+      rows.forEach((row) => {
+        if (row.origin_device !== null && row.origin_device === deviceId) return;
         if (row.ev === 'msg') {
-          const message = row.msg_id === null ? undefined : ctx.messages.shared(row.msg_id);
-          if (!message || message.status !== 'success') continue;
+          const message = row.msg_id === null ? undefined : messages.get(row.msg_id);
+          if (!message || message.status !== 'success') return;
           const { data, json } = show(message, account);
           events.push({ seq: row.seq, ev: 'msg', data, json });
         } else {
           const json = row.payload ?? 'null';
           events.push({ seq: row.seq, ev: row.ev, data: JSON.parse(json), json });
         }
-      }
+      });
       return { events, lastSeq: rows.length > 0 ? rows[rows.length - 1].seq : afterSeq };
     },
 
@@ -91,19 +96,18 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
       acks.record(account, deviceId, seq);
     },
 
-    /** Writes the acknowledgements still waiting; answers how many devices moved. */
-    writeAcknowledgements: (): number => acks.write(),
+    /** Writes the acknowledgements still waiting; answers how many cursors moved. */
+    writeAcknowledgements: (): Promise<number> => acks.write(),
 
     /**
      * Deletes queued rows every device seen within 30 days has acknowledged, for a batch of the
      * accounts whose cursors moved (and now and then every account); answers the rows deleted.
+     * One node sweeps at a time.
      */
-    sweep: (): number => sweep.run(),
+    sweep: (): Promise<number> => sweep.run(),
 
     /** Writes the acknowledgements still waiting and takes no more (the server is stopping). */
-    close(): void {
-      acks.stop();
-    },
+    close: (): Promise<void> => acks.stop(),
   };
 }
 

@@ -10,24 +10,24 @@ import { messageView } from './views.ts';
 /** Reading a conversation's past, and hiding it from oneself. */
 export function createHistory(ctx: ImContext, sessions: SessionOps, messaging: Messaging) {
   /** The id up to which the conversation is hidden from the account; refuses strangers to a team. */
-  function hiddenUpTo(account: string, scene: ImScene, to: string): number {
+  async function hiddenUpTo(account: string, scene: ImScene, to: string): Promise<number> {
     const conv = convOf(scene, account, to);
-    const cleared = ctx.messages.clearedUpTo(account, conv);
     if (scene === 'p2p') {
-      if (!ctx.accounts.findByAccount(to)) throw refusals.noAccount();
+      const [cleared, peer] = await Promise.all([ctx.messages.clearedUpTo(account, conv), ctx.accounts.findByAccount(to)]);
+      if (!peer) throw refusals.noAccount();
       return cleared;
     }
-    const team = messaging.liveTeam(to);
-    const member = ctx.teams.member(team.id, account);
+    const team = await messaging.liveTeam(to);
+    const [cleared, member] = await Promise.all([ctx.messages.clearedUpTo(account, conv), ctx.teams.member(team.id, account)]);
     if (!member) throw refusals.notMember();
     return Math.max(cleared, member.visible_from_msg_id);
   }
 
   return {
     /** Newest first; recalled messages, cleared ones and a team's messages from before one joined are left out. */
-    getHistoryMsgs(actor: Actor, args: HistoryArgs): ImMessage[] {
-      const afterId = hiddenUpTo(actor.account, args.scene, args.to);
-      const rows = ctx.messages.history({
+    async getHistoryMsgs(actor: Actor, args: HistoryArgs): Promise<ImMessage[]> {
+      const afterId = await hiddenUpTo(actor.account, args.scene, args.to);
+      const rows = await ctx.messages.history({
         conv: convOf(args.scene, actor.account, args.to),
         afterId,
         beginTime: args.beginTime || 0,
@@ -38,17 +38,19 @@ export function createHistory(ctx: ImContext, sessions: SessionOps, messaging: M
     },
 
     /** Hides everything said so far in the conversation from this account, on all its phones; others keep it. */
-    clearHistoryMsgsFromServer(actor: Actor, scene: ImScene, to: string): void {
-      hiddenUpTo(actor.account, scene, to);
-      ctx.apply((out) => {
+    async clearHistoryMsgsFromServer(actor: Actor, scene: ImScene, to: string): Promise<void> {
+      await hiddenUpTo(actor.account, scene, to);
+      await ctx.apply(async (out) => {
         const conv = convOf(scene, actor.account, to);
-        const upTo = ctx.messages.maxIdInConv(conv);
-        ctx.messages.clear(actor.account, conv, upTo);
         const sessionId = sessionIdOf(scene, to);
-        if (ctx.sessions.get(actor.account, sessionId)) {
-          ctx.sessions.setLast(actor.account, sessionId, null);
-          ctx.sessions.markRead(actor.account, sessionId, upTo);
-          sessions.announce(out, actor.account, sessionId);
+        // Locked first, as for a read: a message committed meanwhile stays unread and last.
+        const session = await ctx.sessions.get(actor.account, sessionId, { lock: true });
+        const upTo = await ctx.messages.maxIdInConv(conv);
+        await ctx.messages.clear(actor.account, conv, upTo);
+        if (session) {
+          await ctx.sessions.setLast(actor.account, sessionId, null);
+          await ctx.sessions.markRead(actor.account, sessionId, upTo);
+          await sessions.announce(out, actor.account, sessionId);
         }
       });
     },

@@ -8,12 +8,13 @@ import type {
   SendMsgArgs,
 } from '@dunbrel/protocol';
 import { IM_SENDABLE_TYPES } from '@dunbrel/protocol';
-import type { Actor, ImContext, Outbox } from './context.ts';
+import type { Actor, ImAccount, ImContext, Outbox } from './context.ts';
 import { refusals } from './errors.ts';
-import { convOf, parseTeamId, sessionIdOf } from './ids.ts';
+import { convOf, parseTeamId } from './ids.ts';
 import type { MessageRow } from './repo/messages.ts';
+import type { Readers } from './repo/readers.ts';
 import type { TeamRow } from './repo/teams.ts';
-import { countsAsUnread, type SessionOps } from './sessions.ts';
+import { countsAsUnread, type SessionCard, type SessionOps } from './sessions.ts';
 import { assertMaySpeak } from './teamRules.ts';
 import { messageView } from './views.ts';
 
@@ -40,41 +41,53 @@ export interface CustomPost {
   idClient?: string;
 }
 
+/** What the checks before a send found out and the send needs again: the two sides, or the team. */
+export interface Cleared {
+  sender: ImAccount | null;
+  peer?: ImAccount;
+  team?: TeamRow;
+}
+
 export function createMessaging(ctx: ImContext, sessions: SessionOps) {
-  function liveTeam(teamId: string): TeamRow {
+  /** The team, when it exists and was not dismissed; `lock` as for `teams.byId`. */
+  async function liveTeam(teamId: string, options: { lock?: boolean } = {}): Promise<TeamRow> {
     const id = parseTeamId(teamId);
-    const team = id === null ? undefined : ctx.teams.byId(id);
+    const team = id === null ? undefined : await ctx.teams.byId(id, options);
     if (!team || team.valid !== 1) throw refusals.noTeam();
     return team;
   }
 
   /** Refuses, with the reason, a message that `from` may not send to `to` now. */
-  function assertMaySend(from: string, scene: ImScene, to: string): void {
+  async function clear(from: string, scene: ImScene, to: string): Promise<Cleared> {
     if (scene === 'p2p') {
-      if (!ctx.accounts.findByAccount(to)) throw refusals.noAccount();
-      if (to !== from && !ctx.canSendP2p(from, to)) throw refusals.blocked();
-      return;
+      const [peer, sender, verdict] = await Promise.all([
+        ctx.accounts.findByAccount(to),
+        to === from ? null : ctx.accounts.findByAccount(from),
+        to === from ? ({ allowed: true } as const) : ctx.canSendP2p(from, to),
+      ]);
+      if (!peer) throw refusals.noAccount();
+      if (!verdict.allowed) throw verdict.refusal;
+      return { sender: to === from ? peer : sender, peer };
     }
-    const team = liveTeam(to);
-    assertMaySpeak(team, ctx.teams.member(team.id, from));
-  }
-
-  function recipientsOf(scene: ImScene, from: string, to: string): string[] {
-    if (scene === 'p2p') return from === to ? [from] : [to, from];
-    return ctx.teams.accounts(Number(to));
+    const team = await liveTeam(to);
+    const [member, sender] = await Promise.all([ctx.teams.member(team.id, from), ctx.accounts.findByAccount(from)]);
+    assertMaySpeak(team, member);
+    return { sender, team };
   }
 
   /**
-   * Stores a message once and queues it for every reader: the other side (or every team member)
-   * and the sender's own other devices. Must run inside `ctx.apply`.
+   * Stores a message once and queues it for every reader: the other side (or every team
+   * member) and the sender's own other devices, with each reader's session, in a few set-based
+   * statements whatever the number of readers. Must run inside `ctx.apply`. Answers undefined
+   * when the sender already stored a message with this client id (a send racing this one).
    */
-  function store(out: Outbox, draft: Draft, origin: Actor | null, readers = recipientsOf(draft.scene, draft.from, draft.to)): MessageRow {
+  async function store(out: Outbox, draft: Draft, origin: Actor | null, cleared: Cleared): Promise<MessageRow | undefined> {
     const now = ctx.clock.now();
-    const row = ctx.messages.insert({
+    const row = await ctx.messages.insert({
       id_client: draft.idClient,
       scene: draft.scene,
       sender: draft.from,
-      sender_nick: ctx.nickOf(draft.from),
+      sender_nick: cleared.sender?.nickname ?? draft.from,
       target: draft.to,
       conv: convOf(draft.scene, draft.from, draft.to),
       type: draft.type,
@@ -83,63 +96,91 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       ext: draft.ext ?? null,
       time: now,
     });
-    // What every member's session shows of a team message is the same: looked up and made once.
-    const card = draft.scene === 'team' ? sessions.card({ account: draft.from, scene: 'team', target: draft.to }) : undefined;
-    const views: { in?: ImMessage; out?: ImMessage } = {};
-    const viewFor = (reader: string) =>
-      reader === row.sender ? (views.out ??= messageView(row, reader)) : (views.in ??= messageView(row, reader));
-    for (const reader of readers) {
-      const target = draft.scene === 'team' ? draft.to : reader === draft.from ? draft.to : draft.from;
-      const sessionId = sessionIdOf(draft.scene, target);
-      const unread = reader !== draft.from && countsAsUnread(draft.type) ? 1 : 0;
-      const session = ctx.sessions.touch({ account: reader, sessionId, scene: draft.scene, target, msgId: row.id, time: now, unread });
-      const originDevice = origin && reader === origin.account ? origin.deviceId : undefined;
-      out.queue(reader, 'msg', null, { msgId: row.id, originDevice });
-      sessions.announceRow(out, session, { card, lastMsg: viewFor(reader) });
-    }
+    if (!row) return undefined;
+    const readers: Readers = draft.scene === 'team'
+      ? { team: Number(draft.to) }
+      : { accounts: draft.from === draft.to ? [draft.from] : [draft.to, draft.from] };
+    const reached = await ctx.fanOut.message(readers, {
+      msgId: row.id, scene: row.scene, sender: row.sender, target: row.target, time: row.time,
+      countsAsUnread: countsAsUnread(row.type), originDevice: origin?.account === row.sender ? origin.deviceId : undefined,
+    }, now);
+
+    // Every member sees a team message and its session alike: each view is made and encoded once.
+    const sides: { in?: { data: ImMessage; json: string }; out?: { data: ImMessage; json: string } } = {};
+    const sideOf = (reader: string) => {
+      const side = reader === row.sender ? 'out' : 'in';
+      if (!sides[side]) {
+        const data = messageView(row, reader);
+        sides[side] = { data, json: JSON.stringify(data) };
+      }
+      return sides[side];
+    };
+    const teamCard = cleared.team ? sessions.teamCard(cleared.team, draft.to) : undefined;
+    const p2pCards = new Map<string, Promise<SessionCard>>();
+    const cardFor = (reader: string, target: string) => {
+      if (teamCard) return teamCard;
+      let card = p2pCards.get(reader);
+      const known = target === cleared.peer?.accid ? cleared.peer : target === cleared.sender?.accid ? cleared.sender : undefined;
+      if (!card) p2pCards.set(reader, (card = sessions.p2pCard(reader, target, known)));
+      return card;
+    };
+    const cards = await Promise.all(reached.map((r) => cardFor(r.account, r.target)));
+    reached.forEach((r, index) => {
+      const { data, json } = sideOf(r.account);
+      out.queued(r.account, r.seq, { ev: 'msg', json, originDevice: r.account === row.sender ? origin?.deviceId : undefined });
+      const session = {
+        id: r.sessionId, scene: row.scene, to: r.target, unread: r.unread, nickname: cards[index].nickname, avatar: cards[index].avatar,
+        lastMsg: data, updateTime: row.time,
+      };
+      out.live(r.account, 'updateSession', { session, unread: r.total });
+    });
     return row;
   }
 
   /** The stored message of an earlier send with the same client id, if any. */
-  function earlier(from: string, idClient: string): ImMessage | null {
-    const row = ctx.messages.byClientId(from, idClient);
+  async function earlier(from: string, idClient: string): Promise<ImMessage | null> {
+    const row = await ctx.messages.byClientId(from, idClient);
     return row ? messageView(row, from) : null;
   }
 
-  function send(actor: Actor, draft: Draft): ImMessage {
-    return ctx.apply((out) => {
-      const stored = earlier(draft.from, draft.idClient);
-      if (stored) return stored;
-      assertMaySend(draft.from, draft.scene, draft.to);
-      return messageView(store(out, draft, actor), draft.from);
-    });
+  async function send(actor: Actor, draft: Draft): Promise<ImMessage> {
+    const stored = await earlier(draft.from, draft.idClient);
+    if (stored) return stored;
+    // The checks read other services; they run before the transaction, which stays short.
+    const cleared = await clear(draft.from, draft.scene, draft.to);
+    const row = await ctx.apply((out) => store(out, draft, actor, cleared));
+    return row ? messageView(row, draft.from) : (await earlier(draft.from, draft.idClient))!;
   }
 
   /** May the account see this message? Participants of a p2p chat; team members who joined before it. */
-  function visibleTo(row: MessageRow, account: string): boolean {
+  async function visibleTo(row: MessageRow, account: string): Promise<boolean> {
     if (row.status !== 'success') return false;
     if (row.scene === 'p2p') return row.sender === account || row.target === account;
-    const member = ctx.teams.member(Number(row.target), account);
+    const member = await ctx.teams.member(Number(row.target), account);
     return member !== undefined && row.id > member.visible_from_msg_id;
   }
 
   return {
     liveTeam,
-    assertMaySend,
     store,
     visibleTo,
 
-    sendMsg(actor: Actor, args: SendMsgArgs): ImMessage {
+    /** Refuses, with the reason, a message `from` may not send now; check before moving money for one. */
+    async assertMaySend(from: string, scene: ImScene, to: string): Promise<void> {
+      await clear(from, scene, to);
+    },
+
+    sendMsg(actor: Actor, args: SendMsgArgs): Promise<ImMessage> {
       const body = args.type === 'text' ? args.body : '';
       const attach = args.type === 'text' ? undefined : args.attach;
       return send(actor, { scene: args.scene, from: actor.account, to: args.to, type: args.type, body, attach, ext: args.ext, idClient: args.idClient });
     },
 
-    forwardMsg(actor: Actor, args: { idServer: string; scene: ImScene; to: string; idClient: string }): ImMessage {
-      const stored = earlier(actor.account, args.idClient);
+    async forwardMsg(actor: Actor, args: { idServer: string; scene: ImScene; to: string; idClient: string }): Promise<ImMessage> {
+      const stored = await earlier(actor.account, args.idClient);
       if (stored) return stored;
-      const source = ctx.messages.byId(Number(args.idServer));
-      if (!source || !visibleTo(source, actor.account)) throw refusals.noMessage();
+      const source = await ctx.messages.byId(Number(args.idServer));
+      if (!source || !(await visibleTo(source, actor.account))) throw refusals.noMessage();
       if (!(IM_SENDABLE_TYPES as readonly string[]).includes(source.type)) throw refusals.forbidden('该消息不能转发');
       return send(actor, {
         scene: args.scene,
@@ -156,17 +197,21 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
      * A custom message from the backend (red packets, transfers), under the same rules as a
      * phone's message: the backend should call `assertMaySend` before it moves any money.
      */
-    postCustomMessage(post: CustomPost): ImMessage {
+    postCustomMessage(post: CustomPost): Promise<ImMessage> {
       const idClient = post.idClient ?? randomUUID();
       return send({ account: post.from }, {
         scene: post.scene, from: post.from, to: post.to, type: 'custom', body: post.body ?? '', attach: post.attach, idClient,
       });
     },
 
-    /** Writes a team notification into the team's conversation, inside the caller's transaction. */
-    notifyTeam(out: Outbox, team: TeamRow, from: string, attach: ImNotificationAttach, body: string, readers?: string[]): MessageRow {
+    /**
+     * Writes a team notification into the team's conversation for its members as they are now,
+     * inside the caller's transaction: team changes write it before members leave.
+     */
+    async notifyTeam(out: Outbox, team: TeamRow, from: string, attach: ImNotificationAttach, body: string): Promise<MessageRow> {
       const draft: Draft = { scene: 'team', from, to: String(team.id), type: 'notification', body, attach, idClient: randomUUID() };
-      return store(out, draft, null, readers);
+      const sender = await ctx.accounts.findByAccount(from);
+      return (await store(out, draft, null, { sender, team }))!;
     },
   };
 }

@@ -11,16 +11,16 @@ import { refusals } from './errors.ts';
  */
 export function createPushes(ctx: ImContext) {
   return {
-    pushToUser(accid: string, envelope: PushEnvelope): void {
-      if (!ctx.accounts.findByAccount(accid)) throw refusals.noAccount();
-      ctx.apply((out) => {
+    async pushToUser(accid: string, envelope: PushEnvelope): Promise<void> {
+      if (!(await ctx.accounts.findByAccount(accid))) throw refusals.noAccount();
+      await ctx.apply(async (out) => {
         const json = JSON.stringify(envelope);
         if (envelope.pushType !== 'MSG' || Buffer.byteLength(json) <= PUSH_INLINE_MAX_BYTES) {
-          out.queue(accid, 'push', envelope);
+          await out.queue(accid, 'push', envelope);
           return;
         }
         const id = randomBytes(16).toString('hex');
-        ctx.bigPushes.add(id, accid, json, ctx.clock.now());
+        await ctx.bigPushes.add(id, accid, json, ctx.clock.now());
         const big: BigPush = {
           pushType: 'BIG',
           msgId: envelope.msgId,
@@ -29,14 +29,14 @@ export function createPushes(ctx: ImContext) {
           groupInfo: envelope.groupInfo,
           msgContent: { content: id },
         };
-        out.queue(accid, 'push', big);
+        await out.queue(accid, 'push', big);
       });
     },
 
     /** The stored push `id`, when it was meant for `accid`; null otherwise. */
-    getBigPush(accid: string, id: string): MsgPush | null {
+    async getBigPush(accid: string, id: string): Promise<MsgPush | null> {
       if (!/^[0-9a-f]{32}$/.test(id)) return null;
-      const json = ctx.bigPushes.get(id, accid);
+      const json = await ctx.bigPushes.get(id, accid);
       return json === null ? null : (JSON.parse(json) as MsgPush);
     },
   };

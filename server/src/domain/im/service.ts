@@ -42,6 +42,7 @@ export function createImService(deps: ImServiceDeps) {
     resetSessionUnread: sessions.resetSessionUnread,
     /** The account's sessions as sent to a phone when it connects. */
     sessionsReport: (account: string) => sessions.report(account),
+    sessionPictures: sessions.sessionPictures,
 
     getFriends: contacts.getFriends,
     getUsersNameCardFromServer: contacts.getUsersNameCardFromServer,
@@ -63,14 +64,14 @@ export function createImService(deps: ImServiceDeps) {
     ...teamAdmin,
 
     /** Refuses, with the reason, a message `from` may not send now; check before moving money for one. */
-    assertMaySend: (from: string, scene: ImScene, to: string) => messaging.assertMaySend(from, scene, to),
+    assertMaySend: (from: string, scene: ImScene, to: string): Promise<void> => messaging.assertMaySend(from, scene, to),
     postCustomMessage: messaging.postCustomMessage,
     /** A team notice from the backend, written into the team's conversation for every member. */
-    postTeamNotification(input: { teamId: string; from: string; attach: ImNotificationAttach; body: string }): ImMessage {
-      return ctx.apply((out) => {
-        const team = messaging.liveTeam(input.teamId);
-        if (!ctx.teams.member(team.id, input.from)) throw refusals.notMember();
-        return messageView(messaging.notifyTeam(out, team, input.from, input.attach, input.body), input.from);
+    postTeamNotification(input: { teamId: string; from: string; attach: ImNotificationAttach; body: string }): Promise<ImMessage> {
+      return ctx.apply(async (out) => {
+        const team = await messaging.liveTeam(input.teamId);
+        if (!(await ctx.teams.member(team.id, input.from))) throw refusals.notMember();
+        return messageView(await messaging.notifyTeam(out, team, input.from, input.attach, input.body), input.from);
       });
     },
     pushToUser: pushes.pushToUser,

@@ -23,14 +23,7 @@ export default async function historyRoute(server: FastifyInstance) {
   server.post<{ Body: AvatarLookupBody }>('/history', { schema, preValidation: requireLogin }, async (request) => {
     const caller = signedIn(request);
     const wanted = [...(request.body?.accids ?? []), ...(request.body?.tids ?? [])];
-    const asked = new Set(wanted);
-    const { sessions } = server.im.getSessions({ account: caller.accid }, Number.MAX_SAFE_INTEGER, true);
-    const pictures = new Map(sessions.filter((session) => asked.has(session.id)).map((session) => [session.id, session.avatar]));
-    for (const id of wanted) {
-      if (pictures.has(id)) continue;
-      const peer = /^p2p-(.+)$/.exec(id)?.[1];
-      pictures.set(id, peer ? (server.accounts.findByAccount(peer)?.avatar ?? '') : '');
-    }
-    return statusOk([...pictures].map(([id, avatar]) => ({ [id]: { avatar } })));
+    const pictures = await server.im.sessionPictures(caller.accid, wanted);
+    return statusOk(pictures.map(({ id, avatar }) => ({ [id]: { avatar } })));
   });
 }

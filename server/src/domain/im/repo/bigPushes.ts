@@ -1,15 +1,16 @@
-import type { Db } from '../../../db/connection.ts';
+import type { Store } from '../../../db/store.ts';
 
 /** Server pushes too large to travel inline, kept until the phone fetches them. */
-export function createBigPushRepo(db: Db) {
-  const insert = db.prepare<[string, string, string, number]>(
-    'INSERT INTO im_big_pushes (id, account, payload, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const get = db.prepare<[string, string], { payload: string }>('SELECT payload FROM im_big_pushes WHERE id = ? AND account = ?');
+export function createBigPushRepo(store: Store) {
   return {
-    add: (id: string, account: string, payload: string, now: number) => void insert.run(id, account, payload, now),
+    async add(id: string, account: string, payload: string, now: number): Promise<void> {
+      await store.db.insertInto('im_big_pushes').values({ id, account, payload, created_at: now }).execute();
+    },
     /** Only the account the push was meant for can read it. */
-    get: (id: string, account: string): string | null => get.get(id, account)?.payload ?? null,
+    async get(id: string, account: string): Promise<string | null> {
+      const row = await store.db.selectFrom('im_big_pushes').select('payload').where('id', '=', id).where('account', '=', account).executeTakeFirst();
+      return row?.payload ?? null;
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../../db/connection.ts';
+import type { Store } from '../../../db/store.ts';
 
 export interface FriendRow {
   account: string;
@@ -8,27 +8,29 @@ export interface FriendRow {
 }
 
 /** The cloud's friend lists and block lists. */
-export function createContactRepo(db: Db) {
-  const friends = db.prepare<[string], FriendRow>('SELECT * FROM im_friends WHERE account = ? ORDER BY created_at, friend');
-  const addFriend = db.prepare<[string, string, string, number]>(`INSERT INTO im_friends (account, friend, alias, created_at)
-    VALUES (?, ?, ?, ?) ON CONFLICT (account, friend) DO UPDATE SET alias = excluded.alias`);
-  const removeFriend = db.prepare<[string, string]>('DELETE FROM im_friends WHERE account = ? AND friend = ?');
-  const block = db.prepare<[string, string, number]>(
-    'INSERT INTO im_blocks (account, blocked, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const unblock = db.prepare<[string, string]>('DELETE FROM im_blocks WHERE account = ? AND blocked = ?');
-  const blocks = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM im_blocks WHERE account = ? AND blocked = ?',
-  );
-
+export function createContactRepo(store: Store) {
   return {
-    friends: (account: string) => friends.all(account),
-    addFriend: (account: string, friend: string, alias: string, now: number) => void addFriend.run(account, friend, alias, now),
-    removeFriend: (account: string, friend: string) => void removeFriend.run(account, friend),
-    block: (account: string, blocked: string, now: number) => void block.run(account, blocked, now),
-    unblock: (account: string, blocked: string) => void unblock.run(account, blocked),
+    async friends(account: string): Promise<FriendRow[]> {
+      return store.db.selectFrom('im_friends').selectAll().where('account', '=', account).orderBy('created_at').orderBy('friend').execute();
+    },
+    async addFriend(account: string, friend: string, alias: string, now: number): Promise<void> {
+      await store.db.insertInto('im_friends').values({ account, friend, alias, created_at: now })
+        .onConflict((oc) => oc.columns(['account', 'friend']).doUpdateSet((eb) => ({ alias: eb.ref('excluded.alias') }))).execute();
+    },
+    async removeFriend(account: string, friend: string): Promise<void> {
+      await store.db.deleteFrom('im_friends').where('account', '=', account).where('friend', '=', friend).execute();
+    },
+    async block(account: string, blocked: string, now: number): Promise<void> {
+      await store.db.insertInto('im_blocks').values({ account, blocked, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    },
+    async unblock(account: string, blocked: string): Promise<void> {
+      await store.db.deleteFrom('im_blocks').where('account', '=', account).where('blocked', '=', blocked).execute();
+    },
     /** True when `account` refuses one-to-one messages from `other`. */
-    blocks: (account: string, other: string): boolean => blocks.get(account, other)!.n > 0,
+    async blocks(account: string, other: string): Promise<boolean> {
+      const row = await store.db.selectFrom('im_blocks').select('account').where('account', '=', account).where('blocked', '=', other).executeTakeFirst();
+      return row !== undefined;
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 import type { ImMessageType, ImScene } from '@dunbrel/protocol';
-import type { Db } from '../../../db/connection.ts';
+import { sql } from 'kysely';
+import type { Store } from '../../../db/store.ts';
 
 export interface MessageRow {
   id: number;
@@ -35,66 +36,116 @@ export interface HistoryQuery {
 const CACHED_MESSAGES = 1024;
 
 /** Messages, each stored once for every reader. */
-export function createMessageRepo(db: Db) {
-  const insert = db.prepare<NewMessage, MessageRow>(`INSERT INTO im_messages
-    (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time)
-    VALUES (@id_client, @scene, @sender, @sender_nick, @target, @conv, @type, @body, @attach, @ext, @time)
-    RETURNING *`);
-  const byId = db.prepare<[number], MessageRow>('SELECT * FROM im_messages WHERE id = ?');
-  const byClientId = db.prepare<[string, string], MessageRow>('SELECT * FROM im_messages WHERE sender = ? AND id_client = ?');
-  const maxId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM im_messages');
-  const history = db.prepare<HistoryQuery, MessageRow>(`SELECT * FROM im_messages
-    WHERE conv = @conv AND id > @afterId AND status = 'success' AND time >= @beginTime AND time <= @endTime
-    ORDER BY time DESC, id DESC LIMIT @limit`);
-  const latest = db.prepare<[string, number], MessageRow>(`SELECT * FROM im_messages
-    WHERE conv = ? AND id > ? AND status = 'success' ORDER BY time DESC, id DESC LIMIT 1`);
-  const maxInConv = db.prepare<[string], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM im_messages WHERE conv = ?');
-  const recall = db.prepare<[string, number, number]>(
-    "UPDATE im_messages SET status = 'recalled', recalled_by = ?, recalled_at = ? WHERE id = ?",
-  );
+export function createMessageRepo(store: Store) {
+  const byId = async (id: number) =>
+    (await store.db.selectFrom('im_messages').selectAll().where('id', '=', id).executeTakeFirst()) as MessageRow | undefined;
 
-  const cleared = db.prepare<[string, string], { cleared_msg_id: number }>(
-    'SELECT cleared_msg_id FROM im_history_clears WHERE account = ? AND conv = ?',
-  );
-  const clear = db.prepare<[string, string, number]>(`INSERT INTO im_history_clears (account, conv, cleared_msg_id)
-    VALUES (?, ?, ?) ON CONFLICT (account, conv) DO UPDATE SET cleared_msg_id = MAX(cleared_msg_id, excluded.cleared_msg_id)`);
-
-  // A recall is the only change a stored message sees: it drops the row, and drops it again once
-  // its transaction has ended (a microtask runs only after the synchronous transaction), so a
-  // copy read meanwhile does not outlive a rollback.
+  // Messages read for delivery, shared by every reader. Only rows read outside a transaction are
+  // kept (what a transaction sees may still be rolled back), and a recall, begun or committed,
+  // drops the row and keeps a read that was under way meanwhile from putting the old one back.
   const recent = new Map<number, MessageRow>();
-  function shared(id: number): MessageRow | undefined {
-    const known = recent.get(id);
-    if (known) return known;
-    const row = byId.get(id);
-    if (row) {
-      if (recent.size >= CACHED_MESSAGES) recent.delete(recent.keys().next().value!);
-      recent.set(id, row);
-    }
-    return row;
+  let recalls = 0;
+  function forget(id: number) {
+    recalls += 1;
+    recent.delete(id);
   }
 
   return {
-    insert: (message: NewMessage): MessageRow => insert.get(message) as MessageRow,
-    byId: (id: number) => byId.get(id),
     /**
-     * The message from a cache of recent ones: the same row object for every reader, so what is
-     * made of it can be kept beside it (treat it as read-only).
+     * Stores a message unless the sender already stored one with this client id: the unique
+     * (sender, id_client) decides between two sends racing, and the one that finds it taken
+     * answers undefined (and reads the other one with `byClientId`).
      */
-    shared,
-    byClientId: (sender: string, idClient: string) => byClientId.get(sender, idClient),
-    maxId: (): number => maxId.get()!.id,
-    maxIdInConv: (conv: string): number => maxInConv.get(conv)!.id,
-    history: (query: HistoryQuery) => history.all(query),
-    latestVisible: (conv: string, afterId: number) => latest.get(conv, afterId),
-    markRecalled(id: number, by: string, at: number): void {
-      recent.delete(id);
-      recall.run(by, at, id);
-      queueMicrotask(() => recent.delete(id));
+    async insert(message: NewMessage): Promise<MessageRow | undefined> {
+      return (await store.db.insertInto('im_messages').values(message)
+        .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
+        .returningAll().executeTakeFirst()) as MessageRow | undefined;
+    },
+    byId,
+    /** Several messages by id, in no particular order. */
+    async byIds(ids: readonly number[]): Promise<MessageRow[]> {
+      if (ids.length === 0) return [];
+      return (await store.db.selectFrom('im_messages').selectAll().where('id', 'in', [...new Set(ids)]).execute()) as MessageRow[];
+    },
+    /**
+     * Messages from a cache of recent ones, the rest read in one query: the same row object for
+     * every reader, so what is made of it can be kept beside it (treat them as read-only).
+     */
+    async shared(ids: readonly number[]): Promise<Map<number, MessageRow>> {
+      const found = new Map<number, MessageRow>();
+      const missing: number[] = [];
+      for (const id of ids) {
+        const known = recent.get(id);
+        if (known) found.set(id, known);
+        else missing.push(id);
+      }
+      if (missing.length === 0) return found;
+      const before = recalls;
+      const rows = (await store.db.selectFrom('im_messages').selectAll().where('id', 'in', [...new Set(missing)]).execute()) as MessageRow[];
+      const keep = recalls === before && !store.inTransaction;
+      for (const row of rows) {
+        found.set(row.id, row);
+        if (!keep) continue;
+        if (recent.size >= CACHED_MESSAGES) recent.delete(recent.keys().next().value!);
+        recent.set(row.id, row);
+      }
+      return found;
+    },
+    async byClientId(sender: string, idClient: string): Promise<MessageRow | undefined> {
+      return (await store.db.selectFrom('im_messages').selectAll().where('sender', '=', sender).where('id_client', '=', idClient)
+        .executeTakeFirst()) as MessageRow | undefined;
+    },
+    async maxId(): Promise<number> {
+      const row = await store.db.selectFrom('im_messages').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id')).executeTakeFirstOrThrow();
+      return Number(row.id);
+    },
+    async maxIdInConv(conv: string): Promise<number> {
+      const row = await store.db.selectFrom('im_messages').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id'))
+        .where('conv', '=', conv).executeTakeFirstOrThrow();
+      return Number(row.id);
+    },
+    async history(query: HistoryQuery): Promise<MessageRow[]> {
+      return (await store.db.selectFrom('im_messages').selectAll()
+        .where('conv', '=', query.conv).where('id', '>', query.afterId).where('status', '=', 'success')
+        .where('time', '>=', query.beginTime).where('time', '<=', query.endTime)
+        .orderBy('time', 'desc').orderBy('id', 'desc').limit(query.limit).execute()) as MessageRow[];
+    },
+    async latestVisible(conv: string, afterId: number): Promise<MessageRow | undefined> {
+      return (await store.db.selectFrom('im_messages').selectAll()
+        .where('conv', '=', conv).where('id', '>', afterId).where('status', '=', 'success')
+        .orderBy('time', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()) as MessageRow | undefined;
+    },
+    /**
+     * Takes the message back; answers false when it was already taken back (two recalls racing:
+     * the row's status decides, so only one of them tells the readers).
+     */
+    async markRecalled(id: number, by: string, at: number): Promise<boolean> {
+      forget(id);
+      store.afterCommit(() => forget(id));
+      const result = await store.db.updateTable('im_messages').set({ status: 'recalled', recalled_by: by, recalled_at: at })
+        .where('id', '=', id).where('status', '=', 'success').executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
     /** Messages of the conversation up to this id are hidden from the account (0: none). */
-    clearedUpTo: (account: string, conv: string): number => cleared.get(account, conv)?.cleared_msg_id ?? 0,
-    clear: (account: string, conv: string, upToId: number) => void clear.run(account, conv, upToId),
+    async clearedUpTo(account: string, conv: string): Promise<number> {
+      const row = await store.db.selectFrom('im_history_clears').select('cleared_msg_id').where('account', '=', account).where('conv', '=', conv)
+        .executeTakeFirst();
+      return row?.cleared_msg_id ?? 0;
+    },
+    /** What each account has hidden of one conversation. */
+    async clearedUpToFor(accounts: readonly string[], conv: string): Promise<Map<string, number>> {
+      if (accounts.length === 0) return new Map();
+      const rows = await store.db.selectFrom('im_history_clears').select(['account', 'cleared_msg_id'])
+        .where('conv', '=', conv).where('account', 'in', [...accounts]).execute();
+      return new Map(rows.map((row) => [row.account, row.cleared_msg_id]));
+    },
+    async clear(account: string, conv: string, upToId: number): Promise<void> {
+      const greater = store.dialect === 'postgres'
+        ? sql<number>`GREATEST(im_history_clears.cleared_msg_id, excluded.cleared_msg_id)`
+        : sql<number>`MAX(im_history_clears.cleared_msg_id, excluded.cleared_msg_id)`;
+      await store.db.insertInto('im_history_clears').values({ account, conv, cleared_msg_id: upToId })
+        .onConflict((oc) => oc.columns(['account', 'conv']).doUpdateSet({ cleared_msg_id: greater })).execute();
+    },
   };
 }
 

@@ -1,13 +1,17 @@
-import type { Db } from '../../../db/connection.ts';
+import type { Store } from '../../../db/store.ts';
 
 /** Which team members have read which team messages. */
-export function createReceiptRepo(db: Db) {
-  const insert = db.prepare<[number, string]>('INSERT INTO im_team_receipts (msg_id, account) VALUES (?, ?) ON CONFLICT DO NOTHING');
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM im_team_receipts WHERE msg_id = ?');
+export function createReceiptRepo(store: Store) {
   return {
-    /** Answers false when the account had already sent a receipt for the message. */
-    add: (msgId: number, account: string): boolean => insert.run(msgId, account).changes > 0,
-    count: (msgId: number): number => count.get(msgId)!.n,
+    /** Answers false when the account had already sent a receipt for the message (the key decides between two at once). */
+    async add(msgId: number, account: string): Promise<boolean> {
+      const result = await store.db.insertInto('im_team_receipts').values({ msg_id: msgId, account }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+    },
+    async count(msgId: number): Promise<number> {
+      const row = await store.db.selectFrom('im_team_receipts').select((eb) => eb.fn.countAll<number>().as('n')).where('msg_id', '=', msgId).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
   };
 }
 

@@ -1,5 +1,8 @@
 import type { ImJoinMode, ImTeamMemberType } from '@dunbrel/protocol';
-import type { Db } from '../../../db/connection.ts';
+import { forUpdate } from '../../../db/locking.ts';
+import type { Store } from '../../../db/store.ts';
+import type { ImTeamsTable } from '../../../db/schema.ts';
+import type { Updateable } from 'kysely';
 
 export interface TeamRow {
   id: number;
@@ -36,79 +39,106 @@ export interface TeamFields {
   owner?: string;
 }
 
-const COLUMNS: Record<keyof TeamFields, string> = {
-  name: 'name',
-  avatar: 'avatar',
-  announcement: 'announcement',
-  intro: 'intro',
-  joinMode: 'join_mode',
-  mute: 'mute',
-  owner: 'owner',
-};
-
 /** Teams, their members and their join applications. */
-export function createTeamRepo(db: Db) {
-  const insertTeam = db.prepare<[string, string, string, number, number, number], TeamRow>(`INSERT INTO im_teams
-    (name, avatar, owner, member_limit, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *`);
-  const byId = db.prepare<[number], TeamRow>('SELECT * FROM im_teams WHERE id = ?');
-  const dismiss = db.prepare<[number, number]>('UPDATE im_teams SET valid = 0, updated_at = ? WHERE id = ?');
-  const insertMember = db.prepare<MemberRow>(`INSERT INTO im_team_members
-    (team_id, account, type, nick_in_team, mute, join_time, visible_from_msg_id)
-    VALUES (@team_id, @account, @type, @nick_in_team, @mute, @join_time, @visible_from_msg_id)`);
-  const member = db.prepare<[number, string], MemberRow>('SELECT * FROM im_team_members WHERE team_id = ? AND account = ?');
-  const members = db.prepare<[number], MemberRow>(
-    'SELECT * FROM im_team_members WHERE team_id = ? ORDER BY join_time, account',
-  );
-  const accounts = db.prepare<[number], { account: string }>('SELECT account FROM im_team_members WHERE team_id = ?');
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM im_team_members WHERE team_id = ?');
-  const removeMember = db.prepare<[number, string]>('DELETE FROM im_team_members WHERE team_id = ? AND account = ?');
-  const removeAll = db.prepare<[number]>('DELETE FROM im_team_members WHERE team_id = ?');
-  const setType = db.prepare<[ImTeamMemberType, number, string]>(
-    'UPDATE im_team_members SET type = ? WHERE team_id = ? AND account = ?',
-  );
-  const setMute = db.prepare<[number, number, string]>('UPDATE im_team_members SET mute = ? WHERE team_id = ? AND account = ?');
-  const setNick = db.prepare<[string, number, string]>(
-    'UPDATE im_team_members SET nick_in_team = ? WHERE team_id = ? AND account = ?',
-  );
-  const teamsOf = db.prepare<[string], TeamRow>(`SELECT t.* FROM im_teams t
-    JOIN im_team_members m ON m.team_id = t.id WHERE m.account = ? AND t.valid = 1 ORDER BY t.id`);
-  const upsertApplication = db.prepare<[number, string, string, number]>(`INSERT INTO im_team_applications
-    (team_id, account, ps, created_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (team_id, account) DO UPDATE SET ps = excluded.ps, created_at = excluded.created_at`);
-  const application = db.prepare<[number, string], { ps: string }>(
-    'SELECT ps FROM im_team_applications WHERE team_id = ? AND account = ?',
-  );
-  const removeApplication = db.prepare<[number, string]>('DELETE FROM im_team_applications WHERE team_id = ? AND account = ?');
+export function createTeamRepo(store: Store) {
+  const members = () => store.db.selectFrom('im_team_members').selectAll();
 
   return {
-    create: (name: string, avatar: string, owner: string, memberLimit: number, now: number): TeamRow =>
-      insertTeam.get(name, avatar, owner, memberLimit, now, now) as TeamRow,
-    byId: (id: number) => byId.get(id),
-    update(id: number, fields: TeamFields, now: number): void {
-      const names = (Object.keys(fields) as (keyof TeamFields)[]).filter((key) => fields[key] !== undefined);
-      const sets = names.map((key) => `${COLUMNS[key]} = @${key}`);
-      const values: Record<string, unknown> = { id, now };
-      for (const key of names) values[key] = key === 'mute' ? Number(fields.mute) : fields[key];
-      db.prepare(`UPDATE im_teams SET ${[...sets, 'updated_at = @now'].join(', ')} WHERE id = @id`).run(values);
+    async create(name: string, avatar: string, owner: string, memberLimit: number, now: number): Promise<TeamRow> {
+      return (await store.db.insertInto('im_teams')
+        .values({ name, avatar, owner, member_limit: memberLimit, created_at: now, updated_at: now })
+        .returningAll().executeTakeFirstOrThrow()) as TeamRow;
     },
-    dismiss(id: number, now: number): void {
-      dismiss.run(now, id);
-      removeAll.run(id);
+    /**
+     * The team; with `lock` its row stays locked until the transaction ends (PostgreSQL), so the
+     * changes of one team's membership and roles run one after the other and each checks what
+     * the one before it left.
+     */
+    async byId(id: number, options: { lock?: boolean } = {}): Promise<TeamRow | undefined> {
+      const query = store.db.selectFrom('im_teams').selectAll().where('id', '=', id);
+      return (await (options.lock ? forUpdate(store, query) : query).executeTakeFirst()) as TeamRow | undefined;
     },
-    addMember: (row: MemberRow) => void insertMember.run(row),
-    member: (teamId: number, account: string) => member.get(teamId, account),
-    members: (teamId: number) => members.all(teamId),
-    /** Just the members' accounts, in no particular order: whom a team event goes to. */
-    accounts: (teamId: number): string[] => accounts.all(teamId).map((row) => row.account),
-    memberCount: (teamId: number): number => count.get(teamId)!.n,
-    removeMember: (teamId: number, account: string) => void removeMember.run(teamId, account),
-    setType: (teamId: number, account: string, type: ImTeamMemberType) => void setType.run(type, teamId, account),
-    setMute: (teamId: number, account: string, mute: boolean) => void setMute.run(Number(mute), teamId, account),
-    setNick: (teamId: number, account: string, nick: string) => void setNick.run(nick, teamId, account),
-    teamsOf: (account: string) => teamsOf.all(account),
-    apply: (teamId: number, account: string, ps: string, now: number) => void upsertApplication.run(teamId, account, ps, now),
-    application: (teamId: number, account: string) => application.get(teamId, account),
-    removeApplication: (teamId: number, account: string): boolean => removeApplication.run(teamId, account).changes > 0,
+    async byIds(ids: readonly number[]): Promise<TeamRow[]> {
+      if (ids.length === 0) return [];
+      return (await store.db.selectFrom('im_teams').selectAll().where('id', 'in', [...new Set(ids)]).execute()) as TeamRow[];
+    },
+    async update(id: number, fields: TeamFields, now: number): Promise<void> {
+      const set: Updateable<ImTeamsTable> = { updated_at: now };
+      if (fields.name !== undefined) set.name = fields.name;
+      if (fields.avatar !== undefined) set.avatar = fields.avatar;
+      if (fields.announcement !== undefined) set.announcement = fields.announcement;
+      if (fields.intro !== undefined) set.intro = fields.intro;
+      if (fields.joinMode !== undefined) set.join_mode = fields.joinMode;
+      if (fields.mute !== undefined) set.mute = Number(fields.mute);
+      if (fields.owner !== undefined) set.owner = fields.owner;
+      await store.db.updateTable('im_teams').set(set).where('id', '=', id).execute();
+    },
+    async dismiss(id: number, now: number): Promise<void> {
+      await store.db.updateTable('im_teams').set({ valid: 0, updated_at: now }).where('id', '=', id).execute();
+      await store.db.deleteFrom('im_team_members').where('team_id', '=', id).execute();
+    },
+    async addMembers(rows: readonly MemberRow[]): Promise<void> {
+      if (rows.length > 0) await store.db.insertInto('im_team_members').values([...rows]).execute();
+    },
+    async member(teamId: number, account: string): Promise<MemberRow | undefined> {
+      return (await members().where('team_id', '=', teamId).where('account', '=', account).executeTakeFirst()) as MemberRow | undefined;
+    },
+    /** These accounts' member rows, in the order asked; accounts that are not members are left out. */
+    async membersAmong(teamId: number, accounts: readonly string[]): Promise<MemberRow[]> {
+      if (accounts.length === 0) return [];
+      const rows = (await members().where('team_id', '=', teamId).where('account', 'in', [...accounts]).execute()) as MemberRow[];
+      const byAccount = new Map(rows.map((row) => [row.account, row]));
+      return accounts.flatMap((account) => byAccount.get(account) ?? []);
+    },
+    async members(teamId: number): Promise<MemberRow[]> {
+      return (await members().where('team_id', '=', teamId).orderBy('join_time').orderBy('account').execute()) as MemberRow[];
+    },
+    /** Just the members' accounts, in no particular order. */
+    async accounts(teamId: number): Promise<string[]> {
+      const rows = await store.db.selectFrom('im_team_members').select('account').where('team_id', '=', teamId).execute();
+      return rows.map((row) => row.account);
+    },
+    async memberCount(teamId: number): Promise<number> {
+      const row = await store.db.selectFrom('im_team_members').select((eb) => eb.fn.countAll<number>().as('n')).where('team_id', '=', teamId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async removeMembers(teamId: number, accounts: readonly string[]): Promise<void> {
+      if (accounts.length === 0) return;
+      await store.db.deleteFrom('im_team_members').where('team_id', '=', teamId).where('account', 'in', [...accounts]).execute();
+    },
+    async setType(teamId: number, accounts: readonly string[], type: ImTeamMemberType): Promise<void> {
+      if (accounts.length === 0) return;
+      await store.db.updateTable('im_team_members').set({ type }).where('team_id', '=', teamId).where('account', 'in', [...accounts]).execute();
+    },
+    async setMute(teamId: number, account: string, mute: boolean): Promise<void> {
+      await store.db.updateTable('im_team_members').set({ mute: Number(mute) }).where('team_id', '=', teamId).where('account', '=', account).execute();
+    },
+    async setNick(teamId: number, account: string, nick: string): Promise<void> {
+      await store.db.updateTable('im_team_members').set({ nick_in_team: nick }).where('team_id', '=', teamId).where('account', '=', account).execute();
+    },
+    /** The live teams of the account, with their member counts. */
+    async teamsOf(account: string): Promise<Array<TeamRow & { member_num: number }>> {
+      const rows = await store.db.selectFrom('im_teams as t').innerJoin('im_team_members as m', 'm.team_id', 't.id')
+        .selectAll('t')
+        .select((eb) => eb.selectFrom('im_team_members as c').select((c) => c.fn.countAll<number>().as('n')).whereRef('c.team_id', '=', 't.id').as('member_num'))
+        .where('m.account', '=', account).where('t.valid', '=', 1).orderBy('t.id').execute();
+      return rows.map((row) => ({ ...(row as TeamRow), member_num: Number(row.member_num) }));
+    },
+    async apply(teamId: number, account: string, ps: string, now: number): Promise<void> {
+      await store.db.insertInto('im_team_applications').values({ team_id: teamId, account, ps, created_at: now })
+        .onConflict((oc) => oc.columns(['team_id', 'account']).doUpdateSet((eb) => ({ ps: eb.ref('excluded.ps'), created_at: eb.ref('excluded.created_at') })))
+        .execute();
+    },
+    async application(teamId: number, account: string): Promise<{ ps: string } | undefined> {
+      return store.db.selectFrom('im_team_applications').select('ps').where('team_id', '=', teamId).where('account', '=', account).executeTakeFirst();
+    },
+    /** Answers how many of these accounts' applications there were. */
+    async removeApplications(teamId: number, accounts: readonly string[]): Promise<number> {
+      if (accounts.length === 0) return 0;
+      const result = await store.db.deleteFrom('im_team_applications').where('team_id', '=', teamId).where('account', 'in', [...accounts]).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
   };
 }
 
