@@ -16,6 +16,11 @@ export interface Settings {
   host: string;
   /** An SQLite file path, ":memory:", or a postgres:// URL. */
   databaseUrl: string;
+  /**
+   * A redis:// or rediss:// URL of the Redis server the gateway nodes share (fan-out, the list
+   * of an account's connections, account rate limits); empty: one node, all of that in-process.
+   */
+  redisUrl: string;
   /** Folder where uploaded files are stored; served under /uploads/. */
   uploadDir: string;
   /** Largest file one upload may carry, in bytes. */
@@ -119,6 +124,22 @@ function readDatabaseUrl(env: Env): string {
   return path.resolve(value);
 }
 
+function readRedisUrl(env: Env): string {
+  const value = text(env, 'REDIS_URL', '');
+  if (value === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['redis:', 'rediss:'].includes(url.protocol) || !url.hostname) {
+    // The URL may carry a password: name the problem without repeating the value.
+    throw new SettingsError('REDIS_URL', 'is not a redis:// or rediss:// URL such as redis://127.0.0.1:6379');
+  }
+  return value;
+}
+
 /**
  * Phones below the minimum version are held at a forced update prompt whose only way on is the
  * package: without one they could never leave it.
@@ -136,6 +157,7 @@ export function readSettings(env: Env = process.env): Settings {
     port: readPort(env),
     host: text(env, 'HOST', '0.0.0.0'),
     databaseUrl: readDatabaseUrl(env),
+    redisUrl: readRedisUrl(env),
     uploadDir: folder(env, 'UPLOAD_DIR', 'uploads'),
     uploadMaxBytes: readSize(env, 'UPLOAD_MAX_BYTES', '10MiB'),
     publicUrl: readPublicUrl(env),

@@ -8,6 +8,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '0.0.0.0',
       databaseUrl: path.join(REPO_ROOT, 'data/dunbrel.db'),
+      redisUrl: '',
       uploadDir: path.join(REPO_ROOT, 'uploads'),
       uploadMaxBytes: 10 * 1024 * 1024,
       publicUrl: '',
@@ -27,6 +28,7 @@ describe('readSettings', () => {
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: ':memory:',
+      REDIS_URL: 'rediss://:secret@cache.example.test:6380/2',
       UPLOAD_DIR: '/srv/files',
       STATIC_DIR: '/srv/app',
       IM_APP_KEY: 'key-2',
@@ -41,7 +43,7 @@ describe('readSettings', () => {
     });
     expect(settings).toMatchObject({
       uploadMaxBytes: 512 * 1024, publicUrl: 'https://chat.example.test', trustProxy: true,
-      port: 0, host: '127.0.0.1', databaseUrl: ':memory:', uploadDir: '/srv/files', staticDir: '/srv/app',
+      port: 0, host: '127.0.0.1', databaseUrl: ':memory:', redisUrl: 'rediss://:secret@cache.example.test:6380/2', uploadDir: '/srv/files', staticDir: '/srv/app',
       imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn',
     });
   });
@@ -62,9 +64,16 @@ describe('readSettings', () => {
     ['PUBLIC_URL', 'chat.example.test'],
     ['PUBLIC_URL', 'https://chat.example.test/?x=1'],
     ['TRUST_PROXY', 'maybe'],
+    ['REDIS_URL', '127.0.0.1:6379'],
+    ['REDIS_URL', 'http://cache.example.test'],
   ])('names %s when it holds %j', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}:`));
+  });
+
+  it('does not repeat a Redis URL it refuses, which may hold a password', () => {
+    expect(() => readSettings({ REDIS_URL: 'redis//:hunter2@cache' })).toThrow(/^REDIS_URL:/);
+    expect(() => readSettings({ REDIS_URL: 'redis//:hunter2@cache' })).not.toThrow(/hunter2/);
   });
 
   it('refuses a minimum version without a package to update to', () => {

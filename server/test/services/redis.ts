@@ -29,10 +29,13 @@ function ping(port: number): Promise<boolean> {
   });
 }
 
-/** Starts a Redis server of its own on a free loopback port, keeping nothing on disk. */
-export async function startRedis(): Promise<ThrowawayRedis> {
+/**
+ * Starts a Redis server of its own on a free loopback port (or on `port`, to stand in for one
+ * that was stopped), keeping nothing on disk.
+ */
+export async function startRedis(options: { port?: number } = {}): Promise<ThrowawayRedis> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dunbrel-redis-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const child = spawn(redisBinary(), ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
