@@ -29,9 +29,11 @@ type SuccessCallback = NonNullable<LegacyRequestOptions['success']>;
 
 export interface LegacyClient {
   baseUrl: string;
-  /** The default header record; it keeps every header written into it for the run. */
+  /** The default header record; it keeps every header written into it until sign-out. */
   header: HeaderRecord;
   setBaseUrl(url: string): void;
+  /** Drops the login token from the default header record (sign-out). */
+  forgetToken(): void;
   request(options?: LegacyRequestOptions): RequestTask;
   uploadFile(options: LegacyUploadOptions): UploadTask;
   delete(url: string, second?: SuccessCallback | LegacyRequestOptions, third?: SuccessCallback | LegacyRequestOptions): RequestTask;
@@ -127,6 +129,9 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
     header: {},
     setBaseUrl(url) {
       client.baseUrl = url.replace(/\/$/, '');
+    },
+    forgetToken() {
+      delete client.header[TOKENNAME];
     },
     request(options = {}) {
       // Stored header values first, so the request that finds them already carries them.
