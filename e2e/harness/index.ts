@@ -10,3 +10,4 @@ export * from './popups.ts';
 export * from './phones.ts';
 export * from './friends.ts';
 export * from './chat.ts';
+export * from './people.ts';

@@ -1,11 +1,14 @@
-// Two friends chat in real time on two phones (A and B), with a third phone (C) that is B's
-// friend too: text and emoji arrive live in B's open chat and nothing of another conversation
-// does; B's conversation list and the app's tab bar count what B has not read, and reading clears
-// it; A recalls a message; A records a voice clip on Chromium's fake microphone that B plays.
+// Friends chat in real time on their phones (A and B, with C a friend of B's in some journeys):
+// text and emoji arrive live in B's open chat and nothing of another conversation does; B's
+// conversation list and the app's tab bar count what B has not read, and reading clears it; A
+// recalls a message; A records a voice clip on Chromium's fake microphone that B plays. Every
+// test starts on a fresh server with new phones, signed in as friends through the backend's API,
+// so none of them depends on what another left behind.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   backTo,
+  befriend,
   bubble,
   button,
   CHAT_LIST_PAGE,
@@ -14,18 +17,17 @@ import {
   conversationRow,
   hold,
   launchBrowser,
-  makeFriends,
   ME_PAGE,
   messageAction,
-  newPhone,
   openChatBySearch,
   openChatList,
   pageTitle,
   readConversationRow,
-  registerThroughUi,
+  registerPerson,
   retirePhones,
   screenshot,
   sendText,
+  signedInPhone,
   startServer,
   tabBadge,
   tapText,
@@ -33,59 +35,61 @@ import {
   waitForRoute,
   waitForStored,
   waitForText,
-  watchGateway,
-  type GatewayWatch,
-  type Phone,
+  type GatewayEvent,
+  type Person,
   type RunningServer,
+  type SignedInPhone,
 } from '../harness/index.ts';
 
-const PEOPLE = {
-  a: { phone: '13700000001', nickname: '用户0001' },
-  b: { phone: '13700000002', nickname: '用户0002' },
-  c: { phone: '13700000003', nickname: '用户0003' },
-};
+const NUMBERS = { a: '13700000001', b: '13700000002', c: '13700000003' } as const;
+type Name = keyof typeof NUMBERS;
 
-let server: RunningServer;
 let browser: Browser;
-let a: Phone;
-let b: Phone;
-let c: Phone;
-let bGateway: GatewayWatch;
-let failed = false;
+let server: RunningServer;
+let phones: Partial<Record<Name, SignedInPhone>> = {};
 
 beforeAll(async () => {
-  server = await startServer();
   browser = await launchBrowser();
-  [a, b, c] = await Promise.all([0, 1, 2].map(() => newPhone(browser, server.url)));
-  bGateway = watchGateway(b.page);
-  await registerThroughUi(a.page, server, PEOPLE.a.phone);
-  await registerThroughUi(b.page, server, PEOPLE.b.phone);
-  await registerThroughUi(c.page, server, PEOPLE.c.phone);
-  // One-to-one messages go only between friends.
-  await makeFriends(a.page, b.page, { answererPhone: PEOPLE.b.phone, askerNickname: PEOPLE.a.nickname, reason: '我是A' });
-  await makeFriends(c.page, b.page, { answererPhone: PEOPLE.b.phone, askerNickname: PEOPLE.c.nickname, reason: '我是C' });
-}, 120_000);
+});
 
 afterAll(async () => {
-  const errors = await retirePhones({ a, b, c }, failed);
   await browser?.close();
+});
+
+beforeEach(async () => {
+  server = await startServer();
+  phones = {};
+});
+
+afterEach(async (context) => {
+  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
   await server?.close();
   expect(errors, 'uncaught errors in the pages').toEqual([]);
 });
 
-/** Waits until the gateway has handed B's phone a message with this text. */
-async function bReceives(text: string, since: number): Promise<void> {
-  const handed = () => bGateway.events.slice(since).some((event) => event.ev === 'msg' && (event.data as { body?: unknown }).body === text);
-  await expect.poll(handed, { timeout: 10_000 }).toBe(true);
+/**
+ * The people `names`, registered, made friends in the pairs given (one-to-one messages go only
+ * between friends), each signed in on a phone of their own that shows "我的".
+ */
+async function friendsOnPhones(names: Name[], friendships: [Name, Name][]): Promise<Record<Name, SignedInPhone>> {
+  const people = {} as Record<Name, Person>;
+  for (const name of names) people[name] = await registerPerson(server, NUMBERS[name]);
+  for (const [asker, answerer] of friendships) await befriend(server, people[asker], people[answerer]);
+  const signedIn = await Promise.all(names.map((name) => signedInPhone(browser, server, people[name])));
+  names.forEach((name, at) => (phones[name] = signedIn[at]));
+  return phones as Record<Name, SignedInPhone>;
 }
 
-describe('chat between two friends', () => {
-  test('text and an emoji arrive live in the open chat, and a message of another conversation does not', async (context) => {
-    context.onTestFailed(() => void (failed = true));
-    await openChatBySearch(b.page, PEOPLE.a.phone);
-    expect(await pageTitle(b.page)).toBe(PEOPLE.a.nickname);
-    await openChatBySearch(a.page, PEOPLE.b.phone);
-    expect(await pageTitle(a.page)).toBe(PEOPLE.b.nickname);
+/** The gateway handed this phone a message with this text at or after `since`, and the app handled it. */
+const textMessage = (text: string) => (event: GatewayEvent) => event.ev === 'msg' && (event.data as { body?: unknown }).body === text;
+
+describe('chat between friends', () => {
+  test('text and an emoji arrive live in the open chat, and a message of another conversation does not', async () => {
+    const { a, b, c } = await friendsOnPhones(['a', 'b', 'c'], [['a', 'b'], ['c', 'b']]);
+    await openChatBySearch(b.page, a.person.phone);
+    expect(await pageTitle(b.page)).toBe(a.person.nickname);
+    await openChatBySearch(a.page, b.person.phone);
+    expect(await pageTitle(a.page)).toBe(b.person.nickname);
 
     await sendText(a.page, '今晚一起吃饭吗');
     await bubble(a.page, '今晚一起吃饭吗').waitFor();
@@ -100,26 +104,28 @@ describe('chat between two friends', () => {
     expect(await chatInput(a.page).inputValue()).toBe('');
     await screenshot(a.page, 'chat-a-window');
 
-    // C writes to B meanwhile: B's phone gets it, B's open chat with A does not show it.
-    const since = bGateway.events.length;
-    await openChatBySearch(c.page, PEOPLE.b.phone);
+    // C writes to B meanwhile. B's phone acknowledges a message only after the app's listeners
+    // have run, so once it has, the open chat with A would already show it if it took it.
+    const since = b.gateway.events.length;
+    await openChatBySearch(c.page, b.person.phone);
     await sendText(c.page, 'C的另一段对话');
-    await bReceives('C的另一段对话', since);
-    // Something that must not arrive gets a moment to show up anyway before it is looked for.
-    await b.page.waitForTimeout(1_000);
+    await b.gateway.waitForHandled(textMessage('C的另一段对话'), { since });
     await waitForNoText(b.page, 'C的另一段对话');
     expect(await bubble(b.page, '今晚一起吃饭吗').count()).toBe(1);
     await screenshot(b.page, 'chat-b-window');
   });
 
-  test("B's list shows the preview and the count of what B has not read, and reading clears it", async (context) => {
-    context.onTestFailed(() => void (failed = true));
-    // B leaves A's chat for the conversation list.
-    await backTo(b.page, CHAT_LIST_PAGE);
-    const fromA = conversationRow(b.page, PEOPLE.a.nickname);
-    const fromC = conversationRow(b.page, PEOPLE.c.nickname);
+  test("B's list shows the preview and the count of what B has not read, and reading clears it", async () => {
+    const { a, b, c } = await friendsOnPhones(['a', 'b', 'c'], [['a', 'b'], ['c', 'b']]);
+    await openChatBySearch(a.page, b.person.phone);
+    await openChatBySearch(c.page, b.person.phone);
+    await sendText(c.page, 'C的另一段对话');
+    await bubble(c.page, 'C的另一段对话').waitFor();
+
+    await openChatList(b.page);
+    const fromA = conversationRow(b.page, a.person.nickname);
+    const fromC = conversationRow(b.page, c.person.nickname);
     await expect.poll(() => readConversationRow(fromC)).toEqual({ preview: 'C的另一段对话', count: '1' });
-    await expect.poll(() => readConversationRow(fromA)).toEqual({ preview: '😁', count: '' });
 
     // A writes while B looks at the list: the row follows live.
     await sendText(a.page, '还在吗');
@@ -129,77 +135,98 @@ describe('chat between two friends', () => {
     // B opens A's conversation and leaves it: its count goes, C's stays.
     await fromA.tap();
     await waitForRoute(b.page, CHAT_WINDOW_PAGE);
-    expect(await pageTitle(b.page)).toBe(PEOPLE.a.nickname);
+    expect(await pageTitle(b.page)).toBe(a.person.nickname);
+    await bubble(b.page, '还在吗').waitFor();
     await backTo(b.page, CHAT_LIST_PAGE);
-    await expect.poll(() => readConversationRow(conversationRow(b.page, PEOPLE.a.nickname))).toEqual({ preview: '还在吗', count: '' });
-    expect(await readConversationRow(conversationRow(b.page, PEOPLE.c.nickname))).toEqual({ preview: 'C的另一段对话', count: '1' });
+    await expect.poll(() => readConversationRow(conversationRow(b.page, a.person.nickname))).toEqual({ preview: '还在吗', count: '' });
+    expect(await readConversationRow(conversationRow(b.page, c.person.nickname))).toEqual({ preview: 'C的另一段对话', count: '1' });
   });
 
-  test('a message that came while the chat was closed shows when it is opened', async (context) => {
-    context.onTestFailed(() => void (failed = true));
-    await backTo(b.page, CHAT_LIST_PAGE);
-    await conversationRow(b.page, PEOPLE.a.nickname).tap();
+  test('a message that came while the chat was closed shows when it is opened', async () => {
+    const { a, b } = await friendsOnPhones(['a', 'b'], [['a', 'b']]);
+    await openChatBySearch(a.page, b.person.phone);
+    await openChatBySearch(b.page, a.person.phone);
+    await sendText(a.page, '先说一句');
+    await bubble(b.page, '先说一句').waitFor();
+
+    // B leaves the chat; A writes meanwhile.
+    await backTo(b.page, ME_PAGE);
+    const since = b.gateway.events.length;
+    await sendText(a.page, '还在吗');
+    await b.gateway.waitForHandled(textMessage('还在吗'), { since });
+
+    await openChatList(b.page);
+    await conversationRow(b.page, a.person.nickname).tap();
     await waitForRoute(b.page, CHAT_WINDOW_PAGE);
     // What B saw live before is still there; what came while B was away must be there too.
-    await bubble(b.page, '😁').waitFor();
+    await bubble(b.page, '先说一句').waitFor();
     await screenshot(b.page, 'chat-b-reopened');
     await bubble(b.page, '还在吗').waitFor({ timeout: 5_000 });
   });
 
-  test("the app's tab bar shows the unread total, and reading clears it", async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test("the app's tab bar shows the unread total, and reading clears it", async () => {
+    const { b, c } = await friendsOnPhones(['b', 'c'], [['c', 'b']]);
+    // The conversation list counts what arrives while it is open (also under a page on top of it).
+    await openChatList(b.page);
+    await openChatBySearch(c.page, b.person.phone);
+    await sendText(c.page, 'C的另一段对话');
+
     // B has C's one message unread.
+    await expect.poll(() => readConversationRow(conversationRow(b.page, c.person.nickname))).toEqual({ preview: 'C的另一段对话', count: '1' });
     await backTo(b.page, ME_PAGE);
-    await screenshot(b.page, 'chat-b-tab-badge');
     await expect.poll(() => tabBadge(b.page, '首页'), { timeout: 3_000 }).toBe('1');
+    await screenshot(b.page, 'chat-b-tab-badge');
 
     await openChatList(b.page);
-    await conversationRow(b.page, PEOPLE.c.nickname).tap();
+    await conversationRow(b.page, c.person.nickname).tap();
     await bubble(b.page, 'C的另一段对话').waitFor();
     await backTo(b.page, ME_PAGE);
     await expect.poll(() => tabBadge(b.page, '首页'), { timeout: 3_000 }).toBe('');
   });
 
-  test('A recalls the message just sent: it leaves A\'s chat for good, and the IM cloud tells B', async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test("A recalls the message just sent: it leaves A's chat for good, and the IM cloud tells B", async () => {
+    const { a, b } = await friendsOnPhones(['a', 'b'], [['a', 'b']]);
+    await openChatBySearch(a.page, b.person.phone);
+    await sendText(a.page, '还在吗');
     await sendText(a.page, '这条发错了');
     await bubble(a.page, '这条发错了').waitFor();
-    await bReceives('这条发错了', 0);
-    const since = bGateway.events.length;
+    await b.gateway.waitForHandled(textMessage('这条发错了'));
+    const since = b.gateway.events.length;
     await messageAction(a.page, '这条发错了', '撤回');
     await expect.poll(() => bubble(a.page, '这条发错了').count()).toBe(0);
     expect(await bubble(a.page, '还在吗').count()).toBe(1);
-    await bGateway.waitForEvent('recallMsg', { since });
+    await b.gateway.waitForEvent('recallMsg', { since });
 
     // Stored as well (the kit writes behind): the next run of the app shows the chat without it.
-    await waitForStored(a.page, `${PEOPLE.a.phone}_chatData`, (value) => typeof value === 'string' && !value.includes('这条发错了'));
+    await waitForStored(a.page, `${a.person.phone}_chatData`, (value) => typeof value === 'string' && !value.includes('这条发错了'));
     await a.page.reload();
     await waitForRoute(a.page, CHAT_WINDOW_PAGE);
     await bubble(a.page, '还在吗').waitFor();
     expect(await bubble(a.page, '这条发错了').count()).toBe(0);
   });
 
-  test('A records a voice clip on the microphone and B plays it', async (context) => {
-    context.onTestFailed(() => void (failed = true));
-    await backTo(b.page, ME_PAGE);
-    await openChatBySearch(b.page, PEOPLE.a.phone);
-    const voices = (phone: Phone) => phone.page.locator('.chat-window').filter({ visible: true }).getByRole('button', { name: '语音', exact: true });
-    const before = await voices(b).count();
+  test('A records a voice clip on the microphone and B plays it', async () => {
+    const { a, b } = await friendsOnPhones(['a', 'b'], [['a', 'b']]);
+    await openChatBySearch(a.page, b.person.phone);
+    await openChatBySearch(b.page, a.person.phone);
+    const voices = (phone: SignedInPhone) => phone.page.locator('.chat-window').filter({ visible: true }).getByRole('button', { name: '语音', exact: true });
 
     await a.page.getByRole('button', { name: '切换语音', exact: true }).filter({ visible: true }).tap();
     await hold(a.page, await waitForText(a.page, '按住说话'), 2_500);
     await expect.poll(() => voices(a).count(), { timeout: 10_000 }).toBe(1);
     await screenshot(a.page, 'chat-a-voice');
 
-    await expect.poll(() => voices(b).count(), { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(() => voices(b).count(), { timeout: 10_000 }).toBe(1);
     const clip = voices(b).last();
     await clip.tap();
     await expect.poll(() => clip.getAttribute('aria-pressed'), { timeout: 5_000 }).toBe('true');
     await screenshot(b.page, 'chat-b-voice-playing');
   });
 
-  test('the action popup of the oldest message on screen can be used', async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test('the action popup of the oldest message on screen can be used', async () => {
+    const { a, b } = await friendsOnPhones(['a', 'b'], [['a', 'b']]);
+    await openChatBySearch(a.page, b.person.phone);
+    for (const text of ['今晚一起吃饭吗', '还在吗', '晚点聊']) await sendText(a.page, text);
     const oldest = bubble(a.page, '今晚一起吃饭吗').first();
     await oldest.waitFor();
     await hold(a.page, oldest.getByText('今晚一起吃饭吗', { exact: true }), 700);
@@ -214,12 +241,13 @@ describe('chat between two friends', () => {
     }
   });
 
-  test('a message sent just before the app is closed is still there in the next run', async (context) => {
-    context.onTestFailed(() => void (failed = true));
-    await a.page.getByRole('button', { name: '切换语音', exact: true }).filter({ visible: true }).tap();
+  test('a message sent just before the app is closed is still there in the next run', async () => {
+    const { a, b } = await friendsOnPhones(['a', 'b'], [['a', 'b']]);
+    await openChatBySearch(a.page, b.person.phone);
+    await sendText(a.page, '还在吗');
     await sendText(a.page, '走之前最后一句');
     await bubble(a.page, '走之前最后一句').waitFor();
-    await bReceives('走之前最后一句', 0);
+    await b.gateway.waitForHandled(textMessage('走之前最后一句'));
     await a.page.reload();
     await waitForRoute(a.page, CHAT_WINDOW_PAGE);
     await bubble(a.page, '还在吗').waitFor();

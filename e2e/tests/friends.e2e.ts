@@ -1,15 +1,19 @@
-// The first day of two newcomers, A and B, on two fresh phones with nothing prepared but the
-// server: both register; A finds B by phone and asks to be friends; B accepts under "新的朋友";
-// each finds the other in the contact book under the right letter; A opens B's person page and
-// taps "发消息", and they write both ways with the conversation lists following; A gives B a
-// remark, blocks B (B's next message is refused) and finally deletes B, who leaves both contact
-// books. Every main screen is kept in e2e/artifacts/friends-*.png.
+// The first days of two newcomers, A and B, each step on a fresh server and fresh phones: both
+// register; A finds B by phone and asks to be friends; B sees the request counted and accepts it
+// under "新的朋友"; each finds the other in the contact book under the right letter; A opens B's
+// person page and taps "发消息", and they write both ways with the conversation lists following;
+// A gives B a remark, blocks B (B's next message is refused) and finally deletes B, who leaves
+// both contact books. A step that needs what an earlier one did gets it from the backend's API
+// (registration, the request, the friendship), not from a phone an earlier test left behind.
+// Every main screen is kept in e2e/artifacts/friends-*.png.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   acceptRequestFrom,
   answerModal,
+  askFriend,
   backTo,
+  befriend,
   bubble,
   button,
   CHAT_LIST_PAGE,
@@ -28,10 +32,12 @@ import {
   pageTitle,
   PERSON_DETAIL_PAGE,
   readConversationRow,
+  registerPerson,
   registerThroughUi,
   retirePhones,
   screenshot,
   sendText,
+  signedInPhone,
   startServer,
   tapImTab,
   tapText,
@@ -41,10 +47,10 @@ import {
   VERIFICATION_PAGE,
   waitForRoute,
   waitForText,
-  watchGateway,
-  type GatewayWatch,
+  type Person,
   type Phone,
   type RunningServer,
+  type SignedInPhone,
 } from '../harness/index.ts';
 
 const A = { phone: '13600000001', nickname: '用户0001' };
@@ -52,27 +58,37 @@ const B = { phone: '13600000002', nickname: '用户0002' };
 const REASON = '我是A，我们加个好友吧';
 const REMARK = 'B同学';
 
-let server: RunningServer;
 let browser: Browser;
-let a: Phone;
-let b: Phone;
-let aGateway: GatewayWatch;
-let failed = false;
+let server: RunningServer;
+let phones: Record<string, Phone | undefined> = {};
 
 beforeAll(async () => {
-  server = await startServer();
   browser = await launchBrowser();
-  a = await newPhone(browser, server.url);
-  b = await newPhone(browser, server.url);
-  aGateway = watchGateway(a.page);
 });
 
 afterAll(async () => {
-  const errors = await retirePhones({ a, b }, failed);
   await browser?.close();
+});
+
+beforeEach(async () => {
+  server = await startServer();
+  phones = {};
+});
+
+afterEach(async (context) => {
+  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
   await server?.close();
   expect(errors, 'uncaught errors in the pages').toEqual([]);
 });
+
+/** A and B registered (and friends, when asked), each signed in on a new phone showing "我的". */
+async function newcomers({ friends }: { friends: boolean }): Promise<{ a: SignedInPhone; b: SignedInPhone; people: { a: Person; b: Person } }> {
+  const people = { a: await registerPerson(server, A.phone), b: await registerPerson(server, B.phone) };
+  if (friends) await befriend(server, people.a, people.b);
+  const [a, b] = await Promise.all([signedInPhone(browser, server, people.a), signedInPhone(browser, server, people.b)]);
+  phones = { a, b };
+  return { a, b, people };
+}
 
 /** From wherever the phone is, back to "我的" and into the contact book. */
 async function openContacts(phone: Phone): Promise<void> {
@@ -97,16 +113,18 @@ async function openContactCard(phone: Phone): Promise<void> {
   expect(await pageTitle(phone.page)).toBe('资料设置');
 }
 
-describe("two newcomers' first day", () => {
-  test('both register', async (context) => {
-    context.onTestFailed(() => void (failed = true));
-    await registerThroughUi(a.page, server, A.phone);
-    await registerThroughUi(b.page, server, B.phone);
-    await screenshot(a.page, 'friends-01-me');
+describe("two newcomers' first days", () => {
+  test('both register', async () => {
+    phones = { a: await newPhone(browser, server.url), b: await newPhone(browser, server.url) };
+    await registerThroughUi(phones.a!.page, server, A.phone);
+    await registerThroughUi(phones.b!.page, server, B.phone);
+    await waitForText(phones.a!.page, A.nickname);
+    await waitForText(phones.b!.page, B.nickname);
+    await screenshot(phones.a!.page, 'friends-01-me');
   });
 
-  test('A finds B by phone number and sends a request with a text', async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test('A finds B by phone number and sends a request with a text', async () => {
+    const { a } = await newcomers({ friends: false });
     await openChatList(a.page);
     await waitForText(a.page, '当前没有会话');
     await screenshot(a.page, 'friends-02-chat-list-empty');
@@ -125,8 +143,9 @@ describe("two newcomers' first day", () => {
     expect(await toastAfter(a.page, () => tapText(a.page, '发送'))).toBe('发送成功');
   });
 
-  test('B sees the request and its count, and accepts it under "新的朋友"', async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test('B sees the request and its count, and accepts it under "新的朋友"', async () => {
+    const { b, people } = await newcomers({ friends: false });
+    await askFriend(server, people.a, people.b, REASON);
     await openContacts(b);
     // The server pushed the request count to B's phone.
     const entry = b.page.locator('.indexed-list-wx__entry').filter({ visible: true }).filter({ hasText: '新的朋友' });
@@ -139,11 +158,13 @@ describe("two newcomers' first day", () => {
     await waitForText(b.page, REASON);
     await acceptRequestFrom(b.page, A.nickname);
     await screenshot(b.page, 'friends-07-b-accepted');
+    await backTo(b.page, CONTACT_PAGE);
+    await expect.poll(() => contactBook(b.page)).toEqual({ Y: [A.nickname] });
   });
 
-  test('each finds the other in the contact book under the right initial', async (context) => {
-    context.onTestFailed(() => void (failed = true));
-    await backTo(b.page, CONTACT_PAGE);
+  test('each finds the other in the contact book under the right initial', async () => {
+    const { a, b } = await newcomers({ friends: true });
+    await openContacts(b);
     // "用户" begins with "yong": both newcomers are filed under Y.
     await expect.poll(() => contactBook(b.page)).toEqual({ Y: [A.nickname] });
     await screenshot(b.page, 'friends-08-b-contacts');
@@ -153,8 +174,9 @@ describe("two newcomers' first day", () => {
     await screenshot(a.page, 'friends-09-a-contacts');
   });
 
-  test('A opens B\'s person page, taps "发消息", and they write both ways with the lists following', async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test('A opens B\'s person page, taps "发消息", and they write both ways with the lists following', async () => {
+    const { a, b } = await newcomers({ friends: true });
+    await openContacts(a);
     await openPerson(a, B.nickname);
     await waitForText(a.page, `dunbrel号：${B.phone}`);
     await screenshot(a.page, 'friends-10-person-detail');
@@ -165,8 +187,7 @@ describe("two newcomers' first day", () => {
     await bubble(a.page, '你好，我是A').waitFor();
 
     // B's conversation list shows A's message, unread.
-    await tapImTab(b.page, '聊天');
-    await waitForRoute(b.page, CHAT_LIST_PAGE);
+    await openChatList(b.page);
     const aOnB = conversationRow(b.page, A.nickname);
     await expect.poll(() => readConversationRow(aOnB)).toEqual({ preview: '你好，我是A', count: '1' });
     await screenshot(b.page, 'friends-11-b-chat-list');
@@ -194,8 +215,17 @@ describe("two newcomers' first day", () => {
     await screenshot(a.page, 'friends-13-a-chat-list');
   });
 
-  test('A gives B a remark and sees it in the contact book and the conversation list', async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test('A gives B a remark and sees it in the contact book and the conversation list', async () => {
+    const { a, b } = await newcomers({ friends: true });
+    // A conversation with B, for the remark to rename.
+    await openContacts(b);
+    await openPerson(b, A.nickname);
+    await tapText(b.page, '发消息');
+    await waitForRoute(b.page, CHAT_WINDOW_PAGE);
+    await sendText(b.page, '你好A，我是B');
+    await openChatList(a.page);
+    await expect.poll(() => conversationRow(a.page, B.nickname).count(), { timeout: 5_000 }).toBe(1);
+
     await tapImTab(a.page, '通讯录');
     await waitForRoute(a.page, CONTACT_PAGE);
     await openPerson(a, B.nickname);
@@ -218,27 +248,43 @@ describe("two newcomers' first day", () => {
     await screenshot(a.page, 'friends-17-a-chat-list-remark');
   });
 
-  test("A blocks B, and B's next message is refused", async (context) => {
-    context.onTestFailed(() => void (failed = true));
-    await tapImTab(a.page, '通讯录');
-    await waitForRoute(a.page, CONTACT_PAGE);
-    await openPerson(a, REMARK);
+  test("A blocks B, and B's next message is refused", async () => {
+    const { a, b } = await newcomers({ friends: true });
+    await openContacts(b);
+    await openPerson(b, A.nickname);
+    await tapText(b.page, '发消息');
+    await waitForRoute(b.page, CHAT_WINDOW_PAGE);
+
+    await openContacts(a);
+    await openPerson(a, B.nickname);
     await openContactCard(a);
     const blackList = a.page.getByRole('switch').filter({ visible: true }).first();
     expect(await toastAfter(a.page, () => blackList.tap())).toBe('已加入黑名单');
     expect(await blackList.isChecked()).toBe(true);
     await screenshot(a.page, 'friends-18-blocked');
 
-    const since = aGateway.events.length;
+    // The refusal is the gateway's answer to B's send: by then A's phone has been sent nothing.
+    const since = a.gateway.events.length;
     await sendText(b.page, '还能收到吗');
     const refused = bubble(b.page, '还能收到吗').getByRole('button', { name: '重新发送', exact: true });
     await refused.waitFor({ timeout: 5_000 });
     await screenshot(b.page, 'friends-19-b-refused');
-    expect(aGateway.events.slice(since).filter((event) => event.ev === 'msg')).toEqual([]);
+    expect(a.gateway.events.slice(since).filter((event) => event.ev === 'msg')).toEqual([]);
   });
 
-  test('A deletes B, and each is gone from the other\'s contact book', async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test("A deletes B, and each is gone from the other's contact book", async () => {
+    const { a, b } = await newcomers({ friends: true });
+    // A conversation with B first: deleting B takes it off A's phone as well.
+    await openContacts(a);
+    await openPerson(a, B.nickname);
+    await tapText(a.page, '发消息');
+    await waitForRoute(a.page, CHAT_WINDOW_PAGE);
+    await sendText(a.page, '再见了');
+    await bubble(a.page, '再见了').waitFor();
+    await openContacts(a);
+    await openPerson(a, B.nickname);
+    await openContactCard(a);
+
     const deleting = async () => {
       await button(a.page, '删除').tap();
       expect(await answerModal(a.page, true)).toEqual({ title: '提醒', content: '是否确认删除好友' });
@@ -248,7 +294,6 @@ describe("two newcomers' first day", () => {
     await openContacts(a);
     await expect.poll(() => contactBook(a.page)).toEqual({});
     await screenshot(a.page, 'friends-20-a-contacts-after-delete');
-    // The conversation with B is gone from A's phone as well.
     await tapImTab(a.page, '聊天');
     await waitForRoute(a.page, CHAT_LIST_PAGE);
     await waitForText(a.page, '当前没有会话');

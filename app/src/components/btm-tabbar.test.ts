@@ -27,7 +27,7 @@ describe('btm-tabbar', () => {
     expect(pictures(wrapper)).toEqual(['/static/images/chat_.png', '/static/images/frd.png', '/static/images/my.png']);
   });
 
-  it('selects the tapped item in the given list, commits that list and reports the index', async () => {
+  it('sets the flags in the very list it was given (the store\'s own), commits that same list and reports the index', async () => {
     const { wrapper, store, commits } = mountBar([true, false, false]);
     const given = store.state.btmlist;
     await wrapper.findAll('[role="tab"]')[2].trigger('click');

@@ -1,6 +1,6 @@
 // The entries of the IM area's menus (the contact pages' and the conversation list's title-bar
 // button) and what each does.
-import { kit } from '@/kit';
+import { openPage } from '@/config/common/pageLinks';
 
 export type ImMenuAction = 'createGroup' | 'addFriend' | 'scan';
 
@@ -29,5 +29,5 @@ export function runImMenuEntry(action: ImMenuAction, saoyisao: () => unknown): v
     void saoyisao();
     return;
   }
-  kit.navigateTo({ url: PAGES[action] }).catch((error: unknown) => console.log(`${PAGES[action]} did not open`, error));
+  void openPage(PAGES[action]);
 }

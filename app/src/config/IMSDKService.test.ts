@@ -168,8 +168,12 @@ describe('sendMessage', () => {
     expect(imageMd5).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('uploads a recorded voice clip with the login token, then sends its address', async () => {
-    fake.onUpload(() => ({ data: { status: 200, data: 'http://files/v.webm' } }));
+  // The clip's upload answer is read by the same parser as every other upload's.
+  it.each([
+    ['a status as a number', { status: 200, data: 'http://files/v.webm' }],
+    ['a status as text', { status: '200', data: 'http://files/v.webm' }],
+  ])('uploads a recorded voice clip with the login token, then sends its address (%s)', async (_case, answer) => {
+    fake.onUpload(() => ({ data: answer }));
     void IMSDKService.sendMessage('bob', 'blob:local-clip', 'VOICE');
     const request = await serve('sendMsg', { data: {} });
     expect(fake.uploads[0]).toMatchObject({ url: expect.stringMatching(/imapi\/member\/upfile$/), filePath: 'blob:local-clip', name: 'file', header: { token: 'login' } });

@@ -5,11 +5,11 @@
 // Sending, recalling, resending, forwarding, receipts, deleting sessions and loading history never
 // reject: a failure is logged and the caller gets nothing. Every other failure reaches the caller.
 import type { ImMessage, ImScene, PushEnvelope, TeamInfoChange, TeamReceipt } from '@dunbrel/protocol';
+import { uploadFile } from '@/api/upload';
 import { createImCloudClient, newClientId, type ImCloudClient, type LoginInfo } from '@/im-cloud';
-import { kit } from '@/kit';
-import { IM_ACCID, IM_DEVICE_ID, IM_TOKEN, TOKEN } from '@/storageKeys';
+import { IM_ACCID, IM_DEVICE_ID, IM_TOKEN } from '@/storageKeys';
 import { storage } from './ioc';
-import { IM_APP_KEY, IM_GATEWAY_URL, IM_HTTP_REQUEST_URL, IM_IMAGE_MD5 } from './settings';
+import { IM_APP_KEY, IM_GATEWAY_URL, IM_IMAGE_MD5 } from './settings';
 
 /** The fixed metadata sent with every picture; only the address varies. */
 export const IMAGE_ATTACH = { md5: IM_IMAGE_MD5, size: '835', w: '80', h: '80', orientation: '', name: '', ext: 'png' } as const;
@@ -55,36 +55,15 @@ function storedText(key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A recorded clip goes up to the IM member API's file store like every other upload. */
+const uploadVoice = (filePath: string): Promise<string> => uploadFile(filePath, 'audio');
+
 function deviceId(): string {
   const stored = storedText(IM_DEVICE_ID);
   if (/^[A-Za-z0-9_-]{1,64}$/.test(stored)) return stored;
   const made = newClientId();
   storage.set(IM_DEVICE_ID, made);
   return made;
-}
-
-/** Uploads a recorded clip to the IM member API's file store; resolves with its address. */
-function uploadVoice(filePath: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    kit.uploadFile({
-      url: `${IM_HTTP_REQUEST_URL}imapi/member/upfile`,
-      filePath,
-      name: 'file',
-      fileType: 'audio',
-      header: { token: storedText(TOKEN) },
-      success({ statusCode, data }) {
-        let body: any;
-        try {
-          body = JSON.parse(data);
-        } catch {
-          body = null;
-        }
-        if (statusCode === 200 && body?.status === 200 && typeof body.data === 'string') resolve(body.data);
-        else reject(new Error(body?.message || `upload answered ${statusCode}`));
-      },
-      fail: (error) => reject(new Error(error.errMsg)),
-    });
-  });
 }
 
 /** The IM scene of a scene or window type: "GROUP" is the team scene, "SINGLE" the one-to-one one. */

@@ -1,7 +1,7 @@
 // The app configuration record, read by the request clients and by start-up. It is built once,
 // when this module is first loaded (start-up loads it only after storage is ready), so the token
 // header holds the login token stored at that moment; later tokens reach the headers through the
-// request clients, which write into the shared `HEADER` record.
+// request clients, which write into the shared `HEADER` record; sign-out takes the token out again.
 import { currentKit } from '@/kit';
 import { TOKEN } from '@/storageKeys';
 import { DEFAULT_ICON, HTTP_REQUEST_URL, IM_HTTP_REQUEST_URL } from './settings';
@@ -33,6 +33,12 @@ export const HEADER: Record<string, string> = {
 
 /** The header that carries "Bearer " and the token in the shop API client. */
 export const TOKENNAME = 'X-Token';
+
+/** Drops the login token from the shared header set (sign-out), so no later call carries it. */
+export function forgetHeaderToken(): void {
+  delete HEADER[TOKENNAME];
+  HEADER.token = '';
+}
 
 /** The default avatar of every person and group picture. */
 export const defailt_icon = DEFAULT_ICON;

@@ -2,6 +2,9 @@
 //
 // - Operations are request frames matched to their answers by id, each with a time-out counted
 //   from the call. Calls made while the connection is being set up wait and go out at the login.
+// - A socket that does not bring the gateway's login within the login time-out (counted from
+//   opening it) is given up like a lost one: a gateway that accepts and then stays silent must
+//   not leave `connect` waiting for good.
 // - A lost connection is tried again after a growing, jittered wait. Calls that are safe to send
 //   twice (reads, and sends that carry their own client id) go out again after the next login;
 //   the others reject, since the phone cannot tell whether the gateway acted on them.
@@ -11,12 +14,13 @@
 import type { ClientFrame, EvtFrame, ImOp, ImOpArgs, ImOpResult, ResFrame, ServerFrame } from '@dunbrel/protocol';
 import { IM_CONNECT_PARAMS } from '@dunbrel/protocol';
 import { reconnectDelay } from './backoff';
-import { ImCloudError } from './errors';
+import { ImCloudError, type ImClientErrorCode } from './errors';
 import { createOperations } from './operations';
 import type { ImCloudClient, ImCloudClientOptions, LoginInfo, WebSocketConstructor, WebSocketLike } from './types';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 20000;
+export const DEFAULT_LOGIN_TIMEOUT_MS = 10000;
 const SOCKET_OPEN = 1;
 
 /** Operations that may reach the gateway twice without doing anything twice. */
@@ -46,6 +50,7 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   const { url, account, token, appKey, deviceId } = options;
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const heartbeatIntervalMs = options.heartbeatIntervalMs ?? DEFAULT_HEARTBEAT_INTERVAL_MS;
+  const loginTimeoutMs = options.loginTimeoutMs ?? DEFAULT_LOGIN_TIMEOUT_MS;
   const random = options.random ?? Math.random;
   const hasCredentials = account !== '' && token !== '';
 
@@ -62,6 +67,7 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   let heardSincePing = true;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  let loginTimer: ReturnType<typeof setTimeout> | null = null;
 
   function debug(...details: unknown[]): void {
     if (options.debugLevel === 'debug') console.debug('[im-cloud]', ...details);
@@ -111,7 +117,13 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     else call.reject(new ImCloudError(frame.error.code, frame.error.message));
   }
 
+  function stopLoginTimer(): void {
+    if (loginTimer !== null) clearTimeout(loginTimer);
+    loginTimer = null;
+  }
+
   function login(info: LoginInfo): void {
+    stopLoginTimer();
     ready = true;
     attempt = 0;
     lastLogin = info;
@@ -173,15 +185,17 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   }
 
   /** A connection that went quiet: a dead network may take minutes to report the close itself. */
-  function abandon(reason: string): void {
+  function abandon(reason: string, failure: ImClientErrorCode = 'CONNECT_FAILED'): void {
     if (socket) detach(socket, 4000, reason);
-    lose(4000, reason);
+    lose(4000, reason, failure);
   }
 
-  function lose(code: number, reason: string): void {
+  /** `failure` is the code the waiting logins reject with. */
+  function lose(code: number, reason: string, failure: ImClientErrorCode = 'CONNECT_FAILED'): void {
     socket = null;
     ready = false;
     stopHeartbeat();
+    stopLoginTimer();
     for (const call of [...pending.values()]) {
       if (!call.sent) continue;
       if (SAFE_TO_RESEND.has(call.op)) call.sent = false;
@@ -189,7 +203,8 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     }
     const waiters = loginWaiters;
     loginWaiters = [];
-    for (const waiter of waiters) waiter.reject(new ImCloudError('CONNECT_FAILED', `The gateway connection closed (${code}) before the login`));
+    const message = failure === 'LOGIN_TIMEOUT' ? reason : `The gateway connection closed (${code}) before the login`;
+    for (const waiter of waiters) waiter.reject(new ImCloudError(failure, message));
     debug('connection lost', code, reason);
     emit('disconnect', { code, reason, willReconnect: !closed });
     if (!closed) scheduleReconnect();
@@ -214,6 +229,9 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
       return;
     }
     socket = ws;
+    loginTimer = setTimeout(() => {
+      if (socket === ws) abandon(`The gateway did not log the phone in within ${loginTimeoutMs} ms`, 'LOGIN_TIMEOUT');
+    }, loginTimeoutMs);
     ws.onmessage = (event) => socket === ws && receive(event.data);
     ws.onclose = (event) => socket === ws && lose(event.code, event.reason);
     ws.onerror = () => debug('socket error');
@@ -265,6 +283,7 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     if (reconnectTimer !== null) clearTimeout(reconnectTimer);
     reconnectTimer = null;
     stopHeartbeat();
+    stopLoginTimer();
     if (socket) detach(socket, 1000, 'closed by the app');
     socket = null;
     const error = new ImCloudError('CLOSED', 'The IM client was closed');

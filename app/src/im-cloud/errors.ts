@@ -9,6 +9,8 @@ export type ImClientErrorCode =
   | 'DISCONNECTED'
   /** The first connection attempt failed (refused, unreachable or closed before the login). */
   | 'CONNECT_FAILED'
+  /** The socket opened (or hung opening) but the gateway sent no login within the login time-out. */
+  | 'LOGIN_TIMEOUT'
   /** The client was made without an account or token, so it never connects. */
   | 'NO_CREDENTIALS'
   /** `close` was called. */

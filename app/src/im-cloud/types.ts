@@ -38,6 +38,11 @@ export interface ImCloudClientOptions {
   debugLevel?: 'debug' | 'info' | 'off';
   /** How long an operation may wait for its answer, counted from the call. */
   requestTimeoutMs?: number;
+  /**
+   * How long a new socket may take to bring the gateway's login, counted from opening it; past it
+   * the socket is given up and tried again like a lost one.
+   */
+  loginTimeoutMs?: number;
   /** How often a quiet connection is checked; two checks without any frame end it. */
   heartbeatIntervalMs?: number;
   reconnect?: ReconnectOptions;

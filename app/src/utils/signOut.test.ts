@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { HEADER } from '@/config';
+import legacyClient from '@/config/common/request';
 import IMSDKService from '@/config/IMSDKService';
 import { useFakeKit, type FakeKit } from '@/kit/testing/fakeKit';
 import { createAppStore } from '@/store';
+import shopClient from './request';
 import { signOut } from './signOut';
 
 let fake: FakeKit;
@@ -33,5 +36,27 @@ describe('signOut', () => {
     expect(store.getters.userInfo).toEqual({});
     expect(closed).toEqual([true]);
     expect(client.nim).toBeNull();
+  });
+
+  it('leaves no token in the shared header sets: the next calls of the legacy and shop clients carry none', async () => {
+    fake.onRequest(() => ({ data: { code: 200, status: 200 } }));
+    const store = createAppStore({ token: 'T1' });
+    legacyClient.request({ url: '/my/info' });
+    await shopClient.get('user');
+    await fake.flush();
+    expect(fake.requests.map((request) => request.header['X-Token'])).toEqual(['Bearer T1', 'Bearer T1']);
+
+    await signOut(store);
+    const before = fake.requests.length;
+    legacyClient.request({ url: '/my/info' });
+    await shopClient.get('agreement', {}, { noAuth: true });
+    await fake.flush();
+
+    expect(legacyClient.header).not.toHaveProperty('X-Token');
+    expect(HEADER).not.toHaveProperty('X-Token');
+    for (const request of fake.requests.slice(before)) {
+      expect(request.header).not.toHaveProperty('X-Token');
+      expect(request.header.token ?? '').toBe('');
+    }
   });
 });

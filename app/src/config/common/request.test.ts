@@ -37,15 +37,20 @@ describe('addresses', () => {
 });
 
 describe('headers and token', () => {
-  it('sends the stored header values and the token, and keeps them in the default headers', async () => {
+  it('sends the stored header values and the token; once the token is forgotten only the header values stay', async () => {
     fake.storage.set('token', 'T1');
     fake.storage.set('Authorization', 'auth-1');
     fake.storage.set('device', 'phone');
     client.request({ url: '/my/info' });
     await fake.flush();
-    const expected = { Authorization: 'auth-1', device: 'phone', 'X-Token': 'Bearer T1' };
-    expect(fake.requests[0].header).toEqual(expected);
-    expect(client.header).toEqual(expected);
+    expect(fake.requests[0].header).toEqual({ Authorization: 'auth-1', device: 'phone', 'X-Token': 'Bearer T1' });
+
+    fake.storage.remove('token');
+    client.forgetToken();
+    expect(client.header).toEqual({ Authorization: 'auth-1', device: 'phone' });
+    client.request({ url: '/my/info' });
+    await fake.flush();
+    expect(fake.requests[1].header).toEqual({ Authorization: 'auth-1', device: 'phone' });
   });
 
   it('merges the default headers into a header record the caller gives', async () => {

@@ -7,6 +7,7 @@ import { TOKENNAME } from '@/config';
 import { LEGACY_API_URL } from '@/config/settings';
 import { OPTIONAL_HEADER_KEYS } from '@/storageKeys';
 import { carriesBody, storedToken, type HeaderRecord, type HttpMethod } from '@/utils/http/promiseClient';
+import { isRecord } from '@/utils/isRecord';
 import defaultUpgradePrompt from './appUpgrade';
 import type { UpgradePrompt } from './appUpgrade';
 
@@ -29,9 +30,11 @@ type SuccessCallback = NonNullable<LegacyRequestOptions['success']>;
 
 export interface LegacyClient {
   baseUrl: string;
-  /** The default header record; it keeps every header written into it for the run. */
+  /** The default header record; it keeps every header written into it until sign-out. */
   header: HeaderRecord;
   setBaseUrl(url: string): void;
+  /** Drops the login token from the default header record (sign-out). */
+  forgetToken(): void;
   request(options?: LegacyRequestOptions): RequestTask;
   uploadFile(options: LegacyUploadOptions): UploadTask;
   delete(url: string, second?: SuccessCallback | LegacyRequestOptions, third?: SuccessCallback | LegacyRequestOptions): RequestTask;
@@ -43,10 +46,6 @@ export interface LegacyClient {
 /** Where a user whose login has expired signs in again. */
 export const LOGIN_EXPIRED_PAGE = '/pages/users/login/index';
 export const VERSION_PATH = '/common/getVersion';
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return !!value && typeof value === 'object' && !Array.isArray(value) && !(value instanceof ArrayBuffer);
-}
 
 function codeOf(body: unknown): number | undefined {
   if (!isRecord(body)) return undefined;
@@ -128,6 +127,9 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
     setBaseUrl(url) {
       client.baseUrl = url.replace(/\/$/, '');
     },
+    forgetToken() {
+      delete client.header[TOKENNAME];
+    },
     request(options = {}) {
       // Stored header values first, so the request that finds them already carries them.
       copyStoredHeaders();
@@ -140,7 +142,7 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
         // A record body gets the token field; a JSON text body is sent as the caller wrote it
         // (rewriting it could change what the caller meant), and a GET carries its data in the
         // address, where a token does not belong. The header carries the token in every case.
-        if (carriesBody(method) && (data === undefined || data === null || isRecord(data))) data = { ...data, token };
+        if (carriesBody(method) && (data === undefined || data === null || (isRecord(data) && !(data instanceof ArrayBuffer)))) data = { ...data, token };
       }
       const final = client.beforeRequestFilter({
         ...options,

@@ -1,7 +1,7 @@
 // The page host put together: navigation, title and tab bars, scrolling, the browser history,
 // and the root component that draws them.
 import type { App, Plugin } from 'vue';
-import type { Kit } from '../types';
+import type { BarsKit, Kit, NavigationKit, ScrollingKit } from '../types';
 import { createBars, type Bars } from './bars';
 import { HistorySync } from './historySync';
 import { HOST_KEY, KIT_KEY } from './injection';
@@ -16,13 +16,7 @@ export { createPageRegistry } from './pageRegistry';
 export type { PageHostOptions, PageLoader } from './pageHost';
 
 /** The kit calls the page host answers. */
-export type HostKit = Pick<
-  Kit,
-  | 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'getCurrentPages'
-  | 'setNavigationBarTitle' | 'setNavigationBarColor' | 'setTitleBarButton' | 'getTitleBarButtons'
-  | 'showTabBar' | 'hideTabBar' | 'setTabBarBadge' | 'removeTabBarBadge' | 'showTabBarRedDot' | 'hideTabBarRedDot'
-  | 'startPullDownRefresh' | 'stopPullDownRefresh' | 'pageScrollTo' | 'measure' | 'measureAll'
->;
+export type HostKit = NavigationKit & BarsKit & ScrollingKit;
 
 export interface KitHost {
   readonly host: PageHost;

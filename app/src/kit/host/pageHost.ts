@@ -3,7 +3,7 @@
 // page that navigates from its own onLoad never races the navigation that opened it.
 import { nextTick, type Component, type ComponentPublicInstance } from 'vue';
 import { kitError, settle } from '../services/callbacks';
-import type { AppSettings, Kit, NavigateBackOptions, NavigateOptions, OpenPage, PageEntry, TabBarSettings } from '../types';
+import type { AppSettings, NavigateBackOptions, NavigateOptions, NavigationKit, OpenPage, PageEntry, TabBarSettings } from '../types';
 import { callPageHook } from './pageHooks';
 import { createPageRecord, type PageRecord } from './pageRecord';
 import { PageStack, type StackChange } from './pageStack';
@@ -19,8 +19,6 @@ export interface PageHostOptions {
   /** Offers a hardware back press to overlays first; true when one of them took it. */
   dispatchBackButton?: () => boolean;
 }
-
-type NavigationKit = Pick<Kit, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'getCurrentPages'>;
 
 const OK = (call: string) => ({ errMsg: `${call}:ok` });
 

@@ -1,7 +1,7 @@
 // Scrolling, pull-down refresh and element measurement of the current page. Each page scrolls in
 // its own container, so these act on the top page's container only.
 import { nextTick } from 'vue';
-import type { ElementRect, Kit } from '../types';
+import type { ElementRect, ScrollingKit } from '../types';
 import { callPageHook } from './pageHooks';
 import type { PageHost } from './pageHost';
 import type { PageRecord } from './pageRecord';
@@ -9,7 +9,7 @@ import type { PageRecord } from './pageRecord';
 /** The page fires onReachBottom when its end comes this close to the bottom of the screen. */
 export const REACH_BOTTOM_DISTANCE = 50;
 
-export type ScrollKit = Pick<Kit, 'startPullDownRefresh' | 'stopPullDownRefresh' | 'pageScrollTo' | 'measure' | 'measureAll'>;
+export type ScrollKit = ScrollingKit;
 
 function rectOf(element: Element): ElementRect {
   const { top, left, width, height, bottom, right } = element.getBoundingClientRect();

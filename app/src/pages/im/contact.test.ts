@@ -97,6 +97,27 @@ describe('the contact book', () => {
     expect(run.kit.lastToast?.title).toBe(toast);
   });
 
+  it.each([
+    ['the backend refuses them', () => ({ statusCode: 200, data: { status: 400, msg: '出错了' } }), '出错了'],
+    ['no answer comes', () => 'fail', '请求失败'],
+  ])('says above the list that the friends did not load when %s, and "重试" loads them again', async (_case, failing, reason) => {
+    const { wrapper, vm, hook } = await openContact();
+    const shown = vm.friends;
+    answers['/imapi/member/friend'] = failing;
+    hook('onShow');
+    await settle();
+    const failure = wrapper.find('.load-failed');
+    expect(failure.text()).toContain('好友加载失败');
+    expect(failure.text()).toContain(reason);
+    expect(vm.friends).toBe(shown);
+
+    answers['/imapi/member/friend'] = () => ok(FRIENDS.slice(0, 1));
+    await failure.get('button').trigger('click');
+    await settle();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(vm.friends.map((group: { letter: string }) => group.letter)).toEqual(['Z']);
+  });
+
   it('shows the answer to the newest show even when an older answer arrives after it', async () => {
     let releaseFirst: (value: unknown) => void = () => undefined;
     answers['/imapi/member/friend'] = () => new Promise((resolve) => (releaseFirst = () => resolve(ok(FRIENDS.slice(0, 1)))));

@@ -91,7 +91,7 @@ describe('the conversation list', () => {
     expect(run.kit.tabBarBadges.has(0)).toBe(false);
   });
 
-  it('keeps the list on display when the avatar lookup fails', async () => {
+  it('shows "当前没有会话" when the avatar lookup fails, though the IM cloud reported sessions', async () => {
     run.kit.onRequest(() => ({ statusCode: 200, data: { status: 400, msg: '失败' } }));
     run.handlers.getSessions = () => ({ sessions: [session('p2p-bob')], unread: 0 });
     const { wrapper } = await openList();

@@ -110,8 +110,9 @@ describe('getChatList', () => {
     ['3 and "dot"', { a: { num: 3 }, b: { num: 'dot' } }, 3],
     ['no num and an empty entry', { a: { userId: 'a' }, b: {} }, 0],
     ['several numbers', { a: { num: 2 }, b: { num: 5 }, c: { num: 0 } }, 7],
-    ['a number as text', { a: { num: '4' }, b: { num: 1 } }, 1],
-  ])('sums only numeric counts: %s', async (_case, entries, total) => {
+    ['a number as text, read as the badge reads the notice counts', { a: { num: '4' }, b: { num: 1 } }, 5],
+    ['a text that is no number', { a: { num: 'many' }, b: { num: 2 } }, 2],
+  ])('sums the unread counts: %s', async (_case, entries, total) => {
     fake.setStorageSync('u1_chatlistData', JSON.stringify(entries));
     await store.dispatch('getChatList');
     expect(store.state.im.chatListNum).toBe(total);
@@ -136,6 +137,7 @@ describe('tabBarpull', () => {
   it.each([
     ['2 unread, 1 reply, no requests', { a: { num: 2 } }, { count: 1 }, undefined, 3],
     ['counts given as text', { a: { num: 1 }, b: { num: 'dot' } }, { count: '2' }, { count: '4' }, 7],
+    ['a conversation count given as text', { a: { num: '3' } }, undefined, { count: 1 }, 4],
     ['nothing at all', {}, undefined, undefined, 0],
   ])('sets the app badge to the sum: %s', async (_case, entries, topicReply, friendApply, badge) => {
     fake.setStorageSync('u1_chatlistData', JSON.stringify(entries));

@@ -14,6 +14,7 @@ import request from '@/config/common/request';
 import { getKeyObjectStorage } from '@/config/common/publicFc/keyObjectStorage';
 import { kit } from '@/kit';
 import { FRIEND_APPLY, IM_ACCID, TOPIC_RED, TOPIC_REPLY, chatDataKey, chatListKey } from '@/storageKeys';
+import { isRecord } from '@/utils/isRecord';
 import type { ChatDataList, ChatItem, ChatList, ConversationEntry, CreateChatResult, ImState, PeerChatData, WindowType } from './imTypes';
 
 export type * from './imTypes';
@@ -39,11 +40,10 @@ export function createImState(): ImState {
 
 type Context = ActionContext<ImState, any>;
 
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A count as the notices carry it (a number or its text); anything else counts 0. */
+/**
+ * An unread count as the store reads every one of them (a conversation's `num`, the notices'
+ * `count`): a number or its text; "dot", nothing and anything else count 0.
+ */
 function countOf(value: unknown): number {
   const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof count === 'number' && Number.isFinite(count) ? count : 0;
@@ -233,7 +233,7 @@ const actions: ActionTree<ImState, any> = {
     let total = 0;
     for (const id of Object.keys(stored)) {
       const entry = stored[id];
-      if (isRecord(entry) && typeof entry.num === 'number' && Number.isFinite(entry.num)) total += entry.num;
+      if (isRecord(entry)) total += countOf(entry.num);
       copy[id] = isRecord(entry) ? { ...entry } : entry;
     }
     commit('update_chatListNum', total);

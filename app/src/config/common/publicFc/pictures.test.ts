@@ -20,6 +20,13 @@ describe('picture viewer', () => {
       { urls: ['1.png', '2.png', '3.png'], current: '2.png' },
     ]);
   });
+
+  it('says "图片无法打开" when the viewer cannot open', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    previewImages([]);
+    await fake.flush();
+    expect(fake.toasts.map((toast) => toast.title)).toEqual(['图片无法打开']);
+  });
 });
 
 describe('saving data URL pictures', () => {

@@ -1,14 +1,17 @@
 // Pictures: the full-screen viewer, and saving a picture given as a data URL.
 import { kit } from '@/kit';
+import { toastFailure } from '@/utils/failures';
+
+export const PICTURE_NOT_SHOWN = '图片无法打开';
 
 /** Opens the picture viewer on one picture. */
 export function previewImagesolo(url: string): void {
-  kit.previewImage({ urls: [url], current: url }).catch((error) => console.warn('The picture viewer did not open', error));
+  kit.previewImage({ urls: [url], current: url }).catch(toastFailure(PICTURE_NOT_SHOWN));
 }
 
 /** Opens the picture viewer on the list, at the current picture. */
 export function previewImages(urls: string[], current?: string): void {
-  kit.previewImage({ urls, current }).catch((error) => console.warn('The picture viewer did not open', error));
+  kit.previewImage({ urls, current }).catch(toastFailure(PICTURE_NOT_SHOWN));
 }
 
 /** The data URL as a local picture file named with the current time. */

@@ -1,6 +1,7 @@
 // "扫一扫": scans a code and opens the page its text names. The app's QR cards carry JSON texts:
 // {"action":"group","tid":...} for a group and {"action":"user","accid":...} for a person.
 import { kit } from '@/kit';
+import { openPage, personPageUrl } from '../pageLinks';
 
 function pageOf(text: string): string | null {
   let code: any;
@@ -11,7 +12,7 @@ function pageOf(text: string): string | null {
   }
   // Values from a scanned code go into the address encoded, so a code cannot add fields of its own.
   if (code?.action === 'group') return `/pages/im/groupInfo/scanCodeDetail?param=${encodeURIComponent(code.tid)}`;
-  if (code?.action === 'user') return `/pages/im/personInfo/detail?param=${encodeURIComponent(code.accid)}&source=1`;
+  if (code?.action === 'user') return personPageUrl(String(code.accid), '1');
   return null;
 }
 
@@ -24,5 +25,5 @@ export async function saoyisao(): Promise<void> {
     return; // closed without a code
   }
   const url = pageOf(text);
-  if (url) await kit.navigateTo({ url }).catch((error) => console.warn('The scanned page did not open', error));
+  if (url) await openPage(url);
 }

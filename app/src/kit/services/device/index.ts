@@ -1,6 +1,6 @@
 // Device services over the browser's own facilities: Badging API, clipboard, vibration, tel:
 // links, new browser windows, the visual viewport for the keyboard.
-import type { Kit, KitCallbacks } from '../../types';
+import type { DeviceKit, KitCallbacks } from '../../types';
 import { kitError, settle } from '../callbacks';
 import { hideKeyboard, offKeyboardHeightChange, onKeyboardHeightChange } from './keyboard';
 import { getSystemInfoSync } from './systemInfo';
@@ -78,11 +78,7 @@ export function openURL(url: string): void {
   window.open(address.href, '_blank', 'noopener');
 }
 
-export const deviceServices: Pick<
-  Kit,
-  | 'getSystemInfoSync' | 'setAppBadge' | 'setClipboardData' | 'getClipboardData' | 'vibrateShort' | 'vibrateLong'
-  | 'makePhoneCall' | 'openURL' | 'onKeyboardHeightChange' | 'offKeyboardHeightChange' | 'hideKeyboard'
-> = {
+export const deviceServices: DeviceKit = {
   getSystemInfoSync,
   setAppBadge,
   setClipboardData,

@@ -1,6 +1,6 @@
 // The kit's file calls: files kept across runs (saved files, downloads), data URLs made into
 // files, and the document viewer.
-import type { Kit } from '../../types';
+import type { FileKit } from '../../types';
 import { kitError, settle } from '../callbacks';
 import { registerLocalFile, releaseLocalFile } from '../network/localFiles';
 import { fileFromDataURL } from './dataURL';
@@ -21,7 +21,7 @@ function newSavedPath(name: string): string {
   return `${SAVED_FILES_FOLDER}${Date.now()}${savedCount}_${name || 'file'}`;
 }
 
-export const fileServices: Pick<Kit, 'dataURLToFile' | 'saveFile' | 'getSavedFileInfo' | 'removeSavedFile' | 'openDocument'> = {
+export const fileServices: FileKit = {
   dataURLToFile: (options) =>
     settle('dataURLToFile', options, () => {
       const file = fileFromDataURL(options.dataURL, options.name);

@@ -1,5 +1,5 @@
 // The kit's network calls: request, upload and download, and the local file paths they share.
-import type { Kit } from '../../types';
+import type { NetworkKit } from '../../types';
 import { downloadFile } from './download';
 import { request } from './request';
 import { uploadFile } from './upload';
@@ -8,4 +8,4 @@ export { DEFAULT_NETWORK_TIMEOUT_MS } from './fetchCall';
 export { createRequest } from './request';
 export { registerLocalFile, releaseLocalFile, resolveLocalFile } from './localFiles';
 
-export const networkServices: Pick<Kit, 'request' | 'uploadFile' | 'downloadFile'> = { request, uploadFile, downloadFile };
+export const networkServices: NetworkKit = { request, uploadFile, downloadFile };

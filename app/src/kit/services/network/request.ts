@@ -13,7 +13,8 @@ export function findHeader(header: Record<string, string> | undefined, name: str
   return entry?.[1];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** Data with fields of its own (a record or a list), as opposed to text or binary data. */
+function hasFields(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value);
 }
 
@@ -34,11 +35,11 @@ function queryOf(record: Record<string, unknown>): string {
  * text); any other non-empty text as it is. A GET never carries a body.
  */
 function queryFromData(data: unknown): string {
-  if (isRecord(data)) return queryOf(data);
+  if (hasFields(data)) return queryOf(data);
   if (typeof data !== 'string' || data.trim() === '') return '';
   try {
     const parsed: unknown = JSON.parse(data);
-    if (isRecord(parsed) && !Array.isArray(parsed)) return queryOf(parsed);
+    if (hasFields(parsed) && !Array.isArray(parsed)) return queryOf(parsed);
   } catch {
     // Not JSON: an already encoded query.
   }
@@ -57,7 +58,7 @@ function bodyOf(data: unknown, header: Record<string, string>): BodyInit | undef
   if (data === undefined || data === null) return undefined;
   if (typeof data === 'string' || data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data as BodyInit;
   const type = findHeader(header, 'content-type') ?? '';
-  if (type.includes('application/x-www-form-urlencoded') && isRecord(data)) return queryOf(data);
+  if (type.includes('application/x-www-form-urlencoded') && hasFields(data)) return queryOf(data);
   return JSON.stringify(data);
 }
 

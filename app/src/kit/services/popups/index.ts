@@ -1,6 +1,6 @@
 // The kit's feedback calls: toast, loading indicator, modal and action sheet, drawn by
 // PopupLayer.vue from the popup state.
-import type { ActionSheetOptions, Kit, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../../types';
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PopupKit, ToastOptions } from '../../types';
 import { kitError, settle } from '../callbacks';
 import { answerActionSheet, answerModal, hideFeedback, openActionSheet, openModal, popupState, showFeedback } from './popupState';
 
@@ -69,6 +69,6 @@ export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex
   });
 }
 
-export const popupServices: Pick<Kit, 'showToast' | 'hideToast' | 'showLoading' | 'hideLoading' | 'showModal' | 'showActionSheet'> = {
+export const popupServices: PopupKit = {
   showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet,
 };

@@ -1,14 +1,10 @@
 // The kit's storage calls over one key/value store: the synchronous ones answer from memory, the
 // asynchronous ones do the same and report through the callback shape.
-import type { Kit } from '../../types';
+import type { StorageKit } from '../../types';
 import { kitError, settle } from '../callbacks';
 import type { KeyValueStore } from './keyValueStore';
 
-export type StorageServices = Pick<
-  Kit,
-  | 'getStorageSync' | 'setStorageSync' | 'removeStorageSync' | 'clearStorageSync' | 'getStorageInfoSync'
-  | 'getStorage' | 'setStorage' | 'removeStorage' | 'clearStorage' | 'getStorageObject' | 'setStorageObject'
->;
+export type StorageServices = StorageKit;
 
 function checkKey(key: unknown): string {
   if (typeof key !== 'string' || key === '') throw new Error('A storage key must be a non-empty text');

@@ -1,5 +1,5 @@
 // Native views and web views, drawn in the overlay layer above every page.
-import type { Kit } from '../../types';
+import type { ViewKit } from '../../types';
 import { createNativeView } from './nativeView';
 import { createWebView } from './webView';
 
@@ -7,4 +7,4 @@ export { OVERLAY_Z_INDEX } from './overlayLayer';
 export { BrowserNativeView } from './nativeView';
 export { BrowserWebView } from './webView';
 
-export const viewServices: Pick<Kit, 'createNativeView' | 'createWebView'> = { createNativeView, createWebView };
+export const viewServices: Pick<ViewKit, 'createNativeView' | 'createWebView'> = { createNativeView, createWebView };

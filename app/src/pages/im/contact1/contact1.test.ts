@@ -59,4 +59,20 @@ describe('the friend list', () => {
     await wrapper.get('.indexed-list-item__row').trigger('click');
     expect(run.kit.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/im/personInfo/detail?param=u3' }]);
   });
+
+  it('says a failed show load above the list it keeps, and "重试" asks the legacy API again', async () => {
+    const { vm, wrapper, hook } = await openFriendList();
+    const shown = vm.friends;
+    answers['/friend/friendList'] = () => 'fail';
+    hook('onShow');
+    await settle();
+    expect(wrapper.get('.load-failed').text()).toContain('好友加载失败');
+    expect(vm.friends).toBe(shown);
+
+    answers['/friend/friendList'] = () => ({ statusCode: 200, data: { code: 200, data: [{ userId: 'u9', nickName: 'zoe', portrait: '' }] } });
+    await wrapper.get('.load-failed button').trigger('click');
+    await settle();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(groups(vm)).toEqual([['Z', ['zoe']]]);
+  });
 });

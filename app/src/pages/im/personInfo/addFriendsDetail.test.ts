@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AddFriendsDetail from './addFriendsDetail.vue';
-import { legacyAnswer, memberOk, startPages, toastTitles, type PageRun } from './testSupport';
+import { legacyAnswer, memberOk, NO_ANSWER, settle, startPages, toastTitles, type PageRun } from './testSupport';
 
 const bob = { uid: 'bob', accid: 'bob', userId: 'bob', phone: 'bob', nickname: 'Bob', avatar: '/bob.png', friend: '0', isFriend: 'N' };
 const requestDetail = (applyStatus: string) => ({
@@ -84,6 +84,21 @@ describe('the person card of a person found by the search', () => {
     expect(run.fake.navigations).toEqual([{ kind: 'navigateTo', url: '../search-friends/add?userId=bob&source=tel' }]);
   });
 
+  it.each([
+    ['is refused', { status: 400, msg: '用户不存在' }, '用户不存在'],
+    ['gets no answer', NO_ANSWER, '请求失败'],
+  ])('says that the card did not load when the lookup %s, and "重试" looks again', async (_case, answer, reason) => {
+    run.routes['GET /imapi/member/search'] = answer;
+    const { wrapper } = await run.open(AddFriendsDetail, { type: '1', param: 'bob' });
+    expect(wrapper.get('.load-failed').text()).toContain(reason);
+
+    run.routes['GET /imapi/member/search'] = memberOk(bob);
+    await wrapper.get('.load-failed button').trigger('click');
+    await settle();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.get('.person-head__name').text()).toBe('Bob');
+  });
+
   it('shows the avatar full screen when tapped', async () => {
     run.routes['GET /imapi/member/search'] = memberOk(bob);
     const { wrapper } = await run.open(AddFriendsDetail, { type: '1', param: 'bob' });
@@ -106,7 +121,7 @@ describe('the person card of a friend', () => {
     const { wrapper } = await openFriend();
     await wrapper.findAll('.tool-list-wx__button')[0].trigger('click');
     expect(run.fake.getStorageSync('friendes_info')).toEqual(friend);
-    expect(run.fake.navigations).toEqual([{ kind: 'navigateTo', url: '../chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob%20%E8%80%81%E7%8E%8B' }]);
+    expect(run.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/im/chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob%20%E8%80%81%E7%8E%8B' }]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chatListKey } from '@/storageKeys';
 import Beizhu from './beizhu.vue';
-import { ME, memberOk, memberRefused, startPages, toastTitles, type PageRun } from './testSupport';
+import { ME, memberOk, memberRefused, NO_ANSWER, startPages, toastTitles, type PageRun } from './testSupport';
 
 const PAGES = ['pages/im/personInfo/detail', 'pages/im/personInfo/edit', 'pages/im/personInfo/beizhu'];
 const bobEntry = { userId: 'bob', nickName: 'Bob', content: 'hi', num: 1, windowType: 'SINGLE' };
@@ -50,11 +50,14 @@ describe('the remark page', () => {
     expect(toastTitles(run.fake)).toEqual(['备注成功']);
   });
 
-  it('stays on the page when the remark is refused', async () => {
+  it.each([
+    ['is refused (the client shows why)', memberRefused('备注最长20个字'), ['备注最长20个字']],
+    ['gets no answer', NO_ANSWER, ['请求失败']],
+  ])('stays on the page and says so when the remark %s', async (_case, answer, toasts) => {
     start({ bob: bobEntry });
-    run.routes['POST /imapi/member/friend'] = memberRefused('备注最长20个字');
+    run.routes['POST /imapi/member/friend'] = answer;
     await saveRemark('老同学');
-    expect(toastTitles(run.fake)).toEqual(['备注最长20个字']);
+    expect(toastTitles(run.fake)).toEqual(toasts);
     expect(run.fake.navigations).toEqual([]);
     expect(run.fake.getStorageObject(chatListKey(ME))).toEqual({ bob: bobEntry });
   });

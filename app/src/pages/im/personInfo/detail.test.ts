@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { glyphButton, Glyph } from '@/pageTable/titleBar';
 import Detail from './detail.vue';
 import { personFromQuery } from './personRecord';
-import { memberOk, startPages, type PageRun } from './testSupport';
+import { memberOk, NO_ANSWER, settle, startPages, type PageRun } from './testSupport';
 
 const person = (extra: Record<string, unknown> = {}) => ({
   uid: 'bob', accid: 'bob', userId: 'bob', phone: 'bob', nickname: 'Bob & 老王', avatar: '/bob.png',
@@ -32,7 +32,7 @@ describe('the person detail of a friend', () => {
     await wrapper.get('.tool-list-wx__button').trigger('click');
     expect(run.fake.getStorageSync('friendes_info')).toEqual(person());
     expect(run.fake.navigations).toEqual([
-      { kind: 'navigateTo', url: '../chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob%20%26%20%E8%80%81%E7%8E%8B' },
+      { kind: 'navigateTo', url: '/pages/im/chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob%20%26%20%E8%80%81%E7%8E%8B' },
     ]);
   });
 
@@ -88,5 +88,20 @@ describe('the person detail of someone else', () => {
     const { wrapper, hook } = await run.open(Detail, { param: 'ghost' });
     await hook('onNavigationBarButtonTap', { index: 0 });
     expect([wrapper.find('.person-detail__head').exists(), run.fake.navigations]).toEqual([false, []]);
+  });
+
+  it.each([
+    ['is refused', { status: 400, msg: '用户不存在' }, '用户不存在'],
+    ['gets no answer', NO_ANSWER, '请求失败'],
+  ])('says that the record did not load when its request %s, and "重试" loads it', async (_case, answer, reason) => {
+    run.routes['GET /imapi/member/userinfo'] = answer;
+    const { wrapper } = await run.open(Detail, { param: 'bob' });
+    expect(wrapper.get('.load-failed').text()).toContain(reason);
+
+    run.routes['GET /imapi/member/userinfo'] = memberOk(person());
+    await wrapper.get('.load-failed button').trigger('click');
+    await settle();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.get('.person-head__name').text()).toBe('Bob & 老王');
   });
 });

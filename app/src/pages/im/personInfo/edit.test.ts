@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import IMSDKService from '@/config/IMSDKService';
 import { chatDataKey, chatListKey } from '@/storageKeys';
 import Edit from './edit.vue';
-import { legacyAnswer, ME, memberOk, memberRefused, startPages, toastTitles, type PageRun } from './testSupport';
+import { legacyAnswer, ME, memberOk, memberRefused, NO_ANSWER, startPages, toastTitles, type PageRun } from './testSupport';
 
 const bob = { accid: 'bob', phone: 'bob', nickname: 'Bob', friend: '1' };
 const PAGES = ['pages/im/contact', 'pages/im/personInfo/detail', 'pages/im/personInfo/edit'];
@@ -78,11 +78,14 @@ describe('the contact card edit', () => {
     expect([run.fake.requests, run.fake.navigations, deletedSessions, clearedHistories]).toEqual([[], [], [], []]);
   });
 
-  it('stays on the page when the deletion is refused', async () => {
-    run.routes['POST /imapi/member/friend'] = memberRefused('对方不是你的好友');
+  it.each([
+    ['is refused (the client shows why)', memberRefused('对方不是你的好友'), ['对方不是你的好友']],
+    ['gets no answer', NO_ANSWER, ['请求失败']],
+  ])('stays on the page and says so when the deletion %s', async (_case, answer, toasts) => {
+    run.routes['POST /imapi/member/friend'] = answer;
     const { wrapper } = await openEdit();
     await wrapper.get('.contact-edit__delete').trigger('click');
-    await vi.waitFor(() => expect(toastTitles(run.fake)).toEqual(['对方不是你的好友']));
+    await vi.waitFor(() => expect(toastTitles(run.fake)).toEqual(toasts));
     expect([run.fake.navigations, deletedSessions]).toEqual([[], []]);
   });
 });
@@ -123,5 +126,16 @@ describe('deleting a friend', () => {
     start();
     await deleteBob();
     expect([storedList(), storedData()]).toEqual([{}, {}]);
+  });
+
+  it('says so when the IM cloud kept the messages of the deleted friend', async () => {
+    start();
+    vi.mocked(IMSDKService.clearHistoryMessageFromServer).mockRejectedValue(new Error('TIMEOUT'));
+    run.routes['POST /imapi/member/friend'] = memberOk();
+    const { wrapper } = await openEdit();
+    await wrapper.get('.contact-edit__delete').trigger('click');
+    await vi.waitFor(() => expect(run.fake.navigations).toHaveLength(1));
+    expect(toastTitles(run.fake)).toEqual(['删除成功']);
+    expect(run.fake.modals.map((modal) => modal.content)).toEqual(['是否确认删除好友', '好友已删除，但聊天记录未能从云端清除']);
   });
 });

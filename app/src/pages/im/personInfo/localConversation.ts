@@ -3,8 +3,8 @@
 import type { Store } from 'vuex';
 import type { RootState } from '@/store';
 import type { ConversationEntry } from '@/store/modules/imTypes';
+import { isRecord } from '@/utils/isRecord';
 
-const isRecord = (value: unknown): value is Record<string, any> => !!value && typeof value === 'object' && !Array.isArray(value);
 
 async function storedEntries(store: Store<RootState>): Promise<Record<string, ConversationEntry>> {
   await store.dispatch('getChatList');

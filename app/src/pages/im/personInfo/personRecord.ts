@@ -1,5 +1,6 @@
 // The person record of "imapi/member/userinfo", which travels from the person detail to the
 // contact card edit as URL-encoded JSON text.
+import { isRecord } from '@/utils/isRecord';
 
 export interface PersonRecord {
   nickname?: string;
@@ -16,7 +17,6 @@ export interface PersonRecord {
   [field: string]: unknown;
 }
 
-const isRecord = (value: unknown): value is PersonRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 function parsed(json: string): PersonRecord | null {
   try {

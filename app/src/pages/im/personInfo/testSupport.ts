@@ -15,6 +15,9 @@ export const ME = 'me';
 
 export type RouteAnswer = unknown | ((data: any) => unknown);
 
+/** A route answered with this gets no answer at all (the network failed). */
+export const NO_ANSWER = Symbol('no answer');
+
 /** Status envelope of the IM member API. */
 export const memberOk = (data: unknown = null) => ({ status: 200, msg: 'ok', data });
 export const memberRefused = (msg: string) => ({ status: 400, msg });
@@ -31,6 +34,7 @@ export function startPages(options: FakeKitOptions = {}) {
   fake.onRequest((request) => {
     const route = routes[`${request.method} ${pathOf(request.url)}`];
     if (route === undefined) return { statusCode: 404, data: 'no such route' };
+    if (route === NO_ANSWER) return 'fail';
     return { statusCode: 200, data: typeof route === 'function' ? route(dataOf(request.data)) : route };
   });
 

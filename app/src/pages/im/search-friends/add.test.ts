@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memberOk, memberRefused, startPages, toastTitles, type PageRun } from '../personInfo/testSupport';
+import { memberOk, memberRefused, NO_ANSWER, startPages, toastTitles, type PageRun } from '../personInfo/testSupport';
 import AddFriend from './add.vue';
 
 let run: PageRun;
@@ -35,11 +35,14 @@ describe('the friend verification page', () => {
     expect(run.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 
-  it('stays with the text kept when the request is refused', async () => {
-    run.routes['POST /imapi/member/friend'] = memberRefused('对方已将你加入黑名单');
+  it.each([
+    ['is refused (the client shows why)', memberRefused('对方已将你加入黑名单'), ['对方已将你加入黑名单']],
+    ['gets no answer', NO_ANSWER, ['请求失败']],
+  ])('stays with the text kept and says so when the request %s', async (_case, answer, toasts) => {
+    run.routes['POST /imapi/member/friend'] = answer;
     const { wrapper, hook } = await openWith('我是 Ann');
     await hook('onNavigationBarButtonTap', { index: 0 });
-    expect(toastTitles(run.fake)).toEqual(['对方已将你加入黑名单']);
+    expect(toastTitles(run.fake)).toEqual(toasts);
     expect(run.fake.navigations).toEqual([]);
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('我是 Ann');
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memberOk, memberRefused, startPages, toastTitles, type PageRun } from '../personInfo/testSupport';
+import { memberOk, memberRefused, NO_ANSWER, startPages, toastTitles, type PageRun } from '../personInfo/testSupport';
 import SearchFriends from './index.vue';
 
 const request = (applyId: string, extra: Record<string, unknown> = {}) => ({
@@ -57,6 +57,29 @@ describe('the friend requests', () => {
 
     expect(run.sent('POST /imapi/member/friend')).toEqual([{ action: 'apply', uid: 'u7' }]);
     expect(toastTitles(run.fake)).toEqual(['已同意']);
+  });
+
+  it('says "请求失败" when an accept gets no answer, and keeps the list', async () => {
+    run.routes['GET /imapi/member/friend'] = memberOk([request('7')]);
+    run.routes['POST /imapi/member/friend'] = NO_ANSWER;
+    const { wrapper } = await run.open(SearchFriends);
+    await wrapper.get('.search-friends__accept').trigger('click');
+    await vi.waitFor(() => expect(toastTitles(run.fake)).toEqual(['请求失败']));
+    expect(wrapper.findAll('.search-friends__row')).toHaveLength(1);
+  });
+
+  it('says above the list it keeps that the requests did not load, and "重试" loads them', async () => {
+    run.routes['GET /imapi/member/friend'] = memberOk([request('1')]);
+    const { wrapper, hook } = await run.open(SearchFriends);
+    run.routes['GET /imapi/member/friend'] = NO_ANSWER;
+    await hook('onPullDownRefresh');
+    expect(wrapper.get('.load-failed').text()).toContain('好友请求加载失败');
+    expect(wrapper.findAll('.search-friends__row')).toHaveLength(1);
+
+    run.routes['GET /imapi/member/friend'] = memberOk([request('1'), request('2')]);
+    await wrapper.get('.load-failed button').trigger('click');
+    await vi.waitFor(() => expect(wrapper.findAll('.search-friends__row')).toHaveLength(2));
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
   });
 
   it('reloads on pull-down and ends the indicator when the answer is in', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startImRun, type ImRun } from '../../testing/imRun';
+import { settle, startImRun, type ImRun } from '../../testing/imRun';
 
 let run: ImRun;
 
@@ -61,5 +61,20 @@ describe('the friend page with letter buckets', () => {
     const { wrapper } = await openBuckets();
     await wrapper.findAll('.contact-buckets__bucket .contact-buckets__row')[2].trigger('click');
     expect(run.kit.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/im/personInfo/detail?param=u1' }]);
+  });
+
+  it('says a failed friend load above the buckets it keeps, and "重试" loads again', async () => {
+    const { wrapper, hook } = await openBuckets();
+    run.kit.onRequest(() => 'fail');
+    hook('onShow');
+    await settle();
+    expect(wrapper.get('.load-failed').text()).toContain('请求失败');
+    expect(wrapper.findAll('.contact-buckets__bucket')).toHaveLength(3);
+
+    run.kit.onRequest(() => ({ statusCode: 200, data: { status: 200, data: FRIENDS.slice(1, 2) } }));
+    await wrapper.get('.load-failed button').trigger('click');
+    await settle();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.findAll('.contact-buckets__bucket')).toHaveLength(1);
   });
 });

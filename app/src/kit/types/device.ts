@@ -1,0 +1,35 @@
+// The phone itself: system information, the app icon badge, clipboard, vibration, phone calls,
+// the phone's browser and the keyboard.
+import type { KitCallbacks } from './callbacks';
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web' | string;
+  model: string;
+  system: string;
+  pixelRatio: number;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number };
+  language: string;
+  version: string;
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export interface DeviceKit {
+  getSystemInfoSync(): SystemInfo;
+  setAppBadge(count: number): void;
+  setClipboardData(options: { data: string } & KitCallbacks): Promise<void>;
+  getClipboardData(options?: KitCallbacks<{ data: string }>): Promise<{ data: string }>;
+  vibrateShort(options?: KitCallbacks): void;
+  vibrateLong(options?: KitCallbacks): void;
+  makePhoneCall(options: { phoneNumber: string } & KitCallbacks): void;
+  /** Opens an address in the phone's own browser. */
+  openURL(url: string): void;
+  onKeyboardHeightChange(listener: (result: { height: number }) => void): void;
+  offKeyboardHeightChange(listener?: (result: { height: number }) => void): void;
+  hideKeyboard(): void;
+}

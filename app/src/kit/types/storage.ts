@@ -1,0 +1,23 @@
+// Key/value storage: one in-memory map, loaded before mount, written behind.
+import type { KitCallbacks } from './callbacks';
+
+export interface StorageKit {
+  getStorageSync<T = any>(key: string): T | '';
+  setStorageSync(key: string, value: unknown): void;
+  removeStorageSync(key: string): void;
+  clearStorageSync(): void;
+  getStorageInfoSync(): { keys: string[] };
+  getStorage<T = any>(options: { key: string } & KitCallbacks<{ data: T }>): Promise<{ data: T }>;
+  setStorage(options: { key: string; data: unknown } & KitCallbacks): Promise<void>;
+  removeStorage(options: { key: string } & KitCallbacks): Promise<void>;
+  clearStorage(options?: KitCallbacks): Promise<void>;
+  /**
+   * The parsed object of a key that holds one JSON text (the per-user chat keys), kept in memory so
+   * it is parsed once per run; an empty object when the key holds nothing or nothing readable.
+   * It is the storage's own object, not a copy: change it, hand it back with `setStorageObject`,
+   * and never keep it (or parts of it) in reactive or store state; copy what you keep.
+   */
+  getStorageObject<T extends object = Record<string, any>>(key: string): T;
+  /** Stores the object by reference; it is written as JSON text when the write-behind runs. */
+  setStorageObject(key: string, value: object): void;
+}
