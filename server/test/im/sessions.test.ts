@@ -67,4 +67,24 @@ describe('sessions', () => {
     await annPhone.call('sendMsg', text(BOB, 'still there?', 'x2'));
     expect((await bobPhone.call('getSessions', {})).sessions).toMatchObject([{ unread: 1, lastMsg: { body: 'still there?' } }]);
   });
+
+  it.each([
+    // Taking back a message Bob had read changes nothing of what he has not read yet.
+    ['a read one', 'read', 1],
+    ['the unread one', 'unread', 0],
+  ] as const)('taking back %s leaves the count at what is still unread', async (_what, recalled, left) => {
+    const { im, ann, bob } = await trio();
+    const annPhone = await im.connect(ann.accid, ann.token);
+    const bobPhone = await im.connect(bob.accid, bob.token);
+    const read = await annPhone.call('sendMsg', text(BOB, 'seen', 'r1'));
+    await bobPhone.waitFor('msg', (m) => m.idServer === read.idServer);
+    await bobPhone.call('resetSessionUnread', { id: `p2p-${ANN}` });
+    const unread = await annPhone.call('sendMsg', text(BOB, 'not seen yet', 'r2'));
+    expect((await bobPhone.call('getSessions', {})).unread).toBe(1);
+
+    await annPhone.call('recallMsg', { idServer: (recalled === 'read' ? read : unread).idServer });
+    const { sessions, unread: total } = await bobPhone.call('getSessions', {});
+    expect([sessions[0].unread, total]).toEqual([left, left]);
+    expect(sessions[0].lastMsg?.body).toBe(recalled === 'read' ? 'not seen yet' : 'seen');
+  });
 });

@@ -48,6 +48,9 @@ export interface Cleared {
   team?: TeamRow;
 }
 
+/** A send found its client id taken by a send racing it; the stored one is the answer. */
+class AlreadyStored extends Error {}
+
 export function createMessaging(ctx: ImContext, sessions: SessionOps) {
   /** The team, when it exists and was not dismissed; `lock` as for `teams.byId`. */
   async function liveTeam(teamId: string, options: { lock?: boolean } = {}): Promise<TeamRow> {
@@ -78,11 +81,17 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
   /**
    * Stores a message once and queues it for every reader: the other side (or every team
    * member) and the sender's own other devices, with each reader's session, in a few set-based
-   * statements whatever the number of readers. Must run inside `ctx.apply`. Answers undefined
-   * when the sender already stored a message with this client id (a send racing this one).
+   * statements whatever the number of readers. Must run inside `ctx.apply`. Throws
+   * `AlreadyStored` when the sender already stored a message with this client id (a send racing
+   * this one): its transaction must roll back.
    */
-  async function store(out: Outbox, draft: Draft, origin: Actor | null, cleared: Cleared): Promise<MessageRow | undefined> {
+  async function store(out: Outbox, draft: Draft, origin: Actor | null, cleared: Cleared): Promise<MessageRow> {
     const now = ctx.clock.now();
+    const readers: Readers = draft.scene === 'team'
+      ? { team: Number(draft.to) }
+      : { accounts: draft.from === draft.to ? [draft.from] : [draft.to, draft.from] };
+    // The readers' heads first: the conversation's messages are then stored one after the other.
+    const seqs = await ctx.fanOut.claimSeqs(readers);
     const row = await ctx.messages.insert({
       id_client: draft.idClient,
       scene: draft.scene,
@@ -96,11 +105,8 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       ext: draft.ext ?? null,
       time: now,
     });
-    if (!row) return undefined;
-    const readers: Readers = draft.scene === 'team'
-      ? { team: Number(draft.to) }
-      : { accounts: draft.from === draft.to ? [draft.from] : [draft.to, draft.from] };
-    const reached = await ctx.fanOut.message(readers, {
+    if (!row) throw new AlreadyStored();
+    const reached = await ctx.fanOut.message(seqs, {
       msgId: row.id, scene: row.scene, sender: row.sender, target: row.target, time: row.time,
       countsAsUnread: countsAsUnread(row.type), originDevice: origin?.account === row.sender ? origin.deviceId : undefined,
     }, now);
@@ -148,8 +154,12 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     if (stored) return stored;
     // The checks read other services; they run before the transaction, which stays short.
     const cleared = await clear(draft.from, draft.scene, draft.to);
-    const row = await ctx.apply((out) => store(out, draft, actor, cleared));
-    return row ? messageView(row, draft.from) : (await earlier(draft.from, draft.idClient))!;
+    try {
+      return messageView(await ctx.apply((out) => store(out, draft, actor, cleared)), draft.from);
+    } catch (error) {
+      if (error instanceof AlreadyStored) return (await earlier(draft.from, draft.idClient))!;
+      throw error;
+    }
   }
 
   /** May the account see this message? Participants of a p2p chat; team members who joined before it. */
@@ -211,7 +221,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     async notifyTeam(out: Outbox, team: TeamRow, from: string, attach: ImNotificationAttach, body: string): Promise<MessageRow> {
       const draft: Draft = { scene: 'team', from, to: String(team.id), type: 'notification', body, attach, idClient: randomUUID() };
       const sender = await ctx.accounts.findByAccount(from);
-      return (await store(out, draft, null, { sender, team }))!;
+      return store(out, draft, null, { sender, team });
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { ImScene } from '@dunbrel/protocol';
 import { sql } from 'kysely';
 import type { Store } from '../../../db/store.ts';
+import type { Queued } from './inbox.ts';
 import { bigint, readersQuery, text, type Readers } from './readers.ts';
 
 /** A stored message on its way to its readers. */
@@ -31,62 +32,75 @@ export interface Reached {
 
 /**
  * One message into the queue and the session of each of its readers, whatever their number, in
- * set-based statements instead of a few per reader: on PostgreSQL a single statement (the heads
- * moved on, the queue rows written from the seqs that returns, and the sessions upserted), on
- * SQLite, where a statement costs no round trip, one per table. A team's readers are read from
- * its member list by the statement itself.
+ * set-based statements instead of a few per reader.
+ *
+ * The readers' heads are moved on first, before the message is stored: the head rows stay
+ * locked until the transaction ends, so the messages of one conversation get their ids, and
+ * commit, one after the other. A read position (the newest id of the conversation when it was
+ * read) then covers exactly the messages that had committed, and no message committing later
+ * has a smaller id.
  */
 export function createFanOutRepo(store: Store) {
+  /** The readers' rows as one JSON parameter: [{ account, seq }]. */
+  function readersOf(queued: readonly Queued[]) {
+    const json = JSON.stringify(queued);
+    return store.dialect === 'postgres'
+      ? sql`SELECT r.account, r.seq FROM jsonb_to_recordset(${json}::jsonb) AS r (account text, seq bigint)`
+      : sql`SELECT value ->> 'account' AS account, value ->> 'seq' AS seq FROM json_each(${json})`;
+  }
+
   return {
-    async message(readers: Readers, m: Delivered, now: number): Promise<Reached[]> {
+    /** Moves the heads of every reader on by one, in account order, and answers the seqs they got. */
+    async claimSeqs(readers: Readers): Promise<Queued[]> {
       const source = readersQuery(store, readers);
+      const query = store.dialect === 'postgres'
+        ? sql<Queued>`INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM (${source}) s ORDER BY account
+            ON CONFLICT (account) DO UPDATE SET last_seq = im_inbox_heads.last_seq + 1
+            RETURNING account, last_seq AS seq`
+        : sql<Queued>`INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM (${source}) WHERE true
+            ON CONFLICT (account) DO UPDATE SET last_seq = last_seq + 1
+            RETURNING account, last_seq AS seq`;
+      return (await query.execute(store.db)).rows;
+    },
+
+    /** Writes the message's queue rows at the seqs `claimSeqs` gave, and upserts each reader's session. */
+    async message(queued: readonly Queued[], m: Delivered, now: number): Promise<Reached[]> {
+      if (queued.length === 0) return [];
       const prefix = `${m.scene}-`;
       // The session a reader files the message under names the other side, or the team.
       const target = m.scene === 'team' ? text(m.target) : sql`CASE WHEN r.account = ${m.sender} THEN ${text(m.target)} ELSE ${text(m.sender)} END`;
       const unread = sql`CASE WHEN r.account <> ${m.sender} THEN ${bigint(m.countsAsUnread ? 1 : 0)} ELSE 0 END`;
       const originDevice = sql`CASE WHEN r.account = ${m.sender} THEN ${text(m.originDevice ?? null)} END`;
-      const queueColumns = sql`${text('msg')}, ${bigint(m.msgId)}, ${originDevice}, ${bigint(now)}`;
+      const queueColumns = sql`r.account, r.seq, ${text('msg')}, ${bigint(m.msgId)}, ${originDevice}, ${bigint(now)}`;
       const sessionColumns = sql`r.account, ${text(prefix)} || r.target, ${text(m.scene)}, r.target, ${unread}, ${bigint(m.msgId)}, ${bigint(m.time)}`;
       const upsert = sql`ON CONFLICT (account, session_id) DO UPDATE SET
         unread = im_sessions.unread + excluded.unread, last_msg_id = excluded.last_msg_id, update_time = excluded.update_time`;
+      const readers = sql`SELECT r.account, r.seq, ${target} AS target FROM (${readersOf(queued)}) r`;
 
       if (store.dialect === 'postgres') {
-        const { rows } = await sql<Reached>`WITH r0 AS (${source}),
-          heads AS (
-            INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM r0 ORDER BY account
-            ON CONFLICT (account) DO UPDATE SET last_seq = im_inbox_heads.last_seq + 1
-            RETURNING account, last_seq
-          ),
+        const { rows } = await sql<Reached>`WITH r AS (${readers}),
           queued AS (
-            INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at)
-            SELECT r.account, r.last_seq, ${queueColumns} FROM heads r
+            INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${queueColumns} FROM r
           ),
-          r AS (SELECT account, ${target} AS target FROM r0 r),
           touched AS (
             INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
             SELECT ${sessionColumns} FROM r ORDER BY r.account
             ${upsert}
             RETURNING account, session_id, target, unread
           )
-          SELECT t.account, h.last_seq AS seq, t.session_id AS "sessionId", t.target, t.unread,
+          SELECT t.account, r.seq, t.session_id AS "sessionId", t.target, t.unread,
             t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
-          FROM touched t JOIN heads h ON h.account = t.account`.execute(store.db);
+          FROM touched t JOIN r ON r.account = t.account`.execute(store.db);
         return rows;
       }
 
-      await sql`INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM (${source}) WHERE true
-        ON CONFLICT (account) DO UPDATE SET last_seq = last_seq + 1`.execute(store.db);
-      await sql`INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at)
-        SELECT r.account, h.last_seq, ${queueColumns} FROM (${source}) r JOIN im_inbox_heads h ON h.account = r.account`.execute(store.db);
-      const withTarget = sql`SELECT r.account, ${target} AS target FROM (${source}) r`;
+      await sql`INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${queueColumns} FROM (${readers}) r`.execute(store.db);
       await sql`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
-        SELECT ${sessionColumns} FROM (${withTarget}) r WHERE true
+        SELECT ${sessionColumns} FROM (${readers}) r WHERE true
         ${upsert}`.execute(store.db);
-      const { rows } = await sql<Reached>`SELECT s.account, h.last_seq AS seq, s.session_id AS "sessionId", s.target, s.unread,
+      const { rows } = await sql<Reached>`SELECT s.account, r.seq, s.session_id AS "sessionId", s.target, s.unread,
           (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = s.account) AS total
-        FROM (${withTarget}) r
-        JOIN im_inbox_heads h ON h.account = r.account
-        JOIN im_sessions s ON s.account = r.account AND s.session_id = ${prefix} || r.target`.execute(store.db);
+        FROM (${readers}) r JOIN im_sessions s ON s.account = r.account AND s.session_id = ${prefix} || r.target`.execute(store.db);
       return rows;
     },
   };
