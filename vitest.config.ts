@@ -12,6 +12,8 @@ const serverSuite = (name: string, database: 'sqlite' | 'postgres') => ({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     pool: 'forks' as const,
+    // Some cases start processes (the admin command, a gateway to kill): give them room on a busy machine.
+    testTimeout: 20_000,
     globalSetup: ['./test/services/global-setup.ts'],
     env: { DUNBREL_TEST_DATABASE: database },
   },

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { PostgresAdapter, PostgresDialect, sql, type DialectAdapter, type Kysely, type MigrationLockOptions } from 'kysely';
 import pg from 'pg';
 
 /** PostgreSQL's type ids whose text node-postgres would otherwise hand over as strings. */
@@ -59,4 +61,36 @@ export async function openPostgres(url: string, maxConnections: number): Promise
   // An idle connection that the server drops (a restart) must not take the process down.
   pool.on('error', () => {});
   return { pool, schema };
+}
+
+/** A lock key from a name: advisory locks are numbers. */
+export function advisoryKey(name: string): string {
+  return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
+}
+
+/**
+ * Kysely's PostgreSQL adapter, but the migration lock is per schema: installations (and test
+ * runs) in different schemas of one database migrate side by side instead of one at a time.
+ */
+class SchemaMigrationLockAdapter extends PostgresAdapter {
+  private key(options: MigrationLockOptions): string {
+    return advisoryKey(`migrations:${options.lockTableSchema ?? 'public'}`);
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    await sql`SELECT pg_advisory_lock(${this.key(options)}::bigint)`.execute(db);
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override async releaseMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(${this.key(options)}::bigint)`.execute(db);
+  }
+}
+
+/** Kysely's PostgreSQL dialect with the per-schema migration lock. */
+export class StorePostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaMigrationLockAdapter();
+  }
 }

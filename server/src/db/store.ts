@@ -1,8 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createHash } from 'node:crypto';
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
-import { openPostgres } from './postgres.ts';
+import { advisoryKey, openPostgres, StorePostgresDialect } from './postgres.ts';
 import { openSqliteFile, StoreSqliteDialect } from './sqlite.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -54,6 +53,12 @@ export interface Store {
    * background sweeps run on one gateway node at a time. Answers undefined when skipped.
    */
   exclusively<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `name`, and holds it until this
+   * one ends (a PostgreSQL advisory lock). On SQLite it does nothing: a writing transaction
+   * there runs alone anyway.
+   */
+  lock(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,11 +74,6 @@ const MAX_TRIES = 8;
 
 function isRetryable(error: unknown): boolean {
   return RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
-}
-
-/** Advisory lock keys are numbers: a stable one from the name (and the schema, which shares the key space). */
-function lockKey(name: string): string {
-  return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -137,10 +137,16 @@ function createStore(dialect: DialectName, root: Kysely<Database>, schema?: stri
     async exclusively(name, work) {
       if (dialect === 'sqlite') return store.transaction(work);
       return store.transaction(async () => {
-        const key = lockKey(`${lockPrefix}${name}`);
+        const key = advisoryKey(`${lockPrefix}${name}`);
         const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${key}::bigint) AS locked`.execute(store.db);
         return rows[0]?.locked ? work() : undefined;
       });
+    },
+    async lock(name) {
+      const frame = frames.getStore();
+      if (!frame) throw new Error(`lock "${name}" taken outside a transaction`);
+      if (dialect === 'sqlite') return;
+      await sql`SELECT pg_advisory_xact_lock(${advisoryKey(`${lockPrefix}${name}`)}::bigint)`.execute(frame.trx);
     },
     async close() {
       await root.destroy();
@@ -161,7 +167,7 @@ export interface OpenOptions {
 export async function openStore(url: string, options: OpenOptions = {}): Promise<Store> {
   if (/^postgres(ql)?:\/\//i.test(url)) {
     const { pool, schema } = await openPostgres(url, options.maxConnections ?? 10);
-    return createStore('postgres', new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), schema);
+    return createStore('postgres', new Kysely<Database>({ dialect: new StorePostgresDialect({ pool }) }), schema);
   }
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
     throw new DatabaseUrlError(`DATABASE_URL: "${url.split(':')[0]}" databases are not supported; give an SQLite file path or a postgres:// URL`);
