@@ -55,6 +55,8 @@ export function startApp(kit: BrowserKit): App {
   app.provide(ACTION_SERVICE_KEY, createContainer({ routes }).get(Action));
   // 4. Every push of the app's own server is filed into the local chat store.
   IMSDKService.onPush(publicFc.getPush);
+  //    And every message, recall and read of the IM cloud, whatever page is on top.
+  publicFc.listenToImTraffic();
   // 5. The legacy API is told which app version asks, so the backend can hold an outdated one at
   //    the update prompt.
   kit.setStorageSync(VERSION, APP_VERSION.name);

@@ -200,19 +200,25 @@ export default class IMSDKService {
   }
 
   /**
-   * Hands every server push to `listener` (start-up passes the push intake). With IM credentials
-   * stored this connects at once; otherwise the pushes start with the client that sign-in makes.
+   * Hands every event of this name to `listener`, for the whole run and across sign-ins (start-up
+   * passes the push intake and the chat store's intake of messages). With IM credentials stored
+   * this connects at once; otherwise the events start with the client that sign-in makes.
    * Returns the way to stop.
    */
-  static onPush(listener: (push: PushEnvelope) => void): () => void {
-    if (storedText(IM_ACCID) && storedText(IM_TOKEN)) void IMSDKService.on('push', listener);
+  static listen(event: string, listener: Handler): () => void {
+    if (storedText(IM_ACCID) && storedText(IM_TOKEN)) void IMSDKService.on(event, listener);
     else {
-      let set = listeners.get('push');
-      if (!set) listeners.set('push', (set = new Set()));
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
       set.add(listener);
-      IMSDKService.getInstance().nim?.on('push', relayOf('push'));
+      IMSDKService.getInstance().nim?.on(event, relayOf(event));
     }
-    return () => IMSDKService.off('push', listener);
+    return () => IMSDKService.off(event, listener);
+  }
+
+  /** Hands every server push to `listener`; see `listen`. */
+  static onPush(listener: (push: PushEnvelope) => void): () => void {
+    return IMSDKService.listen('push', listener);
   }
 
   // ------------------------------------------------------------ messages

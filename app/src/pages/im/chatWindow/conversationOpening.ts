@@ -4,7 +4,7 @@
 import type { Store } from 'vuex';
 import IMSDKService from '@/config/IMSDKService';
 import type { ChatDataList, ChatItem, CreateChatResult, PeerChatData } from '@/store/modules/im';
-import type { IncomingImMessage } from './conversion';
+import type { IncomingImMessage } from '@/config/common/publicFc/imConversion';
 import { mergeHistory } from './historyMerge';
 import { isRecord } from './pageKit';
 import type { TalkTo } from './talkTo';

@@ -4,7 +4,7 @@ import type { Store } from 'vuex';
 import { getGroup } from '@/api/member';
 import IMSDKService from '@/config/IMSDKService';
 import type { ChatItem } from '@/store/modules/im';
-import { NOTICE, OWN } from './conversion';
+import { NOTICE, OWN } from '@/config/common/publicFc/imConversion';
 import { isRecord } from './pageKit';
 
 type TeamRecord = Record<string, any>;

@@ -62,10 +62,8 @@ describe('reopening a conversation it already holds', () => {
       { msgType: 'TEXT', content: 'failed', user_type: 2, msgId: 'local', idClient: 'c-failed', time: 2000, sendtype: 'error' },
       { msgType: 'TEXT', content: 'kept', user_type: 1 },
     );
+    // Reached the IM cloud while the app was not running: only the history has it.
     const missed = message({ body: 'while closed', time: 3000, idServer: 's3' });
-    run.event('msg', missed as any);
-    await settle();
-    expect(contents()).toEqual(['first', 'failed', 'kept']);
 
     run.handlers.getHistoryMsgs = () => [missed, message({ body: 'between', time: 1500, idServer: 's2' }), first];
     const { wrapper } = await openChat(bob);
@@ -142,18 +140,40 @@ describe('live messages', () => {
     expect(run.requests('resetSessionUnread')).toHaveLength(2);
   });
 
-  it('are no longer handled once the window is closed, which marks the conversation read here and in the IM cloud', async () => {
+  it('are filed but count as unread once the window is closed, which marks the conversation read here and in the IM cloud', async () => {
     const { wrapper, hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
     run.kit.setStorageObject('me_chatlistData', { bob: { userId: 'bob', num: 4, content: 'x' } });
     hook('onUnload');
     wrapper.unmount();
     await settle();
-    run.event('msg', message({ body: 'after closing' }) as any);
-    await settle();
-
     expect(run.requests('resetSessionUnread').map((request) => request.args)).toEqual([{ id: 'p2p-bob' }, { id: 'p2p-bob' }]);
     expect(run.kit.getStorageObject<Record<string, any>>('me_chatlistData').bob).toMatchObject({ num: 0, content: 'x' });
-    expect(stored('bob').list).toEqual([]);
+
+    run.event('msg', message({ body: 'after closing' }) as any);
+    await settle();
+    // No more reads from the closed window; the chat store counts it.
+    expect(run.requests('resetSessionUnread')).toHaveLength(2);
+    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['after closing']);
+    expect(run.kit.getStorageObject<Record<string, any>>('me_chatlistData').bob).toMatchObject({ num: 1, content: 'after closing' });
+  });
+
+  it('do not count as unread while the window shows them', async () => {
+    await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    run.event('msg', message({ body: 'seen at once' }) as any);
+    await settle();
+    expect(run.kit.getStorageObject<Record<string, any>>('me_chatlistData').bob).toMatchObject({ num: 0, content: 'seen at once' });
+  });
+
+  it('show a message delivered again (a restarted app, the history of the opening) once', async () => {
+    const again = message({ body: 'once', idServer: 's9', idClient: 'c9' });
+    run.handlers.getHistoryMsgs = () => [again];
+    run.event('msg', again as any);
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    run.event('msg', again as any);
+    run.event('msg', { ...again } as any);
+    await settle();
+    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['once']);
+    expect(drawnTexts(wrapper)).toHaveLength(1);
   });
 });
 
