@@ -14,6 +14,12 @@ import { IM_APP_KEY, IM_GATEWAY_URL, IM_HTTP_REQUEST_URL, IM_IMAGE_MD5 } from '.
 /** The fixed metadata sent with every picture; only the address varies. */
 export const IMAGE_ATTACH = { md5: IM_IMAGE_MD5, size: '835', w: '80', h: '80', orientation: '', name: '', ext: 'png' } as const;
 
+/** What a failed recall tells the user when the IM cloud gave no reason of its own. */
+export const RECALL_FAILED = '撤回失败，请稍后再试';
+
+/** Refusals whose message the gateway writes for the user. */
+const REFUSAL_CODES: ReadonlySet<string> = new Set(['RECALL_EXPIRED', 'FORBIDDEN', 'NOT_FOUND']);
+
 /** The note sent with recalls and resends. */
 export const RECALL_NOTE = 'recall msg';
 
@@ -260,8 +266,24 @@ export default class IMSDKService {
     return () => sendFailureListeners.delete(listener);
   }
 
-  static recallMessage(message: Partial<ImMessage>) {
-    return swallow('recall', () => IMSDKService.im.recallMsg({ ps: RECALL_NOTE, msg: message }));
+  /**
+   * Asks the IM cloud to take a message back. Never rejects: resolves with the IM cloud's answer,
+   * or with the text to tell the user when it refused (too old, someone else's message); a message
+   * that never reached the IM cloud (no server id) has nothing to take back there and resolves
+   * with nothing.
+   */
+  static async recallMessage(message: Partial<ImMessage>): Promise<{ idServer: string } | { refusal: string } | undefined> {
+    try {
+      return await IMSDKService.im.recallMsg({ ps: RECALL_NOTE, msg: message });
+    } catch (error) {
+      console.log('IM recall failed', error);
+      const code = String((error as { code?: unknown })?.code ?? '');
+      if (code === 'BAD_ARGS') return undefined;
+      const text = (error as { message?: unknown })?.message;
+      // The gateway's refusals are written for the user; the phone's own failures are not.
+      const told = REFUSAL_CODES.has(code) && typeof text === 'string' && text ? text : RECALL_FAILED;
+      return { refusal: told };
+    }
   }
 
   reSendMessage(message: Partial<ImMessage>) {

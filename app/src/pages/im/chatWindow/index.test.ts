@@ -196,6 +196,18 @@ describe('sending', () => {
     expect(vm.msg).toBe('');
   });
 
+  it('uploads a recorded clip once and sends the address the file store gave it', async () => {
+    run.kit.onUpload(() => ({ data: { status: 200, data: '/uploads/clip.webm' } }));
+    const { vm } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    vm.sendVoice('blob:recorded-clip');
+    await settle();
+    expect(run.kit.uploads.map((upload) => upload.filePath)).toEqual(['blob:recorded-clip']);
+    expect(run.requests('sendMsg').map((request) => request.args)).toEqual([
+      expect.objectContaining({ type: 'audio', attach: { url: '/uploads/clip.webm' } }),
+    ]);
+    expect(stored('bob').list).toEqual([expect.objectContaining({ msgType: 'VOICE', content: '/uploads/clip.webm' })]);
+  });
+
   it('marks the message failed when the IM cloud refuses it', async () => {
     run.handlers.sendMsg = () => ({ refuse: 'BLOCKED' });
     const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
