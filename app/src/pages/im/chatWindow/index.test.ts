@@ -196,6 +196,16 @@ describe('sending', () => {
     expect(vm.msg).toBe('');
   });
 
+  it.each(['[aria-label="表情"]', '[aria-label="更多"]'])('keeps the newest message in view at once when %s opens its panel', async (icon) => {
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await settle();
+    const before = run.kit.pageScrolls.length;
+    await wrapper.get(icon).trigger('click');
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.message-composer__panel').exists()).toBe(true);
+    expect(run.kit.pageScrolls.slice(before)).toContainEqual({ scrollTop: 999999, duration: 0 });
+  });
+
   it('uploads a recorded clip once and sends the address the file store gave it', async () => {
     run.kit.onUpload(() => ({ data: { status: 200, data: '/uploads/clip.webm' } }));
     const { vm } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
