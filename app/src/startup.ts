@@ -16,6 +16,7 @@ import { routes } from '@/pageTable';
 import { VERSION } from '@/storageKeys';
 import store from '@/store';
 import { Cache } from '@/utils/cache';
+import { endLoginEndedElsewhere } from '@/utils/signOut';
 import { qyrFormCheck } from '@/utils/formCheck';
 import { pinyin } from '@/utils/pinyin';
 import util from '@/utils/util';
@@ -57,6 +58,10 @@ export function startApp(kit: BrowserKit): App {
   IMSDKService.onPush(publicFc.getPush);
   //    And every message, recall and read of the IM cloud, whatever page is on top.
   publicFc.listenToImTraffic();
+  //    A login the IM cloud no longer takes (ended on another phone) ends here too.
+  IMSDKService.listen('signedOut', () => void endLoginEndedElsewhere(store));
+  //    The badges count what is stored from the first page on.
+  if (store.getters.isLogin) void store.dispatch('tabBarpull').catch(() => undefined);
   // 5. The legacy API is told which app version asks, so the backend can hold an outdated one at
   //    the update prompt.
   kit.setStorageSync(VERSION, APP_VERSION.name);

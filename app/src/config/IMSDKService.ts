@@ -61,12 +61,19 @@ function storedText(key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * The device the gateway keeps a delivery position for. Tabs open at the same time are devices
+ * of their own (each gets every message, its own sends from the other tabs included); the first
+ * tab is the stored device, so a restarted app picks up where it left off.
+ */
 function deviceId(): string {
-  const stored = storedText(IM_DEVICE_ID);
-  if (/^[A-Za-z0-9_-]{1,64}$/.test(stored)) return stored;
-  const made = newClientId();
-  storage.set(IM_DEVICE_ID, made);
-  return made;
+  let stored = storedText(IM_DEVICE_ID);
+  if (!/^[A-Za-z0-9_-]{1,60}$/.test(stored)) {
+    stored = newClientId();
+    storage.set(IM_DEVICE_ID, stored);
+  }
+  const slot = kit.getTabSlot();
+  return slot > 0 ? `${stored}-${slot}` : stored;
 }
 
 /** Uploads a recorded clip to the IM member API's file store; resolves with its address. */

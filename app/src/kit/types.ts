@@ -563,6 +563,8 @@ export interface Kit {
 
   // Device
   getSystemInfoSync(): SystemInfo;
+  /** Which of the app's tabs open at the same time this one is: 0 for the first, 1, 2, ... for others. */
+  getTabSlot(): number;
   setAppBadge(count: number): void;
   setClipboardData(options: { data: string } & KitCallbacks): Promise<void>;
   getClipboardData(options?: KitCallbacks<{ data: string }>): Promise<{ data: string }>;

@@ -7,6 +7,7 @@ import { TOKENNAME } from '@/config';
 import { LEGACY_API_URL } from '@/config/settings';
 import { OPTIONAL_HEADER_KEYS } from '@/storageKeys';
 import { carriesBody, storedToken, type HeaderRecord, type HttpMethod } from '@/utils/http/promiseClient';
+import { rememberReturnPage } from '@/utils/loginDemand';
 import defaultUpgradePrompt from './appUpgrade';
 import type { UpgradePrompt } from './appUpgrade';
 
@@ -109,6 +110,7 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
       if (code === 401) {
         kit.showToast({ title: '登录已过期，请重新登录', icon: 'none' });
         kit.hideLoading();
+        rememberReturnPage();
         void kit.reLaunch({ url: LOGIN_EXPIRED_PAGE });
       }
       if (code === 601) {

@@ -275,6 +275,9 @@ export class FakeKit implements Kit {
 
   // ------------------------------------------------------------ device
 
+  /** The tab slot the fake tab holds; a test sets it to play a second tab. */
+  tabSlot = 0;
+  getTabSlot = (): number => this.tabSlot;
   getSystemInfoSync = (): SystemInfo => ({ ...DEFAULT_SYSTEM_INFO, ...this.settings.systemInfo });
   setAppBadge = (count: number) => void this.appBadges.push(count);
   setClipboardData = (options: { data: string } & KitCallbacks) =>

@@ -146,6 +146,10 @@ const mutations: MutationTree<ImState> = {
     state.friendApply = record;
     kit.setStorageSync(FRIEND_APPLY, JSON.stringify(record));
   },
+  /** Signed out: nothing of the account stays in the state (its stored chat keys stay as they are). */
+  sign_out(state) {
+    Object.assign(state, { ...createImState(), btmlist: state.btmlist });
+  },
   // The module's own steps, committed by its actions.
   update_chatListNum(state, total: number) {
     state.chatListNum = total;

@@ -82,7 +82,7 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
     const { list, old } = conversation(record.userId);
     const time = localTime(now());
     const entry = outgoingEntry(record, old, created.data, user, summary, time);
-    const idClient = newClientId();
+    const idClient = record.idClient || newClientId();
     const item = outgoingItem(record, user, time, idClient);
     const scene = record.windowType === 'GROUP' ? 'team' : 'p2p';
     // Not waited for. Once the IM cloud has stored the message, its item learns the server id.

@@ -4,8 +4,10 @@ import type { Kit, KitCallbacks } from '../../types';
 import { kitError, settle } from '../callbacks';
 import { hideKeyboard, offKeyboardHeightChange, onKeyboardHeightChange } from './keyboard';
 import { getSystemInfoSync } from './systemInfo';
+import { getTabSlot } from './tabSlot';
 
 export { describeDevice } from './systemInfo';
+export { claimTabSlot } from './tabSlot';
 
 type BadgingNavigator = Navigator & { setAppBadge?: (count?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
@@ -80,10 +82,11 @@ export function openURL(url: string): void {
 
 export const deviceServices: Pick<
   Kit,
-  | 'getSystemInfoSync' | 'setAppBadge' | 'setClipboardData' | 'getClipboardData' | 'vibrateShort' | 'vibrateLong'
+  | 'getSystemInfoSync' | 'getTabSlot' | 'setAppBadge' | 'setClipboardData' | 'getClipboardData' | 'vibrateShort' | 'vibrateLong'
   | 'makePhoneCall' | 'openURL' | 'onKeyboardHeightChange' | 'offKeyboardHeightChange' | 'hideKeyboard'
 > = {
   getSystemInfoSync,
+  getTabSlot,
   setAppBadge,
   setClipboardData,
   getClipboardData,

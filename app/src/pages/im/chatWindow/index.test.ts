@@ -286,3 +286,17 @@ describe('a group chat', () => {
     expect(notice.find('img').exists()).toBe(false);
   });
 });
+
+describe('a link to a chat while signed out', () => {
+  it('opens the login page instead, which comes back to the chat', async () => {
+    run = await startImRun({ storage: { token: '', IMAccid: '', IMToken: '' } });
+    const { default: ChatWindow } = await import('./index.vue');
+    const { Cache } = await import('@/utils/cache');
+    await run.kit.navigateTo({ url: '/pages/im/chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob' });
+    run.kit.navigations.length = 0;
+    await run.openPage(ChatWindow, { userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    expect(run.kit.navigations).toEqual([expect.objectContaining({ kind: 'redirectTo', url: '/pages/users/login/index' })]);
+    expect(Cache.get('login_back_url')).toBe('/pages/im/chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob');
+    expect(run.requests('getHistoryMsgs')).toEqual([]);
+  });
+});
