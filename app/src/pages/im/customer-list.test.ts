@@ -51,6 +51,13 @@ describe('the conversation list', () => {
     expect(run.store.state.im.btmlist).toEqual([false, false, true]);
   });
 
+  it('tells the user when the conversations do not load, and keeps the list on display', async () => {
+    run.handlers.getSessions = () => ({ refuse: 'INTERNAL' });
+    const { wrapper } = await openList();
+    expect(run.kit.toasts.map((toast) => toast.title)).toEqual(['会话列表加载失败，请稍后再试']);
+    expect(wrapper.text()).toContain('当前没有会话');
+  });
+
   it('gives the shop its tab bar back when the IM area closes', async () => {
     const { hook } = await openList();
     hook('onUnload');

@@ -74,6 +74,36 @@ describe('reopening a conversation it already holds', () => {
     expect(texts[4]).toContain('while closed');
   });
 
+  it('fetches back page by page until it meets what is stored, so none of 15 missed messages is lost', async () => {
+    const all = Array.from({ length: 16 }, (_, at) => message({ body: `m${at}`, time: 1000 + at, idServer: `s${at}` }));
+    let cloud = all.slice(0, 1);
+    // The IM cloud's history: newest first, up to `endTime` (inclusive), at most `limit`.
+    run.handlers.getHistoryMsgs = ({ endTime, limit }) =>
+      cloud.filter((msg) => !endTime || msg.time <= endTime).sort((a, b) => b.time - a.time).slice(0, limit);
+    await closeChat(await openChat(bob));
+    expect(contents()).toEqual(['m0']);
+
+    // Fifteen more came while the app was not running.
+    cloud = all;
+    const { wrapper } = await openChat(bob);
+    expect(contents()).toEqual(all.map((msg) => msg.body));
+    expect(drawnTexts(wrapper)).toHaveLength(16);
+  });
+
+  it('says so when the history does not load, and loads it again on a tap', async () => {
+    run.handlers.getHistoryMsgs = () => ({ refuse: 'INTERNAL' });
+    const { wrapper } = await openChat(bob);
+    const retry = wrapper.find('.chat-window__history-failed');
+    expect(retry.text()).toBe('聊天记录加载失败，点击重试');
+
+    run.handlers.getHistoryMsgs = () => [message({ body: 'loaded', idServer: 's1' })];
+    await retry.trigger('click');
+    await settle();
+    expect(wrapper.find('.chat-window__history-failed').exists()).toBe(false);
+    expect(contents()).toEqual(['loaded']);
+    expect(drawnTexts(wrapper)).toHaveLength(1);
+  });
+
   it('does not double the own messages the history brings back under the ids they were sent with', async () => {
     run.handlers.sendMsg = (args) => ({ ...args, idServer: '5001', from: 'me', time: 1, status: 'success' });
     const page = await openChat(bob);
