@@ -197,6 +197,23 @@ describe('sendMessage', () => {
   });
 });
 
+describe('console', () => {
+  it('gets no IM traffic nor token in a build that does not ask for IM tracing', async () => {
+    const calls: unknown[][] = [];
+    for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void calls.push(args));
+    }
+    void IMSDKService.on('msg', () => undefined);
+    gateway.last.accept();
+    gateway.last.event('msg', { type: 'text', body: 'private words', from: 'bob', to: 'alice', scene: 'p2p', idServer: '1' } as never, 1);
+    void IMSDKService.sendMessage('bob', 'more private words');
+    await serve('sendMsg', { data: { idServer: '2' } });
+    const written = JSON.stringify(calls);
+    expect(written).not.toContain('private words');
+    expect(written).not.toContain('tok-a');
+  });
+});
+
 describe('arguments and defaults', () => {
   beforeEach(() => {
     void IMSDKService.init('alice', 'tok-a');

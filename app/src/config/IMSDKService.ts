@@ -9,7 +9,7 @@ import { createImCloudClient, newClientId, type ImCloudClient, type LoginInfo } 
 import { kit } from '@/kit';
 import { IM_ACCID, IM_DEVICE_ID, IM_TOKEN, TOKEN } from '@/storageKeys';
 import { storage } from './ioc';
-import { IM_APP_KEY, IM_GATEWAY_URL, IM_HTTP_REQUEST_URL, IM_IMAGE_MD5 } from './settings';
+import { IM_APP_KEY, IM_DEBUG, IM_GATEWAY_URL, IM_HTTP_REQUEST_URL, IM_IMAGE_MD5 } from './settings';
 
 /** The fixed metadata sent with every picture; only the address varies. */
 export const IMAGE_ATTACH = { md5: IM_IMAGE_MD5, size: '835', w: '80', h: '80', orientation: '', name: '', ext: 'png' } as const;
@@ -23,7 +23,12 @@ const REFUSAL_CODES: ReadonlySet<string> = new Set(['RECALL_EXPIRED', 'FORBIDDEN
 /** The note sent with recalls and resends. */
 export const RECALL_NOTE = 'recall msg';
 
-/** Events that get a diagnostic log listener on every new client ("syncdone" twice, as always). */
+/** Traces IM traffic to the console, in builds that ask for it only (the IM debug setting). */
+export function traceIm(...details: unknown[]): void {
+  if (IM_DEBUG) console.debug(...details);
+}
+
+/** Events that get a diagnostic trace listener on every new client ("syncdone" twice, as always). */
 export const LOGGED_EVENTS = [
   'logined', 'multiPortLogin', 'kicked', 'willReconnect', 'disconnect', 'msg', 'syncdone', 'syncdone', 'proxyMsg',
   'syncRoamingMsgs', 'syncOfflineMsgs', 'syncMyNameCard', 'sessions', 'updateMyNameCard', 'updateBlackList',
@@ -180,10 +185,10 @@ export default class IMSDKService {
     }
     current?.close();
     const client = createImCloudClient({
-      url: IM_GATEWAY_URL, appKey: IM_APP_KEY, account, token, debugLevel: 'debug', deviceId: deviceId(), uploadFile: uploadVoice,
+      url: IM_GATEWAY_URL, appKey: IM_APP_KEY, account, token, debugLevel: IM_DEBUG ? 'debug' : 'off', deviceId: deviceId(), uploadFile: uploadVoice,
     });
     service.nim = client;
-    for (const event of LOGGED_EVENTS) client.on(event, (data: unknown) => console.log(`IM ${event}`, data));
+    if (IM_DEBUG) for (const event of LOGGED_EVENTS) client.on(event, (data: unknown) => traceIm(`IM ${event}`, data));
     for (const event of listeners.keys()) client.on(event, relayOf(event));
     return client.connect();
   }
@@ -247,7 +252,7 @@ export default class IMSDKService {
     const imScene = sceneOf(scene);
     return swallow('sending', async () => {
       const im = IMSDKService.im;
-      console.log('IM before send', { to, type, scene: imScene });
+      traceIm('IM before send', { to, type, scene: imScene });
       let sent: ImMessage;
       try {
         if (type === 'TEXT') sent = await im.sendTextMsg({ scene: imScene, to, body: content, ext, idClient });
@@ -259,7 +264,7 @@ export default class IMSDKService {
         tellSendFailure({ to, content, type, scene: imScene, code, ...(idClient ? { idClient } : {}) });
         throw error;
       }
-      console.log('IM send done', { to, type });
+      traceIm('IM send done', { to, type });
       return sent;
     });
   }
