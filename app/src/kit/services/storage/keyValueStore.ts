@@ -19,7 +19,7 @@
 // keep they copy (a shallow copy of the part they show is enough, and stays flat in cost).
 
 import type { JournalRecord, StorageJournal } from './journal';
-import { createWriteBehind, type StorageBackend } from './writeBehind';
+import { createWriteBehind, GENERATION_KEY, isGeneration, journalApplies, type StorageBackend } from './writeBehind';
 
 export type { StorageBackend, StorageChange } from './writeBehind';
 
@@ -115,8 +115,22 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
     writeBehind?.changed(key);
   }
 
-  /** What the last run left: the backend's contents, with its journal over them. */
-  function takeStored(stored: [string, unknown][], left: JournalRecord | null): void {
+  /**
+   * What the last run left: the backend's contents, with its journal over them when nothing newer
+   * was stored after the journal was made (another tab, a batch confirmed after it: the journal
+   * would put older values back); otherwise the journal is dropped.
+   */
+  function takeStored(all: [string, unknown][], journaled: JournalRecord | null): void {
+    const found = all.find(([key]) => key === GENERATION_KEY)?.[1];
+    const generation = isGeneration(found) ? found : null;
+    const stored = all.filter(([key]) => key !== GENERATION_KEY);
+    writeBehind?.loaded(generation);
+    let left = journaled;
+    if (left && !journalApplies(left.span, generation)) {
+      console.warn('The storage journal was older than what is stored; it was dropped');
+      journal?.discard(left.id);
+      left = null;
+    }
     const untouched = (key: string) => !clearedEarly && !writtenEarly.has(key);
     if (!left?.clear) {
       for (const [key, value] of stored) if (untouched(key)) values.set(key, value);
