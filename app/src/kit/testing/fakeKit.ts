@@ -265,7 +265,7 @@ export class FakeKit implements Kit {
   removeStorage: Kit['removeStorage'] = (options) => this.storageServices.removeStorage(options);
   clearStorage: Kit['clearStorage'] = (options) => this.storageServices.clearStorage(options);
   getStorageObject: Kit['getStorageObject'] = (key) => this.storageServices.getStorageObject(key);
-  setStorageObject: Kit['setStorageObject'] = (key, value) => this.storageServices.setStorageObject(key, value);
+  setStorageObject: Kit['setStorageObject'] = (key, value, changed) => this.storageServices.setStorageObject(key, value, changed);
 
   // ------------------------------------------------------------ network
 
