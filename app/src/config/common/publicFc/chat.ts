@@ -25,6 +25,17 @@ export const { fileImMessage, fileRecall, fileSessionUpdate, viewConversation } 
 });
 
 /**
+ * The IM cloud's unread total on the main tab bar's first item, whatever page is on top (the
+ * conversation list sets it the same way while it is open).
+ */
+function showUnreadTotal(unread: unknown): void {
+  const total = Number(unread);
+  if (!Number.isFinite(total)) return;
+  if (total > 0) kit.setTabBarBadge({ index: 0, text: String(total) });
+  else kit.removeTabBarBadge({ index: 0 });
+}
+
+/**
  * Files the IM cloud's messages, recalls and reads in the local chat store for the whole run,
  * whatever page is on top. Returns the way to stop.
  */
@@ -33,7 +44,11 @@ export function listenToImTraffic(): () => void {
   const stops = [
     IMSDKService.listen('msg', (message) => void fileImMessage(message).catch(failed('message'))),
     IMSDKService.listen('recallMsg', (recall) => void fileRecall(recall).catch(failed('recall'))),
-    IMSDKService.listen('updateSession', (update) => fileSessionUpdate(update)),
+    IMSDKService.listen('updateSession', (update) => {
+      fileSessionUpdate(update);
+      showUnreadTotal(update?.unread);
+    }),
+    IMSDKService.listen('sessions', (report) => showUnreadTotal(report?.unread)),
   ];
   return () => stops.forEach((stop) => stop());
 }
