@@ -59,6 +59,8 @@ let a: Phone;
 let b: Phone;
 let c: Phone | undefined;
 let failed = false;
+/** When B last asked for an SMS code (at registration): the backend sends B the next one a minute later. */
+let bAskedForCode = 0;
 
 const appBadge = (phone: Phone) => phone.page.evaluate(() => (window as { __appBadge?: number }).__appBadge ?? 0);
 
@@ -69,6 +71,7 @@ beforeAll(async () => {
   await b.context.addInitScript({ content: BADGE_RECORDER });
   await b.page.reload();
   await registerThroughUi(a.page, server, PEOPLE.a.phone);
+  bAskedForCode = Date.now();
   await registerThroughUi(b.page, server, PEOPLE.b.phone);
   await makeFriends(a.page, b.page, { answererPhone: PEOPLE.b.phone, askerNickname: PEOPLE.a.nickname, reason: '我是A' });
 }, 120_000);
@@ -157,9 +160,11 @@ describe('what a new user sees is the truth', () => {
       await waitForRoute(c.page, LOGIN_PAGE);
       await c.page.getByRole('tab', { name: '账号登录', exact: true }).filter({ visible: true }).first().tap();
       await tapText(c.page, '忘记密码');
+      await waitForRoute(c.page, 'pages/users/retrievePassword/index');
       await typeInto(inputByPlaceholder(c.page, '输入手机号码'), PEOPLE.b.phone);
+      await c.page.waitForTimeout(Math.max(0, bAskedForCode + 62_000 - Date.now()));
       const since = server.logs.length;
-      await button(c.page, '获取验证码').tap();
+      expect(await toastAfter(c.page, () => button(c.page, '获取验证码').tap())).toBe('验证码已发送');
       const code = await server.smsCode(PEOPLE.b.phone, since);
       await typeInto(inputByPlaceholder(c.page, '填写验证码'), code);
       await typeInto(inputByPlaceholder(c.page, '填写您的新密码'), `${PASSWORD}x`);
@@ -175,5 +180,6 @@ describe('what a new user sees is the truth', () => {
       expect(await b.page.evaluate(() => history.length)).toBeLessThan(20);
       await screenshot(b.page, 'truth-b-signed-out-elsewhere');
     },
+    150_000,
   );
 });
