@@ -153,23 +153,24 @@ describe('what a new user sees is the truth', () => {
     "B's password reset on another phone sends B's phones to the login page, once",
     async (context) => {
       context.onTestFailed(() => void (failed = true));
-      c = await newPhone(browser, server.url);
-      await tapText(c.page, '我的');
-      await waitForRoute(c.page, ME_PAGE);
-      await tapText(c.page, '登录');
-      await waitForRoute(c.page, LOGIN_PAGE);
-      await c.page.getByRole('tab', { name: '账号登录', exact: true }).filter({ visible: true }).first().tap();
-      await tapText(c.page, '忘记密码');
-      await waitForRoute(c.page, 'pages/users/retrievePassword/index');
-      await typeInto(inputByPlaceholder(c.page, '输入手机号码'), PEOPLE.b.phone);
-      await c.page.waitForTimeout(Math.max(0, bAskedForCode + 62_000 - Date.now()));
+      const second = await newPhone(browser, server.url);
+      c = second;
+      await tapText(second.page, '我的');
+      await waitForRoute(second.page, ME_PAGE);
+      await tapText(second.page, '登录');
+      await waitForRoute(second.page, LOGIN_PAGE);
+      await second.page.getByRole('tab', { name: '账号登录', exact: true }).filter({ visible: true }).first().tap();
+      await tapText(second.page, '忘记密码');
+      await waitForRoute(second.page, 'pages/users/retrievePassword/index');
+      await typeInto(inputByPlaceholder(second.page, '输入手机号码'), PEOPLE.b.phone);
+      await second.page.waitForTimeout(Math.max(0, bAskedForCode + 62_000 - Date.now()));
       const since = server.logs.length;
-      expect(await toastAfter(c.page, () => button(c.page, '获取验证码').tap())).toBe('验证码已发送');
+      expect(await toastAfter(second.page, () => button(second.page, '获取验证码').tap())).toBe('验证码已发送');
       const code = await server.smsCode(PEOPLE.b.phone, since);
-      await typeInto(inputByPlaceholder(c.page, '填写验证码'), code);
-      await typeInto(inputByPlaceholder(c.page, '填写您的新密码'), `${PASSWORD}x`);
-      await typeInto(inputByPlaceholder(c.page, '再次输入新密码'), `${PASSWORD}x`);
-      await button(c.page, '确认').tap();
+      await typeInto(inputByPlaceholder(second.page, '填写验证码'), code);
+      await typeInto(inputByPlaceholder(second.page, '填写您的新密码'), `${PASSWORD}x`);
+      await typeInto(inputByPlaceholder(second.page, '再次输入新密码'), `${PASSWORD}x`);
+      await button(second.page, '确认').tap();
 
       for (const phone of [a, b]) {
         await waitForRoute(phone.page, LOGIN_PAGE, 15_000);
