@@ -16,6 +16,7 @@ import { routes } from '@/pageTable';
 import { VERSION } from '@/storageKeys';
 import store from '@/store';
 import { Cache } from '@/utils/cache';
+import { endLoginEndedElsewhere } from '@/utils/signOut';
 import { qyrFormCheck } from '@/utils/formCheck';
 import { pinyin } from '@/utils/pinyin';
 import util from '@/utils/util';
@@ -23,6 +24,9 @@ import skeleton from '@/components/skeleton.vue';
 import { ACTION_KEY, ACTION_SERVICE_KEY, CACHE_KEY } from './startupKeys';
 
 const digest = (text: string): string => md5(text);
+
+/** Failed IM connection attempts in a row after which the app asks whether its login still holds. */
+const LOGIN_CHECK_AFTER_ATTEMPTS = 3;
 
 /**
  * Builds the app from the kit's root component with the shared page functions, the digest, the
@@ -55,6 +59,19 @@ export function startApp(kit: BrowserKit): App {
   app.provide(ACTION_SERVICE_KEY, createContainer({ routes }).get(Action));
   // 4. Every push of the app's own server is filed into the local chat store.
   IMSDKService.onPush(publicFc.getPush);
+  //    And every message, recall and read of the IM cloud, whatever page is on top.
+  publicFc.listenToImTraffic();
+  //    A login the IM cloud no longer takes (ended on another phone) ends here too, and so does
+  //    one the legacy API answers as expired. A browser cannot tell an upgrade the gateway refused
+  //    (a dead IM token) from a network fault, so after a few failed attempts the legacy API is
+  //    asked whether the login still holds.
+  IMSDKService.listen('signedOut', () => void endLoginEndedElsewhere(store));
+  http.onLoginExpired = () => void endLoginEndedElsewhere(store);
+  IMSDKService.listen('willReconnect', ({ retryCount }: { retryCount: number }) => {
+    if (retryCount === LOGIN_CHECK_AFTER_ATTEMPTS && store.getters.isLogin) void store.dispatch('get_UserInfo').catch(() => undefined);
+  });
+  //    The badges count what is stored from the first page on.
+  if (store.getters.isLogin) void store.dispatch('tabBarpull').catch(() => undefined);
   // 5. The legacy API is told which app version asks, so the backend can hold an outdated one at
   //    the update prompt.
   kit.setStorageSync(VERSION, APP_VERSION.name);

@@ -104,4 +104,6 @@ export const IM_CLOSE_CODES = {
   slowConsumer: 4001,
   /** The server is stopping. */
   shutdown: 1001,
+  /** The account signed out, or its password was reset: the IM token is no longer valid. */
+  signedOut: 4003,
 } as const;

@@ -1,3 +1,4 @@
+import { parseQuery } from '@/kit/host/pageUrl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeKit, type FakeKit } from '@/kit/testing/fakeKit';
 import { Action, LOADING_AUTO_CLOSE_MS } from './Action';
@@ -31,19 +32,19 @@ describe('navigation by route name', () => {
     expect(fake.navigations).toEqual([]);
   });
 
-  it('encodes the parameters as a query string', async () => {
-    await expect(action.navigateTo('chat', { userId: 'u 1&2', windowType: 'SINGLE', userName: '张三', top: true })).resolves.toBe(true);
+  it('encodes the parameters as a query string the page host reads back as given', async () => {
+    await expect(action.navigateTo('chat', { userId: 'u 1&2', windowType: 'SINGLE', userName: '张 三+', top: true })).resolves.toBe(true);
     const [navigation] = fake.navigations;
     expect(navigation).toMatchObject({ kind: 'navigateTo' });
     const url = (navigation as { url: string }).url;
     expect(url.startsWith('/pages/im/chatWindow/index?')).toBe(true);
-    expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({
+    // The host only percent-decodes: a space written as "+" would arrive as "+".
+    expect(parseQuery(url.split('?')[1])).toEqual({
       userId: 'u 1&2',
       windowType: 'SINGLE',
-      userName: '张三',
+      userName: '张 三+',
       top: 'true',
     });
-    expect(fake.pages.at(-1)?.query).toMatchObject({ userId: 'u 1&2', userName: '张三' });
   });
 
   it('opens the bare path without parameters', async () => {

@@ -66,8 +66,9 @@ export class Action extends Service {
     const path = this.pathOf(name);
     if (!path) return false;
     if (tabPaths.has(path)) return settled(kit.switchTab({ url: `/${path}` }));
-    const entries = Object.entries(params ?? {}).map(([key, value]): [string, string] => [key, String(value)]);
-    const query = entries.length > 0 ? `?${new URLSearchParams(entries).toString()}` : '';
+    // Percent-encoded by hand: the page host only percent-decodes, so a "+" would stay a "+".
+    const entries = Object.entries(params ?? {}).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    const query = entries.length > 0 ? `?${entries.join('&')}` : '';
     return settled(kit.navigateTo({ url: `/${path}${query}` }));
   }
 

@@ -3,6 +3,7 @@ import type { ImError } from '@dunbrel/protocol';
 import type { FakeKit } from '@/kit/testing/fakeKit';
 import { createFakeGateway, type FakeGateway } from '@/im-cloud/testing/fakeGateway';
 import type IMSDKServiceClass from './IMSDKService';
+import { RECALL_FAILED } from './IMSDKService';
 
 type Service = typeof IMSDKServiceClass;
 let IMSDKService: Service;
@@ -168,6 +169,14 @@ describe('sendMessage', () => {
     expect(imageMd5).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('sends a clip the file store already holds (an address on this origin) without uploading it again', async () => {
+    void IMSDKService.sendMessage('bob', '/uploads/v.webm', 'VOICE');
+    const request = await serve('sendMsg', { data: {} });
+    expect(fake.uploads).toEqual([]);
+    expect(request.args).toMatchObject({ type: 'audio', attach: { url: '/uploads/v.webm' } });
+  });
+
+
   // The clip's upload answer is read by the same parser as every other upload's.
   it.each([
     ['a status as a number', { status: 200, data: 'http://files/v.webm' }],
@@ -190,6 +199,23 @@ describe('sendMessage', () => {
     await IMSDKService.sendMessage('bob', 'http://files/v.mp4', 'VIDEO');
     await IMSDKService.sendMessage('bob', '{"lat":1}', 'LOCATION');
     expect(gateway.last.requests()).toEqual([]);
+  });
+});
+
+describe('console', () => {
+  it('gets no IM traffic nor token in a build that does not ask for IM tracing', async () => {
+    const calls: unknown[][] = [];
+    for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void calls.push(args));
+    }
+    void IMSDKService.on('msg', () => undefined);
+    gateway.last.accept();
+    gateway.last.event('msg', { type: 'text', body: 'private words', from: 'bob', to: 'alice', scene: 'p2p', idServer: '1' } as never, 1);
+    void IMSDKService.sendMessage('bob', 'more private words');
+    await serve('sendMsg', { data: { idServer: '2' } });
+    const written = JSON.stringify(calls);
+    expect(written).not.toContain('private words');
+    expect(written).not.toContain('tok-a');
   });
 });
 
@@ -234,7 +260,6 @@ describe('failures', () => {
 
   it.each<[string, (service: Service) => Promise<unknown>, string]>([
     ['sending', (s) => s.sendMessage('bob', 'hi'), 'sendMsg'],
-    ['recalling', (s) => s.recallMessage({ idServer: '5' }), 'recallMsg'],
     ['resending', () => IMSDKService.getInstance().reSendMessage({ type: 'text', scene: 'p2p', to: 'bob', body: 'x' }), 'resendMsg'],
     ['forwarding', (s) => s.forwardMessage('carol', { idServer: '5' }), 'forwardMsg'],
     ['receipts', (s) => s.sendMessageReceipt([{ teamId: '7', idServer: '5' }]), 'sendMsgReceipt'],
@@ -244,6 +269,22 @@ describe('failures', () => {
     const outcome = run(IMSDKService);
     await serve(op, { error: 'INTERNAL' });
     await expect(outcome).resolves.toBeUndefined();
+  });
+
+  it.each<[string, ImError['code'], string, string | undefined]>([
+    ['too old', 'RECALL_EXPIRED', '发送时间超过2分钟的消息，不能被撤回', '发送时间超过2分钟的消息，不能被撤回'],
+    ["someone else's", 'FORBIDDEN', '只能撤回自己发送的消息', '只能撤回自己发送的消息'],
+    ['failing inside the gateway', 'INTERNAL', 'internal error', RECALL_FAILED],
+  ])('of a recall %s resolve with the text to tell the user', async (_case, code, message, told) => {
+    const outcome = IMSDKService.recallMessage({ idServer: '5' });
+    const request = await vi.waitFor(() => gateway.last.request('recallMsg'));
+    gateway.last.refuse(request, code, message);
+    await expect(outcome).resolves.toEqual({ refusal: told });
+  });
+
+  it('of a recall of a message that never reached the IM cloud resolve with nothing', async () => {
+    await expect(IMSDKService.recallMessage({ msgId: 'local' } as never)).resolves.toBeUndefined();
+    expect(gateway.last.requests('recallMsg')).toEqual([]);
   });
 
   it.each<[string, (service: Service) => Promise<unknown>, string]>([

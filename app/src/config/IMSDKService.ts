@@ -7,17 +7,29 @@
 import type { ImMessage, ImScene, PushEnvelope, TeamInfoChange, TeamReceipt } from '@dunbrel/protocol';
 import { uploadFile } from '@/api/upload';
 import { createImCloudClient, newClientId, type ImCloudClient, type LoginInfo } from '@/im-cloud';
+import { kit } from '@/kit';
 import { IM_ACCID, IM_DEVICE_ID, IM_TOKEN } from '@/storageKeys';
 import { storage } from './ioc';
-import { IM_APP_KEY, IM_GATEWAY_URL, IM_IMAGE_MD5 } from './settings';
+import { IM_APP_KEY, IM_DEBUG, IM_GATEWAY_URL, IM_IMAGE_MD5 } from './settings';
 
 /** The fixed metadata sent with every picture; only the address varies. */
 export const IMAGE_ATTACH = { md5: IM_IMAGE_MD5, size: '835', w: '80', h: '80', orientation: '', name: '', ext: 'png' } as const;
 
+/** What a failed recall tells the user when the IM cloud gave no reason of its own. */
+export const RECALL_FAILED = '撤回失败，请稍后再试';
+
+/** Refusals whose message the gateway writes for the user. */
+const REFUSAL_CODES: ReadonlySet<string> = new Set(['RECALL_EXPIRED', 'FORBIDDEN', 'NOT_FOUND']);
+
 /** The note sent with recalls and resends. */
 export const RECALL_NOTE = 'recall msg';
 
-/** Events that get a diagnostic log listener on every new client ("syncdone" twice, as always). */
+/** Traces IM traffic to the console, in builds that ask for it only (the IM debug setting). */
+export function traceIm(...details: unknown[]): void {
+  if (IM_DEBUG) console.debug(...details);
+}
+
+/** Events that get a diagnostic trace listener on every new client ("syncdone" twice, as always). */
 export const LOGGED_EVENTS = [
   'logined', 'multiPortLogin', 'kicked', 'willReconnect', 'disconnect', 'msg', 'syncdone', 'syncdone', 'proxyMsg',
   'syncRoamingMsgs', 'syncOfflineMsgs', 'syncMyNameCard', 'sessions', 'updateMyNameCard', 'updateBlackList',
@@ -58,12 +70,19 @@ function storedText(key: string): string {
 /** A recorded clip goes up to the IM member API's file store like every other upload. */
 const uploadVoice = (filePath: string): Promise<string> => uploadFile(filePath, 'audio');
 
+/**
+ * The device the gateway keeps a delivery position for. Tabs open at the same time are devices
+ * of their own (each gets every message, its own sends from the other tabs included); the first
+ * tab is the stored device, so a restarted app picks up where it left off.
+ */
 function deviceId(): string {
-  const stored = storedText(IM_DEVICE_ID);
-  if (/^[A-Za-z0-9_-]{1,64}$/.test(stored)) return stored;
-  const made = newClientId();
-  storage.set(IM_DEVICE_ID, made);
-  return made;
+  let stored = storedText(IM_DEVICE_ID);
+  if (!/^[A-Za-z0-9_-]{1,60}$/.test(stored)) {
+    stored = newClientId();
+    storage.set(IM_DEVICE_ID, stored);
+  }
+  const slot = kit.getTabSlot();
+  return slot > 0 ? `${stored}-${slot}` : stored;
 }
 
 /** The IM scene of a scene or window type: "GROUP" is the team scene, "SINGLE" the one-to-one one. */
@@ -146,10 +165,10 @@ export default class IMSDKService {
     }
     current?.close();
     const client = createImCloudClient({
-      url: IM_GATEWAY_URL, appKey: IM_APP_KEY, account, token, debugLevel: 'debug', deviceId: deviceId(), uploadFile: uploadVoice,
+      url: IM_GATEWAY_URL, appKey: IM_APP_KEY, account, token, debugLevel: IM_DEBUG ? 'debug' : 'off', deviceId: deviceId(), uploadFile: uploadVoice,
     });
     service.nim = client;
-    for (const event of LOGGED_EVENTS) client.on(event, (data: unknown) => console.log(`IM ${event}`, data));
+    if (IM_DEBUG) for (const event of LOGGED_EVENTS) client.on(event, (data: unknown) => traceIm(`IM ${event}`, data));
     for (const event of listeners.keys()) client.on(event, relayOf(event));
     return client.connect();
   }
@@ -179,19 +198,25 @@ export default class IMSDKService {
   }
 
   /**
-   * Hands every server push to `listener` (start-up passes the push intake). With IM credentials
-   * stored this connects at once; otherwise the pushes start with the client that sign-in makes.
+   * Hands every event of this name to `listener`, for the whole run and across sign-ins (start-up
+   * passes the push intake and the chat store's intake of messages). With IM credentials stored
+   * this connects at once; otherwise the events start with the client that sign-in makes.
    * Returns the way to stop.
    */
-  static onPush(listener: (push: PushEnvelope) => void): () => void {
-    if (storedText(IM_ACCID) && storedText(IM_TOKEN)) void IMSDKService.on('push', listener);
+  static listen(event: string, listener: Handler): () => void {
+    if (storedText(IM_ACCID) && storedText(IM_TOKEN)) void IMSDKService.on(event, listener);
     else {
-      let set = listeners.get('push');
-      if (!set) listeners.set('push', (set = new Set()));
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
       set.add(listener);
-      IMSDKService.getInstance().nim?.on('push', relayOf('push'));
+      IMSDKService.getInstance().nim?.on(event, relayOf(event));
     }
-    return () => IMSDKService.off('push', listener);
+    return () => IMSDKService.off(event, listener);
+  }
+
+  /** Hands every server push to `listener`; see `listen`. */
+  static onPush(listener: (push: PushEnvelope) => void): () => void {
+    return IMSDKService.listen('push', listener);
   }
 
   // ------------------------------------------------------------ messages
@@ -207,7 +232,7 @@ export default class IMSDKService {
     const imScene = sceneOf(scene);
     return swallow('sending', async () => {
       const im = IMSDKService.im;
-      console.log('IM before send', { to, type, scene: imScene });
+      traceIm('IM before send', { to, type, scene: imScene });
       let sent: ImMessage;
       try {
         if (type === 'TEXT') sent = await im.sendTextMsg({ scene: imScene, to, body: content, ext, idClient });
@@ -219,7 +244,7 @@ export default class IMSDKService {
         tellSendFailure({ to, content, type, scene: imScene, code, ...(idClient ? { idClient } : {}) });
         throw error;
       }
-      console.log('IM send done', { to, type });
+      traceIm('IM send done', { to, type });
       return sent;
     });
   }
@@ -233,8 +258,24 @@ export default class IMSDKService {
     return () => sendFailureListeners.delete(listener);
   }
 
-  static recallMessage(message: Partial<ImMessage>) {
-    return swallow('recall', () => IMSDKService.im.recallMsg({ ps: RECALL_NOTE, msg: message }));
+  /**
+   * Asks the IM cloud to take a message back. Never rejects: resolves with the IM cloud's answer,
+   * or with the text to tell the user when it refused (too old, someone else's message); a message
+   * that never reached the IM cloud (no server id) has nothing to take back there and resolves
+   * with nothing.
+   */
+  static async recallMessage(message: Partial<ImMessage>): Promise<{ idServer: string } | { refusal: string } | undefined> {
+    try {
+      return await IMSDKService.im.recallMsg({ ps: RECALL_NOTE, msg: message });
+    } catch (error) {
+      console.log('IM recall failed', error);
+      const code = String((error as { code?: unknown })?.code ?? '');
+      if (code === 'BAD_ARGS') return undefined;
+      const text = (error as { message?: unknown })?.message;
+      // The gateway's refusals are written for the user; the phone's own failures are not.
+      const told = REFUSAL_CODES.has(code) && typeof text === 'string' && text ? text : RECALL_FAILED;
+      return { refusal: told };
+    }
   }
 
   reSendMessage(message: Partial<ImMessage>) {

@@ -20,6 +20,11 @@ export const LEGACY_API_URL: string = env.VITE_LEGACY_API_URL || HTTP_REQUEST_UR
 export const IM_GATEWAY_URL: string = env.VITE_IM_GATEWAY_URL || `${origin().replace(/^http/, 'ws')}/im/gateway`;
 /** The application key the IM cloud checks on connect. */
 export const IM_APP_KEY: string = env.VITE_IM_APP_KEY || 'dunbrel-im';
+/**
+ * Whether the IM traffic is traced to the console (every event and frame kind): only a build made
+ * with VITE_IM_DEBUG=true does. A production build logs none of it.
+ */
+export const IM_DEBUG: boolean = env.VITE_IM_DEBUG === 'true';
 /** The digest sent with every chat picture's fixed metadata (32 lower-case hexadecimal characters). */
 export const IM_IMAGE_MD5: string = env.VITE_IM_IMAGE_MD5 || '61b30564cdc2ea41c8abf6ec5d7a2b1b';
 /** The default avatar of every person and group picture. */

@@ -159,6 +159,81 @@ describe('losing the connection', () => {
     await expect(sent).resolves.toMatchObject({ idServer: '11' });
   });
 
+  it('counts the time-out of a send that goes out again from its new sending, and learns its outcome', async () => {
+    const client = makeClient({ requestTimeoutMs: 5000 });
+    void client.connect();
+    gateway.last.accept();
+    const sent = settle(client.sendTextMsg({ scene: 'p2p', to: 'bob', body: 'kept' }));
+    await vi.advanceTimersByTimeAsync(4000);
+    gateway.last.drop(1006);
+    // The reconnect takes longer than what was left of the first deadline.
+    await vi.advanceTimersByTimeAsync(3000);
+    gateway.last.accept();
+    await vi.advanceTimersByTimeAsync(4000);
+    gateway.last.answer(gateway.last.request('sendMsg'), message('12', 'kept'));
+    expect(await sent).toMatchObject({ value: { idServer: '12' } });
+  });
+
+  it('sends what waited for a reconnect within its send rate, not all at once', async () => {
+    const client = makeClient({ sendRate: { burst: 5, perSecond: 10 }, requestTimeoutMs: 60000 });
+    void client.connect();
+    gateway.last.accept();
+    const sends = Array.from({ length: 25 }, (_, at) => client.sendTextMsg({ scene: 'p2p', to: 'bob', body: `m${at}` }).catch(() => undefined));
+    expect(gateway.last.requests('sendMsg')).toHaveLength(5);
+    gateway.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 0.5));
+    gateway.last.accept();
+    const socket = gateway.last;
+    const counts: number[] = [socket.requests('sendMsg').length];
+    for (let second = 0; second < 3; second += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      counts.push(socket.requests('sendMsg').length);
+    }
+    // The bucket refilled while offline: a burst of 5, then 10 a second.
+    expect(counts).toEqual([5, 15, 25, 25]);
+    expect(socket.requests('sendMsg').map((request) => (request.args as { body: string }).body)).toEqual(
+      Array.from({ length: 25 }, (_, at) => `m${at}`),
+    );
+    void sends;
+  });
+
+  it('sends again a moment later a safe call the gateway refused as too many', async () => {
+    const client = makeClient();
+    void client.connect();
+    gateway.last.accept();
+    const sent = client.sendTextMsg({ scene: 'p2p', to: 'bob', body: 'again' });
+    gateway.last.refuse(gateway.last.request('sendMsg'), 'RATE_LIMITED');
+    const mute = settle(client.muteTeam({ teamId: '7', mute: true }));
+    gateway.last.refuse(gateway.last.request('muteTeam'), 'RATE_LIMITED');
+    expect(await mute).toMatchObject({ error: { code: 'RATE_LIMITED' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    const requests = gateway.last.requests('sendMsg');
+    expect(requests).toHaveLength(2);
+    gateway.last.answer(requests[1], message('13', 'again'));
+    await expect(sent).resolves.toMatchObject({ idServer: '13' });
+  });
+
+  it.each([
+    ['closes with 4003', (socket: FakeGateway['last']) => socket.drop(4003, 'signed out')],
+    ['refuses the upgrade with HTTP 401', (socket: FakeGateway['last']) => {
+      socket.onerror?.({ message: 'Unexpected server response: 401' });
+      socket.drop(1006);
+    }],
+  ])('ends the client and reports it signed out once when the gateway %s', async (_case, refuse) => {
+    const client = makeClient();
+    const reports: unknown[] = [];
+    client.on('signedOut', (report) => reports.push(report));
+    void client.connect().catch(() => undefined);
+    gateway.last.accept();
+    const waiting = settle(client.getTeams());
+    refuse(gateway.last);
+    expect(await waiting).toMatchObject({ error: { code: 'SIGNED_OUT' } });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(gateway.sockets).toHaveLength(1);
+    expect(reports).toHaveLength(1);
+    await expect(client.connect()).rejects.toMatchObject({ code: 'CLOSED' });
+  });
+
   it('gives up on a connection that stays silent and opens a new one', async () => {
     const client = makeClient();
     const drops: number[] = [];

@@ -5,14 +5,20 @@
 // - A socket that does not bring the gateway's login within the login time-out (counted from
 //   opening it) is given up like a lost one: a gateway that accepts and then stays silent must
 //   not leave `connect` waiting for good.
+//   Requests go out at most at the client's send rate (a burst, then so many per second), below
+//   the gateway's own limit.
 // - A lost connection is tried again after a growing, jittered wait. Calls that are safe to send
-//   twice (reads, and sends that carry their own client id) go out again after the next login;
-//   the others reject, since the phone cannot tell whether the gateway acted on them.
+//   twice (reads, and sends that carry their own client id) go out again after the next login,
+//   with their time-out counted afresh from then, so the phone learns what became of them; the
+//   others reject, since the phone cannot tell whether the gateway acted on them. A safe call the
+//   gateway refused as too many goes out again a moment later.
+// - A connection closed because the account signed out (code 4003, or an upgrade refused with
+//   HTTP 401) ends the client: it reports "signedOut" and tries no more.
 // - Queued events (messages, pushes, team changes) carry a delivery number. The gateway keeps them
 //   for this device until they are acknowledged, so each one is acknowledged after the listeners
 //   have run, and one seen before (resent after a lost acknowledgement) is not reported twice.
 import type { ClientFrame, EvtFrame, ImOp, ImOpArgs, ImOpResult, ResFrame, ServerFrame } from '@dunbrel/protocol';
-import { IM_CONNECT_PARAMS } from '@dunbrel/protocol';
+import { IM_CLOSE_CODES, IM_CONNECT_PARAMS } from '@dunbrel/protocol';
 import { reconnectDelay } from './backoff';
 import { ImCloudError, type ImClientErrorCode } from './errors';
 import { createOperations } from './operations';
@@ -21,6 +27,11 @@ import type { ImCloudClient, ImCloudClientOptions, LoginInfo, WebSocketConstruct
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
 export const DEFAULT_HEARTBEAT_INTERVAL_MS = 20000;
 export const DEFAULT_LOGIN_TIMEOUT_MS = 10000;
+/** Half the gateway's default limit (200, then 100 per second). */
+export const DEFAULT_SEND_RATE = { burst: 100, perSecond: 50 } as const;
+/** How long a call refused as too many waits before it goes out again, and how often it may. */
+const RATE_LIMITED_RETRY_MS = 1000;
+const RATE_LIMITED_RETRIES = 5;
 const SOCKET_OPEN = 1;
 
 /** Operations that may reach the gateway twice without doing anything twice. */
@@ -34,9 +45,11 @@ interface PendingCall {
   op: ImOp;
   args: unknown;
   sent: boolean;
+  /** How often the gateway refused it as too many. */
+  rateLimited: number;
   resolve(data: unknown): void;
   reject(error: ImCloudError): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 interface LoginWaiter {
@@ -52,6 +65,7 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   const heartbeatIntervalMs = options.heartbeatIntervalMs ?? DEFAULT_HEARTBEAT_INTERVAL_MS;
   const loginTimeoutMs = options.loginTimeoutMs ?? DEFAULT_LOGIN_TIMEOUT_MS;
   const random = options.random ?? Math.random;
+  const sendRate = options.sendRate ?? DEFAULT_SEND_RATE;
   const hasCredentials = account !== '' && token !== '';
 
   const listeners = new Map<string, Set<Listener>>();
@@ -68,6 +82,13 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   let loginTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Calls ready to go out, in call order, waiting for the send rate. */
+  const outbox: PendingCall[] = [];
+  let sendTokens: number = sendRate.burst;
+  let tokensAt = Date.now();
+  let drainTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The upgrade of the attempt under way was refused with HTTP 401. */
+  let refusedCredentials = false;
 
   function debug(...details: unknown[]): void {
     if (options.debugLevel === 'debug') console.debug('[im-cloud]', ...details);
@@ -104,13 +125,67 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     call.reject(error);
   }
 
+  function armTimeout(call: PendingCall): void {
+    clearTimeout(call.timer);
+    call.timer = setTimeout(
+      () => fail(call, new ImCloudError('TIMEOUT', `"${call.op}" got no answer within ${requestTimeoutMs} ms`)),
+      requestTimeoutMs,
+    );
+  }
+
+  function refillTokens(): void {
+    const now = Date.now();
+    sendTokens = Math.min(sendRate.burst, sendTokens + ((now - tokensAt) / 1000) * sendRate.perSecond);
+    tokensAt = now;
+  }
+
+  /** Sends what the outbox holds, as fast as the send rate lets it. */
+  function drain(): void {
+    if (drainTimer !== null) return;
+    refillTokens();
+    while (outbox.length > 0 && ready) {
+      if (sendTokens < 1) {
+        const wait = Math.ceil(((1 - sendTokens) / sendRate.perSecond) * 1000);
+        drainTimer = setTimeout(() => {
+          drainTimer = null;
+          drain();
+        }, wait);
+        return;
+      }
+      const call = outbox.shift() as PendingCall;
+      if (!pending.has(call.id) || call.sent) continue;
+      if (!sendFrame({ t: 'req', id: call.id, op: call.op, args: call.args } as ClientFrame)) {
+        outbox.unshift(call);
+        return;
+      }
+      sendTokens -= 1;
+      call.sent = true;
+    }
+  }
+
   function transmit(call: PendingCall): void {
-    if (sendFrame({ t: 'req', id: call.id, op: call.op, args: call.args } as ClientFrame)) call.sent = true;
+    if (!outbox.includes(call)) outbox.push(call);
+    drain();
+  }
+
+  /** A call that may go out again, refused as too many: it waits a moment, then queues again. */
+  function retryLater(call: PendingCall): void {
+    call.sent = false;
+    call.rateLimited += 1;
+    clearTimeout(call.timer);
+    call.timer = setTimeout(() => {
+      if (!pending.has(call.id)) return;
+      armTimeout(call);
+      if (ready) transmit(call);
+    }, RATE_LIMITED_RETRY_MS * call.rateLimited);
   }
 
   function answer(frame: ResFrame): void {
     const call = pending.get(Number(frame.id));
     if (!call) return; // answered after its time-out
+    if (!frame.ok && frame.error.code === 'RATE_LIMITED' && SAFE_TO_RESEND.has(call.op) && call.rateLimited < RATE_LIMITED_RETRIES) {
+      return retryLater(call);
+    }
     pending.delete(call.id);
     clearTimeout(call.timer);
     if (frame.ok) call.resolve(frame.data);
@@ -129,7 +204,12 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     lastLogin = info;
     startHeartbeat();
     debug('logged in', info.connectionId);
-    for (const call of pending.values()) if (!call.sent) transmit(call);
+    for (const call of pending.values()) {
+      if (call.sent) continue;
+      // A call sent before the connection dropped: its time-out counts from this sending.
+      if (call.timer === undefined) armTimeout(call);
+      transmit(call);
+    }
     const waiters = loginWaiters;
     loginWaiters = [];
     for (const waiter of waiters) waiter.resolve(info);
@@ -196,10 +276,18 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     ready = false;
     stopHeartbeat();
     stopLoginTimer();
+    outbox.length = 0;
+    if (drainTimer !== null) clearTimeout(drainTimer);
+    drainTimer = null;
+    if (code === IM_CLOSE_CODES.signedOut || refusedCredentials) return endSignedOut(code, reason);
     for (const call of [...pending.values()]) {
       if (!call.sent) continue;
-      if (SAFE_TO_RESEND.has(call.op)) call.sent = false;
-      else fail(call, new ImCloudError('DISCONNECTED', `The connection dropped before "${call.op}" was answered`));
+      if (SAFE_TO_RESEND.has(call.op)) {
+        // Its outcome is learned from the next sending: the time-out starts again from there.
+        call.sent = false;
+        clearTimeout(call.timer);
+        call.timer = undefined;
+      } else fail(call, new ImCloudError('DISCONNECTED', `The connection dropped before "${call.op}" was answered`));
     }
     const waiters = loginWaiters;
     loginWaiters = [];
@@ -208,6 +296,14 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     debug('connection lost', code, reason);
     emit('disconnect', { code, reason, willReconnect: !closed });
     if (!closed) scheduleReconnect();
+  }
+
+  /** The gateway refused the credentials for good: the client ends and says so once. */
+  function endSignedOut(code: number, reason: string): void {
+    debug('signed out by the gateway', code);
+    closeWith(new ImCloudError('SIGNED_OUT', 'The account is no longer signed in'));
+    emit('disconnect', { code, reason, willReconnect: false });
+    emit('signedOut', { code, reason });
   }
 
   function scheduleReconnect(): void {
@@ -232,9 +328,15 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     loginTimer = setTimeout(() => {
       if (socket === ws) abandon(`The gateway did not log the phone in within ${loginTimeoutMs} ms`, 'LOGIN_TIMEOUT');
     }, loginTimeoutMs);
+    refusedCredentials = false;
     ws.onmessage = (event) => socket === ws && receive(event.data);
     ws.onclose = (event) => socket === ws && lose(event.code, event.reason);
-    ws.onerror = () => debug('socket error');
+    ws.onerror = (event) => {
+      // Where the platform tells why an upgrade failed (Node's ws does): a 401 is a dead IM token.
+      const text = String((event as { message?: unknown } | null)?.message ?? '');
+      if (socket === ws && /\b401\b/.test(text)) refusedCredentials = true;
+      debug('socket error');
+    };
     ws.onopen = () => debug('socket open, waiting for the login');
   }
 
@@ -267,29 +369,37 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
         op,
         args,
         sent: false,
+        rateLimited: 0,
         resolve: resolve as (data: unknown) => void,
         reject,
-        timer: setTimeout(() => fail(entry, new ImCloudError('TIMEOUT', `"${op}" got no answer within ${requestTimeoutMs} ms`)), requestTimeoutMs),
+        timer: undefined,
       };
+      armTimeout(entry);
       pending.set(entry.id, entry);
       if (ready) transmit(entry);
     });
   }
 
-  function close(): void {
+  function closeWith(error: ImCloudError): void {
     if (closed) return;
     closed = true;
     ready = false;
     if (reconnectTimer !== null) clearTimeout(reconnectTimer);
     reconnectTimer = null;
+    if (drainTimer !== null) clearTimeout(drainTimer);
+    drainTimer = null;
+    outbox.length = 0;
     stopHeartbeat();
     stopLoginTimer();
     if (socket) detach(socket, 1000, 'closed by the app');
     socket = null;
-    const error = new ImCloudError('CLOSED', 'The IM client was closed');
     for (const entry of [...pending.values()]) fail(entry, error);
     for (const waiter of loginWaiters) waiter.reject(error);
     loginWaiters = [];
+  }
+
+  function close(): void {
+    closeWith(new ImCloudError('CLOSED', 'The IM client was closed'));
   }
 
   return {

@@ -15,6 +15,8 @@ export type ImClientErrorCode =
   | 'NO_CREDENTIALS'
   /** `close` was called. */
   | 'CLOSED'
+  /** The gateway refused the credentials for good (signed out elsewhere, password reset). */
+  | 'SIGNED_OUT'
   /** The call was refused on the phone: arguments the gateway would not accept. */
   | 'BAD_ARGS'
   /** A local file could not be uploaded before sending. */

@@ -13,9 +13,9 @@ import type { ImCloudClient, ImCloudEvent, ImCloudEvents, ImCloudClientOptions, 
 interface TestBackend {
   listen(options: { port: number; host: string }): Promise<string>;
   close(): Promise<void>;
-  accounts: { createAccount(input: { phone: string; nickname?: string }): Promise<unknown>; issueImToken(accid: string): string };
-  im: { pushToUser(accid: string, envelope: PushEnvelope): void };
-  friends: { befriend(a: string, b: string): void };
+  accounts: { createAccount(input: { phone: string; nickname?: string }): Promise<unknown>; issueImToken(accid: string): Promise<string> };
+  im: { pushToUser(accid: string, envelope: PushEnvelope): Promise<unknown> };
+  friends: { befriend(a: string, b: string): Promise<unknown> };
 }
 interface ServerModule {
   buildServer(settings: unknown): Promise<TestBackend>;
@@ -48,9 +48,9 @@ async function startBackend(atPort = 0): Promise<TestBackend> {
 
 async function account(phone: string): Promise<{ account: string; token: string }> {
   await backend!.accounts.createAccount({ phone, nickname: `user ${phone.slice(-2)}` });
-  for (const other of people) backend!.friends.befriend(phone, other);
+  for (const other of people) await backend!.friends.befriend(phone, other);
   people.push(phone);
-  return { account: phone, token: backend!.accounts.issueImToken(phone) };
+  return { account: phone, token: await backend!.accounts.issueImToken(phone) };
 }
 
 function client(credentials: { account: string; token: string }, options: Partial<ImCloudClientOptions> = {}): ImCloudClient {
@@ -112,12 +112,17 @@ describe('the IM cloud client on the real gateway', () => {
   });
 
   it.each([
-    ['a wrong token', { token: 'not-the-token' }],
-    ['a wrong application key', { appKey: 'another-key' }],
-  ])('is refused with %s, where the right credentials are let in', async (_case, wrong) => {
+    // A dead IM token (HTTP 401) means signed out: the client ends and says so, once.
+    ['a wrong token', { token: 'not-the-token' }, 'SIGNED_OUT', 1],
+    ['a wrong application key', { appKey: 'another-key' }, 'CONNECT_FAILED', 0],
+  ])('is refused with %s, where the right credentials are let in', async (_case, wrong, code, signedOut) => {
     const credentials = await account('13800000003');
     const refused = client({ ...credentials, ...wrong });
-    await expect(refused.connect()).rejects.toMatchObject({ code: 'CONNECT_FAILED' });
+    const reports: unknown[] = [];
+    refused.on('signedOut', (report) => reports.push(report));
+    await expect(refused.connect()).rejects.toMatchObject({ code });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reports).toHaveLength(signedOut);
     await expect(client(credentials).connect()).resolves.toMatchObject({ account: '13800000003' });
   });
 
@@ -134,7 +139,7 @@ describe('the IM cloud client on the real gateway', () => {
     firstRun.close();
 
     await alice.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'while offline' });
-    backend!.im.pushToUser('13800000002', {
+    await backend!.im.pushToUser('13800000002', {
       pushType: 'NOTICE', msgId: 'n1', createTime: '2025-01-01 00:00:00', fromInfo: { userId: '', nickName: '', portrait: '', userType: '' },
       groupInfo: { userId: '', nickName: '', portrait: '' }, msgContent: { friendApply: { count: 1 } },
     });
@@ -170,4 +175,85 @@ describe('the IM cloud client on the real gateway', () => {
     await relogin;
     await expect.poll(() => seen.map((msg) => msg.body)).toEqual(['after the restart']);
   });
+
+  it('hands a restarted phone again what it had not acknowledged, and the chat store files each message once', async () => {
+    const alice = client(await account('13800000001'));
+    const bobCredentials = await account('13800000002');
+    await alice.connect();
+    const store = await chatStoreOf('13800000002');
+
+    // The first run ends while handling each message, before it could acknowledge it.
+    const firstRun = client(bobCredentials, { deviceId: 'bob-phone' });
+    firstRun.on('msg', (msg) => {
+      void store.intake.fileImMessage(msg);
+      firstRun.close();
+    });
+    await firstRun.connect();
+    await alice.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'only once' });
+    await expect.poll(() => store.contents('13800000001')).toEqual(['only once']);
+
+    const secondRun = client(bobCredentials, { deviceId: 'bob-phone' });
+    const again = next(secondRun, 'msg');
+    secondRun.on('msg', (msg) => void store.intake.fileImMessage(msg));
+    await secondRun.connect();
+    expect(await again).toMatchObject({ body: 'only once' });
+    await alice.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'next' });
+    await expect.poll(() => store.contents('13800000001')).toEqual(['only once', 'next']);
+  });
+
+  it("gives two tabs of one phone every message: each other's sends, and what came while one was away", async () => {
+    const aliceCredentials = await account('13800000001');
+    const bob = client(await account('13800000002'));
+    await bob.connect();
+    const firstTab = client(aliceCredentials, { deviceId: 'alice-phone' });
+    const secondTab = client(aliceCredentials, { deviceId: 'alice-phone-1' });
+    const firstSeen = collect(firstTab);
+    await firstTab.connect();
+    await secondTab.connect();
+    const secondSeen = collect(secondTab);
+
+    await firstTab.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'from the first tab' });
+    await expect.poll(() => secondSeen.map((msg) => msg.body)).toEqual(['from the first tab']);
+
+    secondTab.close();
+    await bob.sendTextMsg({ scene: 'p2p', to: '13800000001', body: 'while the second tab was away' });
+    await expect.poll(() => firstSeen.map((msg) => msg.body)).toEqual(['while the second tab was away']);
+    const secondAgain = client(aliceCredentials, { deviceId: 'alice-phone-1' });
+    const backSeen = collect(secondAgain);
+    await secondAgain.connect();
+    await expect.poll(() => backSeen.map((msg) => msg.body)).toEqual(['while the second tab was away']);
+  });
+
+  it('stores a send retried after "CLOSED" once, when the retry goes out under the first client id', async () => {
+    const aliceCredentials = await account('13800000001');
+    await account('13800000002');
+    const first = client(aliceCredentials);
+    await first.connect();
+    const sending = first.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'retried', idClient: 'the-first-id' });
+    // The frame is out; the client ends before the answer can arrive.
+    first.close();
+    await expect(sending).rejects.toMatchObject({ code: 'CLOSED' });
+
+    const second = client(aliceCredentials);
+    await second.connect();
+    const retried = await second.sendTextMsg({ scene: 'p2p', to: '13800000002', body: 'retried', idClient: 'the-first-id' });
+    expect(retried).toMatchObject({ idClient: 'the-first-id' });
+    const history = await second.getHistoryMsgs({ scene: 'p2p', to: '13800000002', limit: 10 });
+    expect(history.map((msg) => msg.body)).toEqual(['retried']);
+  });
 });
+
+/** The app's chat store over a fake kit, signed in as `account`, with its intake of IM messages. */
+async function chatStoreOf(accountId: string) {
+  const { useFakeKit } = await import('@/kit/testing/fakeKit');
+  const fake = useFakeKit({ storage: { IMAccid: accountId } });
+  fake.onRequest(() => 'fail');
+  const { createAppStore } = await import('@/store');
+  const { createImIntake } = await import('@/config/common/publicFc/imIntake');
+  const store = createAppStore({ token: 'login-token' });
+  const intake = createImIntake({ store, ownAccount: () => accountId });
+  return {
+    intake,
+    contents: (peer: string) => fake.getStorageObject<Record<string, any>>(`${accountId}_chatData`)[peer]?.list.map((item: any) => item.content),
+  };
+}

@@ -54,7 +54,8 @@ function sendArgsOf(msg: HeldMessage): SendMsgArgs {
   }
 }
 
-const REMOTE_ADDRESS = /^https?:\/\//i;
+/** An address the file store answered (absolute, or on this origin): the file is stored already. */
+const REMOTE_ADDRESS = /^(https?:\/\/|\/(?!\/))/i;
 
 export function createOperations(call: CallGateway, uploadFile?: (filePath: string) => Promise<string>) {
   /** A recorded clip lives on the phone: it travels as the address of its uploaded copy. */

@@ -36,13 +36,21 @@ export interface ImCloudClientOptions {
   deviceId?: string;
   /** Diagnostic level; "debug" logs every frame kind and every reconnect. */
   debugLevel?: 'debug' | 'info' | 'off';
-  /** How long an operation may wait for its answer, counted from the call. */
+  /**
+   * How long an operation may wait for its answer, counted from the call, or from its last
+   * sending when it went out again after a reconnect.
+   */
   requestTimeoutMs?: number;
   /**
    * How long a new socket may take to bring the gateway's login, counted from opening it; past it
    * the socket is given up and tried again like a lost one.
    */
   loginTimeoutMs?: number;
+  /**
+   * How fast requests go out: a burst, then so many per second. Kept under the gateway's own
+   * limit, so that what a reconnect sends again at once is not refused as too many.
+   */
+  sendRate?: { burst: number; perSecond: number };
   /** How often a quiet connection is checked; two checks without any frame end it. */
   heartbeatIntervalMs?: number;
   reconnect?: ReconnectOptions;
@@ -60,6 +68,11 @@ export interface ImClientEvents {
   disconnect: { code: number; reason: string; willReconnect: boolean };
   /** Another attempt starts after `duration` ms; `retryCount` counts attempts since the last login. */
   willReconnect: { retryCount: number; duration: number };
+  /**
+   * The gateway no longer takes the credentials (the account signed out or its password was reset
+   * elsewhere: close code 4003, or an upgrade refused with HTTP 401). The client has closed itself.
+   */
+  signedOut: { code: number; reason: string };
 }
 
 export type ImCloudEvents = ImEvents & ImClientEvents;

@@ -23,7 +23,7 @@ import type { App } from 'vue';
 import { createApp } from 'vue';
 import { createKitHost, KitApp, kitHostPlugin, type KitHost, type PageLoader } from './host';
 import { installKit } from './index';
-import { dispatchBackButton, hydrateStorage, platformServices } from './services';
+import { claimTabSlot, dispatchBackButton, hydrateStorage, platformServices } from './services';
 import type { AppSettings, Kit, PageEntry, TabBarSettings } from './types';
 
 export { createPageRegistry } from './host/pageRegistry';
@@ -43,7 +43,8 @@ export interface BrowserKit extends Kit {
 }
 
 export async function createBrowserKit(options: BrowserKitOptions): Promise<BrowserKit> {
-  await hydrateStorage();
+  // The tab's slot is known before the IM client (which names its device by it) can be made.
+  await Promise.all([hydrateStorage(), claimTabSlot()]);
   const host = createKitHost({ ...options, dispatchBackButton });
   const kit: BrowserKit = { ...platformServices, ...host.calls, host };
   installKit(kit);

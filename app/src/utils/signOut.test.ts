@@ -4,8 +4,11 @@ import legacyClient from '@/config/common/request';
 import IMSDKService from '@/config/IMSDKService';
 import { useFakeKit, type FakeKit } from '@/kit/testing/fakeKit';
 import { createAppStore } from '@/store';
+import { createImIntake } from '@/config/common/publicFc/imIntake';
+import { Cache } from './cache';
 import shopClient from './request';
-import { signOut } from './signOut';
+import imMemberClient from './requestIm';
+import { endLoginEndedElsewhere, LOGIN_ENDED_ELSEWHERE, signOut } from './signOut';
 
 let fake: FakeKit;
 
@@ -38,25 +41,66 @@ describe('signOut', () => {
     expect(client.nim).toBeNull();
   });
 
-  it('leaves no token in the shared header sets: the next calls of the legacy and shop clients carry none', async () => {
-    fake.onRequest(() => ({ data: { code: 200, status: 200 } }));
+  it('clears the token from every header set, so the next requests carry none of it', async () => {
+    fake.onRequest(() => ({ data: { status: 200, code: 200, data: {} } }));
     const store = createAppStore({ token: 'T1' });
-    legacyClient.request({ url: '/my/info' });
     await shopClient.get('user');
-    await fake.flush();
-    expect(fake.requests.map((request) => request.header['X-Token'])).toEqual(['Bearer T1', 'Bearer T1']);
+    await imMemberClient.get('imapi/member/userinfo');
+    await new Promise((resolve) => legacyClient.request({ url: '/my/getInfo', complete: resolve }));
+    expect(JSON.stringify(fake.requests.map((request) => request.header))).toContain('T1');
 
     await signOut(store);
-    const before = fake.requests.length;
-    legacyClient.request({ url: '/my/info' });
-    await shopClient.get('agreement', {}, { noAuth: true });
-    await fake.flush();
-
+    fake.requests.length = 0;
+    // Calls open to anyone still go out after signing out.
+    await shopClient.get('index', undefined, { noAuth: true }).catch(() => undefined);
+    await imMemberClient.get('imapi/member/userinfo', undefined, { noAuth: true }).catch(() => undefined);
+    await new Promise((resolve) => legacyClient.request({ url: '/my/getInfo', complete: resolve }));
+    expect(fake.requests).toHaveLength(3);
+    expect(JSON.stringify(fake.requests.map((request) => request.header))).not.toContain('T1');
     expect(legacyClient.header).not.toHaveProperty('X-Token');
     expect(HEADER).not.toHaveProperty('X-Token');
-    for (const request of fake.requests.slice(before)) {
-      expect(request.header).not.toHaveProperty('X-Token');
-      expect(request.header.token ?? '').toBe('');
-    }
+  });
+
+  it("files the next account's chats under its own keys only", async () => {
+    fake.onRequest((options) => {
+      const account = fake.getStorageSync('IMAccid');
+      if (options.url.endsWith('/my/getInfo')) return { data: { code: 200, data: { userId: account } } };
+      return { data: { status: 200 } };
+    });
+    const store = createAppStore({ token: 'T1' });
+    const intake = createImIntake({ store, ownAccount: () => String(fake.getStorageSync('IMAccid')) });
+    const message = (from: string, to: string, body: string) =>
+      ({ scene: 'p2p', from, to, body, type: 'text', time: 1, idServer: body, idClient: body, fromNick: from }) as never;
+    await intake.fileImMessage(message('bob', '13800000001', 'to A'));
+    await store.dispatch('tabBarpull');
+    const storedOfA = fake.getStorageSync('13800000001_chatData');
+
+    await signOut(store);
+    fake.setStorageSync('token', 'T2');
+    fake.setStorageSync('IMAccid', '13900000002');
+    fake.setStorageSync('IMToken', 'IM2');
+    await intake.fileImMessage(message('carol', '13900000002', 'to B'));
+    await store.dispatch('tabBarpull');
+    await intake.fileImMessage(message('dave', '13900000002', 'to B again'));
+
+    expect(fake.getStorageSync('13800000001_chatData')).toBe(storedOfA);
+    const ofB = fake.getStorageObject<Record<string, any>>('13900000002_chatData');
+    expect(Object.keys(ofB)).toEqual(['carol', 'dave']);
+    expect(store.state.im.chatlist).not.toHaveProperty('bob');
+  });
+
+  it('ends a login ended on another phone once, on the login page, coming back to the page that was open', async () => {
+    fake.onRequest(() => ({ data: { status: 200 } }));
+    const store = createAppStore({ token: 'T1' });
+    await fake.navigateTo({ url: '/pages/im/chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob' });
+    fake.navigations.length = 0;
+    await Promise.all([endLoginEndedElsewhere(store), endLoginEndedElsewhere(store), endLoginEndedElsewhere(store)]);
+    await endLoginEndedElsewhere(store);
+
+    expect(fake.navigations).toEqual([expect.objectContaining({ kind: 'reLaunch', url: '/pages/users/login/index' })]);
+    expect(fake.toasts.map((toast) => toast.title)).toEqual([LOGIN_ENDED_ELSEWHERE]);
+    expect(store.getters.isLogin).toBe(false);
+    expect(fake.getStorageSync('IMToken')).toBe('');
+    expect(Cache.get('login_back_url')).toBe('/pages/im/chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob');
   });
 });

@@ -8,10 +8,18 @@
 // no page of the app is open (on a page of the same origin that is not the app: a static picture),
 // and the next start of the app finds them as if it had filed them itself.
 //
+// Like every writer of the app's storage (each tab of the app does the same), the seeding stamps
+// the generation it writes under the storage's generation key, so the app's next start knows that
+// what it finds is newer than any leaving journal an earlier run of the app kept, and does not put
+// that run's older chats back over it.
+//
 // The messages are copies of the two items the app filed for real at the start of the benchmark
 // (one sent through the chat window, one received live), so every field is the app's own; they
 // alternate sent and received, with their own ids, texts and times, oldest first.
 import type { BrowserContext } from 'playwright-core';
+
+/** The key under which every writer of the app's storage stamps its generation (the app's own constant). */
+const GENERATION_KEY = '\u0000generation';
 
 /** A same-origin page that does not start the app. */
 const NOT_THE_APP = '/static/images/app-logo.png';
@@ -68,6 +76,7 @@ const SEED_SOURCE = `async (plan) => {
     const transaction = db.transaction('storage', 'readwrite');
     transaction.objectStore('storage').put(dataText, dataKey);
     transaction.objectStore('storage').put(JSON.stringify(chatList), listKey);
+    transaction.objectStore('storage').put({ run: 'bench-seed-' + Date.now().toString(36), seq: 1 }, plan.generationKey);
     transaction.oncomplete = () => resolve(undefined);
     transaction.onerror = () => reject(transaction.error);
   });
@@ -80,7 +89,7 @@ export async function seedConversation(context: BrowserContext, baseUrl: string,
   const page = await context.newPage();
   try {
     await page.goto(new URL(NOT_THE_APP, baseUrl).href);
-    return await page.evaluate(`(${SEED_SOURCE})(${JSON.stringify(plan)})`);
+    return await page.evaluate(`(${SEED_SOURCE})(${JSON.stringify({ ...plan, generationKey: GENERATION_KEY })})`);
   } finally {
     await page.close();
   }

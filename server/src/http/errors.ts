@@ -41,3 +41,17 @@ function answerPlainError(error: FastifyError | Error, request: FastifyRequest, 
   }
   return reply.code(httpStatus).send({ statusCode: httpStatus, error: error.name, message: error.message });
 }
+
+/** What a path under an API prefix with no route answers. */
+export const NO_SUCH_API = '接口不存在';
+
+/**
+ * Answers a request no route takes. Under an API prefix: the family's envelope with a text the
+ * app can show, never the router's own text nor the address asked for. Elsewhere: a bare 404.
+ */
+export function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ method: request.method }, 'no route');
+  if (apiEnvelope(request.url) === null) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Not Found' });
+  // HTTP 200 like every refusal of the APIs: the legacy client reads no envelope on other statuses.
+  return reply.code(200).send(failFor(request.url, { status: 404, code: 404 }, NO_SUCH_API));
+}

@@ -49,3 +49,26 @@ describe('failures', () => {
     expect(response.json()).toMatchObject({ status: 400, msg: '请求格式错误' });
   });
 });
+
+describe('paths no route takes', () => {
+  it.each([
+    ['/api/no/such/thing?token=secret', { status: 404, msg: '接口不存在', message: '接口不存在', data: null }],
+    ['/imapi/member/nothing-here', { status: 404, msg: '接口不存在', message: '接口不存在', data: null }],
+    ['/chat/nothing-here', { code: 404, msg: '接口不存在', data: null }],
+  ])('under an API prefix, %s answers its envelope in Chinese, never the address', async (url, body) => {
+    const { server } = await testServer();
+    for (const method of ['GET', 'POST'] as const) {
+      const response = await server.inject({ method, url });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual(body);
+      expect(response.body).not.toMatch(/nothing|no\/such|secret|Route|not found/i);
+    }
+  });
+
+  it('outside the APIs answer a bare 404', async () => {
+    const { server } = await testServer();
+    const response = await server.inject({ method: 'POST', url: '/somewhere/else' });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('somewhere');
+  });
+});

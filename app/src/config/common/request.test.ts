@@ -114,6 +114,17 @@ describe('default completion', () => {
     expect(fake.pullDownStops).toBe(1);
   });
 
+  it('code 401 hands the expired login to the app once start-up has said what it does', async () => {
+    let expired = 0;
+    client.onLoginExpired = () => void (expired += 1);
+    answer({ statusCode: 200, data: { code: 401, msg: '令牌无效' } });
+    client.request({ url: '/chat/list' });
+    await fake.flush();
+    expect(expired).toBe(1);
+    expect(fake.navigations).toEqual([]);
+    expect(titles()).toEqual(['令牌无效']);
+  });
+
   it('a network failure without a caller fail shows "请检查网络", then "请求失败"', async () => {
     answer('fail');
     client.request({ url: '/chat/list' });

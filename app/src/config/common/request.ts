@@ -8,6 +8,7 @@ import { LEGACY_API_URL } from '@/config/settings';
 import { OPTIONAL_HEADER_KEYS } from '@/storageKeys';
 import { carriesBody, storedToken, type HeaderRecord, type HttpMethod } from '@/utils/http/promiseClient';
 import { isRecord } from '@/utils/isRecord';
+import { rememberReturnPage } from '@/utils/loginDemand';
 import defaultUpgradePrompt from './appUpgrade';
 import type { UpgradePrompt } from './appUpgrade';
 
@@ -41,6 +42,11 @@ export interface LegacyClient {
   beforeRequestFilter(options: LegacyRequestOptions & { url: string }): LegacyRequestOptions & { url: string };
   beforeResponseFilter(response: RequestResult): RequestResult;
   afterResponseFilter(result: unknown): void;
+  /**
+   * What an expired login (code 401) does once start-up has set it: the app forgets the login and
+   * opens the login page. Until then the client only opens the login page itself.
+   */
+  onLoginExpired: (() => void) | null;
 }
 
 /** Where a user whose login has expired signs in again. */
@@ -106,9 +112,13 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
       const body = (result as RequestResult).data;
       const code = codeOf(body);
       if (code === 401) {
-        kit.showToast({ title: '登录已过期，请重新登录', icon: 'none' });
         kit.hideLoading();
-        void kit.reLaunch({ url: LOGIN_EXPIRED_PAGE });
+        if (client.onLoginExpired) client.onLoginExpired();
+        else {
+          kit.showToast({ title: '登录已过期，请重新登录', icon: 'none' });
+          rememberReturnPage();
+          void kit.reLaunch({ url: LOGIN_EXPIRED_PAGE });
+        }
       }
       if (code === 601) {
         if (versionCheck) checkVersion();
@@ -124,6 +134,7 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
   const client: LegacyClient = {
     baseUrl: '',
     header: {},
+    onLoginExpired: null,
     setBaseUrl(url) {
       client.baseUrl = url.replace(/\/$/, '');
     },

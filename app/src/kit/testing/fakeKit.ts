@@ -265,7 +265,7 @@ export class FakeKit implements Kit {
   removeStorage: Kit['removeStorage'] = (options) => this.storageServices.removeStorage(options);
   clearStorage: Kit['clearStorage'] = (options) => this.storageServices.clearStorage(options);
   getStorageObject: Kit['getStorageObject'] = (key) => this.storageServices.getStorageObject(key);
-  setStorageObject: Kit['setStorageObject'] = (key, value) => this.storageServices.setStorageObject(key, value);
+  setStorageObject: Kit['setStorageObject'] = (key, value, changed) => this.storageServices.setStorageObject(key, value, changed);
 
   // ------------------------------------------------------------ network
 
@@ -275,6 +275,9 @@ export class FakeKit implements Kit {
 
   // ------------------------------------------------------------ device
 
+  /** The tab slot the fake tab holds; a test sets it to play a second tab. */
+  tabSlot = 0;
+  getTabSlot = (): number => this.tabSlot;
   getSystemInfoSync = (): SystemInfo => ({ ...DEFAULT_SYSTEM_INFO, ...this.settings.systemInfo });
   setAppBadge = (count: number) => void this.appBadges.push(count);
   setClipboardData = (options: { data: string } & KitCallbacks) =>

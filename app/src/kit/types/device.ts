@@ -21,6 +21,8 @@ export interface SystemInfo {
 
 export interface DeviceKit {
   getSystemInfoSync(): SystemInfo;
+  /** Which of the app's tabs open at the same time this one is: 0 for the first, 1, 2, ... for others. */
+  getTabSlot(): number;
   setAppBadge(count: number): void;
   setClipboardData(options: { data: string } & KitCallbacks): Promise<void>;
   getClipboardData(options?: KitCallbacks<{ data: string }>): Promise<{ data: string }>;

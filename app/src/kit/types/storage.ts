@@ -19,5 +19,5 @@ export interface StorageKit {
    */
   getStorageObject<T extends object = Record<string, any>>(key: string): T;
   /** Stores the object by reference; it is written as JSON text when the write-behind runs. */
-  setStorageObject(key: string, value: object): void;
+  setStorageObject(key: string, value: object, changed?: readonly string[]): void;
 }

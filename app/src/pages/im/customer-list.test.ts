@@ -44,6 +44,20 @@ describe('the conversation list', () => {
     expect(wrapper.text()).toContain('当前没有会话');
   });
 
+  it("draws the bottom bar with the store's selection as it stands", async () => {
+    run.store.commit('setBtmlist', [false, false, true]);
+    const { vm } = await openList();
+    expect(vm.btmlist).toEqual([false, false, true]);
+    expect(run.store.state.im.btmlist).toEqual([false, false, true]);
+  });
+
+  it('tells the user when the conversations do not load, and keeps the list on display', async () => {
+    run.handlers.getSessions = () => ({ refuse: 'INTERNAL' });
+    const { wrapper } = await openList();
+    expect(run.kit.toasts.map((toast) => toast.title)).toEqual(['会话列表加载失败，请稍后再试']);
+    expect(wrapper.text()).toContain('当前没有会话');
+  });
+
   it('gives the shop its tab bar back when the IM area closes', async () => {
     const { hook } = await openList();
     hook('onUnload');
@@ -53,21 +67,26 @@ describe('the conversation list', () => {
   it('shows one row per session with name, time, preview and a count only where there is unread', async () => {
     run.handlers.getSessions = (args) => {
       expect(args).toEqual({ limit: 10, desc: true });
-      return { sessions: [session('p2p-bob', { unread: 3 }), session('team-77', { lastMsg: { type: 'custom', time: 0 } })], unread: 3 };
+      return {
+        sessions: [session('p2p-bob', { unread: 3 }), session('team-77', { lastMsg: { type: 'custom', time: 0 } }), session('team-88', { lastMsg: null })],
+        unread: 3,
+      };
     };
     const { wrapper } = await openList();
 
-    expect(lookups).toEqual([{ accids: ['p2p-bob'], tids: ['team-77'] }]);
+    expect(lookups).toEqual([{ accids: ['p2p-bob'], tids: ['team-77', 'team-88'] }]);
     const rows = wrapper.findAll('.customer-list__row');
-    expect(rows).toHaveLength(2);
+    expect(rows).toHaveLength(3);
     expect(rows[0].text()).toContain('name of bob');
     expect(rows[0].find('.customer-list__time').text()).toBe('2024年01月02 08:05');
     expect(rows[0].find('.customer-list__preview').text()).toBe('last of bob');
     expect(rows[0].find('.customer-list__badge').text()).toBe('3');
     expect(rows[1].find('.customer-list__badge').exists()).toBe(false);
     expect(rows[1].find('.customer-list__preview').text()).toBe('[[未识别内容]]');
+    // No last message at all previews as unknown content too.
+    expect(rows[2].find('.customer-list__preview').text()).toBe('[[未识别内容]]');
     // Avatars come from the lookup, by position: the first record names the first session.
-    expect(rows.map((row) => row.find('img').attributes('src'))).toEqual(['p2p-bob.png', 'team-77.png']);
+    expect(rows.map((row) => row.find('img').attributes('src'))).toEqual(['p2p-bob.png', 'team-77.png', 'team-88.png']);
   });
 
   it.each([

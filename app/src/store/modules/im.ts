@@ -66,8 +66,9 @@ function chatObject<T>(key: string | null): Record<string, T> {
   return key ? kit.getStorageObject<Record<string, T>>(key) : {};
 }
 
-function storeChatObject(key: string | null, object: object): void {
-  if (key) kit.setStorageObject(key, object);
+/** Hands a chat key's object back to storage; `changed` is the one conversation that changed in it. */
+function storeChatObject(key: string | null, object: object, changed: string): void {
+  if (key) kit.setStorageObject(key, object, [changed]);
 }
 
 function listKeyOf(state: ImState): string | null {
@@ -146,6 +147,10 @@ const mutations: MutationTree<ImState> = {
     state.friendApply = record;
     kit.setStorageSync(FRIEND_APPLY, JSON.stringify(record));
   },
+  /** Signed out: nothing of the account stays in the state (its stored chat keys stay as they are). */
+  sign_out(state) {
+    Object.assign(state, { ...createImState(), btmlist: state.btmlist });
+  },
   // The module's own steps, committed by its actions.
   update_chatListNum(state, total: number) {
     state.chatListNum = total;
@@ -207,7 +212,7 @@ const actions: ActionTree<ImState, any> = {
     // The list read from the state is storage's own, appended in place: nothing to copy. Any other
     // list is copied, so the caller's later changes to it do not reach storage unasked.
     peer.list = toRaw(data) === peer.list ? peer.list : rawList(data);
-    storeChatObject(key, stored);
+    storeChatObject(key, stored, userId);
   },
 
   /**
@@ -224,7 +229,7 @@ const actions: ActionTree<ImState, any> = {
     const item = isRecord(peer) ? sentItem(peer.list, mark.idClient) : undefined;
     if (!item) return;
     item.idServer = mark.idServer;
-    storeChatObject(key, stored);
+    storeChatObject(key, stored, mark.userId);
   },
 
   getChatList({ state, commit }: Context) {
@@ -244,7 +249,7 @@ const actions: ActionTree<ImState, any> = {
     const key = listKeyOf(state);
     const stored = chatObject<ConversationEntry>(key);
     stored[userId] = isRecord(data) ? { ...toRaw(data) } : {};
-    storeChatObject(key, stored);
+    storeChatObject(key, stored, userId);
   },
 
   async createChatObj(
@@ -255,7 +260,7 @@ const actions: ActionTree<ImState, any> = {
     const chatlist = chatObject<ConversationEntry>(listKey);
     if (chatlist[userId] === undefined || chatlist[userId] === null) {
       chatlist[userId] = {};
-      storeChatObject(listKey, chatlist);
+      storeChatObject(listKey, chatlist, userId);
     }
     const dataKey = dataKeyOf(state);
     const stored = chatObject<PeerChatData>(dataKey);
@@ -269,7 +274,7 @@ const actions: ActionTree<ImState, any> = {
     else if (windowType === 'GROUP') created = { fromInfo: {}, groupInfo: { nickName: userId, userId, portrait: '' }, list };
     else throw new Error(`A conversation is "SINGLE" or "GROUP", not "${String(windowType)}"`);
     stored[userId] = created;
-    storeChatObject(dataKey, stored);
+    storeChatObject(dataKey, stored, userId);
     return { msg: '创建成功', data: copyPeerData(created) };
   },
 

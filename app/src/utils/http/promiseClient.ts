@@ -4,6 +4,7 @@
 import { kit } from '@/kit';
 import type { RequestOptions } from '@/kit';
 import { TOKEN } from '@/storageKeys';
+import { rememberReturnPage } from '../loginDemand';
 import {
   LOGIN_LOST_STATUSES,
   LOGIN_TOAST,
@@ -105,6 +106,8 @@ function answer(body: any, rules: ClientRules, outgoing: Outgoing, options: Call
   const status = statusOf(body);
   if (status === STATUS_OK) return Promise.resolve(body);
   if (LOGIN_LOST_STATUSES.includes(status)) {
+    // The login this page needs is kept asked for: signing in comes back here.
+    rememberReturnPage();
     kit.showToast({ title: LOGIN_TOAST, icon: 'none', duration: LOGIN_TOAST_MS });
     return Promise.reject(body);
   }
@@ -119,6 +122,7 @@ function answer(body: any, rules: ClientRules, outgoing: Outgoing, options: Call
 
 async function call(rules: ClientRules, method: HttpMethod, path: string, data: DataRecord | undefined, options: CallOptions): Promise<any> {
   if (!options.noAuth && !(await rules.isLoggedIn())) {
+    rememberReturnPage();
     kit.showToast({ title: LOGIN_TOAST, icon: 'none', duration: LOGIN_TOAST_MS });
     throw { msg: '未登录' };
   }

@@ -65,8 +65,9 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
     if (!(await openConversation(record.userId, record.windowType))) return;
     const { list, old } = conversation(record.userId);
     if (!list) return console.log('No one is signed in: the message is not filed');
-    if (holdsMessage(list, record.msgId)) return;
-    list.push(incomingItem(record));
+    const item = incomingItem(record);
+    if (holdsMessage(list, item)) return;
+    list.push(item);
     void store.dispatch('updateChatById', { userId: record.userId, data: list });
     void store.dispatch('updateChatListInfoById', { userId: record.userId, data: incomingEntry(record, old, summary) });
     void store.dispatch('tabBarpull');
@@ -81,7 +82,7 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
     const { list, old } = conversation(record.userId);
     const time = localTime(now());
     const entry = outgoingEntry(record, old, created.data, user, summary, time);
-    const idClient = newClientId();
+    const idClient = record.idClient || newClientId();
     const item = outgoingItem(record, user, time, idClient);
     const scene = record.windowType === 'GROUP' ? 'team' : 'p2p';
     // Not waited for. Once the IM cloud has stored the message, its item learns the server id.

@@ -28,6 +28,11 @@ export interface OutgoingRecord {
   userId: string;
   /** JSON text carried to the IM cloud as the message extension (a mention). */
   msgExt?: string;
+  /**
+   * The id a retried message went out under the first time: the IM cloud stores a message once
+   * per client id, so a retry of one it did store is not stored twice. Fresh when absent.
+   */
+  idClient?: string;
 }
 
 /** The user's own record (the store getter `userInfo`). */

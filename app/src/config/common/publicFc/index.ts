@@ -1,6 +1,6 @@
 // The shared page functions `publicFc`, installed on every page as `$fc`: one object assembled from
 // the member files of this folder.
-import { getKeyObjectStorage, getPush, pushInMsg, pushOutMsg } from './chat';
+import { getKeyObjectStorage, getPush, listenToImTraffic, pushInMsg, pushOutMsg, viewConversation } from './chat';
 import { getNewDate } from './dates';
 import { findLabel, getdict } from './dict';
 import { onOpenDoc, plusDownload, plusOpenFile } from './downloads';
@@ -18,6 +18,8 @@ const publicFc = {
   getPush,
   pushInMsg,
   pushOutMsg,
+  listenToImTraffic,
+  viewConversation,
   getKeyObjectStorage,
   getdict,
   returnParse,

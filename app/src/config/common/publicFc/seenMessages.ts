@@ -1,17 +1,39 @@
-// Whether a conversation's list already holds a message, without reading the whole list for every
-// message filed: the ids of each list are gathered once and then only the items appended since.
+// The one rule for whether a conversation's list already holds a message, used by every path that
+// files messages (server pushes, IM cloud messages, the history a chat fetches when it opens).
+//
+// A message is held when an item of the list carries its server id, its client id (the phone's own
+// sends carry the id they went out under before the IM cloud gives them a server id), or, for
+// pushes of the app's own server, its message id. Items added on send all have the message id
+// "local", which names no message.
+//
+// The ids of each list are gathered once and then only those of the items appended since, so
+// asking costs the same whatever the length of the history.
 import { toRaw } from 'vue';
 import type { ChatItem } from '@/store/modules/im';
 
+/** The ids a message or item is known by, each tagged with its kind. */
+export function idsOf(item: Partial<ChatItem> | null | undefined): string[] {
+  if (!item || typeof item !== 'object') return [];
+  const ids: string[] = [];
+  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+  const server = text(item.idServer);
+  const client = text(item.idClient);
+  const msgId = text(item.msgId);
+  if (server) ids.push(`s:${server}`);
+  if (client) ids.push(`c:${client}`);
+  if (msgId && msgId !== 'local') ids.push(`m:${msgId}`);
+  return ids;
+}
+
 interface ListIndex {
-  ids: Set<unknown>;
+  ids: Set<string>;
   /** How many items of the list the ids cover. */
   covered: number;
 }
 
 const indexes = new WeakMap<ChatItem[], ListIndex>();
 
-export function holdsMessage(list: ChatItem[], msgId: unknown): boolean {
+function indexOf(list: ChatItem[]): ListIndex {
   const raw = toRaw(list);
   let index = indexes.get(raw);
   if (!index || raw.length < index.covered) {
@@ -19,8 +41,25 @@ export function holdsMessage(list: ChatItem[], msgId: unknown): boolean {
     index = { ids: new Set(), covered: 0 };
     indexes.set(raw, index);
   }
-  for (; index.covered < raw.length; index.covered += 1) index.ids.add(raw[index.covered]?.msgId);
-  if (!index.ids.has(msgId)) return false;
-  // A hit is rare (a push filed twice): confirm it, in case an item was replaced in place.
-  return raw.some((item) => item?.msgId === msgId);
+  for (; index.covered < raw.length; index.covered += 1) for (const id of idsOf(raw[index.covered])) index.ids.add(id);
+  return index;
+}
+
+/** Whether the list holds the message (see above). A message without any id is never held. */
+export function holdsMessage(list: ChatItem[], message: Partial<ChatItem> | null | undefined): boolean {
+  const wanted = idsOf(message);
+  if (!wanted.length) return false;
+  const index = indexOf(list);
+  if (!wanted.some((id) => index.ids.has(id))) return false;
+  // A hit is rare (a message delivered twice): confirm it, in case an item was replaced in place.
+  return toRaw(list).some((item) => idsOf(item).some((id) => wanted.includes(id)));
+}
+
+/** Where the list holds the message, or -1. */
+export function positionOfMessage(list: readonly ChatItem[], message: Partial<ChatItem>): number {
+  const wanted = idsOf(message);
+  if (!wanted.length) return -1;
+  const raw = toRaw(list);
+  for (let at = raw.length - 1; at >= 0; at -= 1) if (idsOf(raw[at]).some((id) => wanted.includes(id))) return at;
+  return -1;
 }

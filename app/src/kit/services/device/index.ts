@@ -4,8 +4,10 @@ import type { DeviceKit, KitCallbacks } from '../../types';
 import { kitError, settle } from '../callbacks';
 import { hideKeyboard, offKeyboardHeightChange, onKeyboardHeightChange } from './keyboard';
 import { getSystemInfoSync } from './systemInfo';
+import { getTabSlot } from './tabSlot';
 
 export { describeDevice } from './systemInfo';
+export { claimTabSlot } from './tabSlot';
 
 type BadgingNavigator = Navigator & { setAppBadge?: (count?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
@@ -80,6 +82,7 @@ export function openURL(url: string): void {
 
 export const deviceServices: DeviceKit = {
   getSystemInfoSync,
+  getTabSlot,
   setAppBadge,
   setClipboardData,
   getClipboardData,

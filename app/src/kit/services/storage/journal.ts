@@ -7,15 +7,17 @@
 // could pair a new conversation list with an old chat history). It is not kept when it would be
 // too big, when localStorage has no room, or when a value is a record JSON cannot carry with its
 // type; those changes then rely on the IndexedDB write alone.
-import type { StorageChange } from './writeBehind';
+import { isGeneration, type JournalSpan, type StorageChange } from './writeBehind';
 
 export interface JournalRecord extends StorageChange {
   id: string;
+  /** What the changes were made over, and the batches they cover (see writeBehind.ts). */
+  span: JournalSpan;
 }
 
 export interface StorageJournal {
   /** Keeps `change` in place of any earlier journal; its id, or null when it cannot be kept. */
-  save(change: StorageChange): string | null;
+  save(change: StorageChange, span: JournalSpan): string | null;
   /** The kept journal, if there is a readable one (an unreadable one is removed). */
   load(): JournalRecord | null;
   /** Removes the kept journal if it is still the one with this id. */
@@ -34,7 +36,8 @@ export interface LocalStorageJournalOptions {
 export const JOURNAL_ITEM = 'dunbrel:storage-journal';
 /** Well under the 5 MiB browsers give an origin's localStorage. */
 export const JOURNAL_MAX_CHARS = 2_000_000;
-const FORMAT = 1;
+/** Journals of an older format (without their span) are dropped: they cannot be checked. */
+const FORMAT = 2;
 
 function pageLocalStorage(): Storage | null {
   try {
@@ -81,6 +84,12 @@ function head(id: string): string {
   return `{"format":${FORMAT},"id":${JSON.stringify(id)},`;
 }
 
+function isSpan(value: unknown): value is JournalSpan {
+  if (!value || typeof value !== 'object') return false;
+  const span = value as JournalSpan;
+  return (span.base === null || isGeneration(span.base)) && typeof span.run === 'string' && Number.isInteger(span.from) && Number.isInteger(span.to);
+}
+
 function readRecord(text: string): JournalRecord | null {
   try {
     const record = JSON.parse(text) as Partial<JournalRecord> & { format?: unknown };
@@ -91,8 +100,9 @@ function readRecord(text: string): JournalRecord | null {
       Array.isArray(record.puts) &&
       record.puts.every((put) => Array.isArray(put) && put.length === 2 && typeof put[0] === 'string') &&
       Array.isArray(record.removes) &&
-      record.removes.every((key) => typeof key === 'string');
-    return wellFormed ? { id: record.id!, clear: record.clear!, puts: record.puts!, removes: record.removes! } : null;
+      record.removes.every((key) => typeof key === 'string') &&
+      isSpan(record.span);
+    return wellFormed ? { id: record.id!, clear: record.clear!, puts: record.puts!, removes: record.removes!, span: record.span! } : null;
   } catch {
     return null;
   }
@@ -110,7 +120,7 @@ export function createLocalStorageJournal(options: LocalStorageJournalOptions = 
   }
 
   return {
-    save({ clear, puts, removes }) {
+    save({ clear, puts, removes }, span) {
       const area = storage();
       if (!area) return null;
       // Sized before it is turned into text: a chat history too big to keep costs nothing here.
@@ -121,7 +131,7 @@ export function createLocalStorageJournal(options: LocalStorageJournalOptions = 
       }
       if (size > maxChars) return null;
       const id = newId();
-      const text = JSON.stringify({ format: FORMAT, id, clear, puts, removes });
+      const text = JSON.stringify({ format: FORMAT, id, clear, puts, removes, span });
       if (text.length > maxChars) return null;
       try {
         area.setItem(item, text);

@@ -19,7 +19,7 @@
 // keep they copy (a shallow copy of the part they show is enough, and stays flat in cost).
 
 import type { JournalRecord, StorageJournal } from './journal';
-import { createWriteBehind, type StorageBackend } from './writeBehind';
+import { createWriteBehind, GENERATION_KEY, isGeneration, journalApplies, type StorageBackend } from './writeBehind';
 
 export type { StorageBackend, StorageChange } from './writeBehind';
 
@@ -39,7 +39,12 @@ export interface KeyValueStore {
   clear(): void;
   keys(): string[];
   getObject<T extends object = Record<string, any>>(key: string): T;
-  setObject(key: string, value: object): void;
+  /**
+   * Stores the object by reference. `changed` names the top-level entries that changed since it
+   * was last handed over (the others are as they were): only those are turned into text again.
+   * Without it, every entry counts as changed.
+   */
+  setObject(key: string, value: object, changed?: readonly string[]): void;
   /**
    * Loads the backend's contents, with the journal of the last run over them; keys written
    * before it finishes keep their newer value.
@@ -84,6 +89,14 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
   const objects = new Map<string, object>();
   /** Object keys whose object changed after their text was last produced. */
   const staleText = new Set<string>();
+  /**
+   * The text of each top-level entry of an object key as last produced, and the entries changed
+   * since ("all" when the callers did not say): the key's text is put together from these pieces,
+   * and only changed entries are turned into text again, so a batch costs what changed, not the
+   * whole history.
+   */
+  const pieces = new Map<string, Map<string, string>>();
+  const staleEntries = new Map<string, Set<string> | 'all'>();
   /** Until the backend's contents are loaded: the keys written meanwhile, and whether all was cleared. */
   let hydrated = false;
   const writtenEarly = new Set<string>();
@@ -92,9 +105,37 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
   const holds = (key: string) => values.has(key) || objects.has(key);
   const allKeys = () => [...new Set([...values.keys(), ...objects.keys()])];
 
+  function forgetPieces(key: string): void {
+    pieces.delete(key);
+    staleEntries.delete(key);
+  }
+
+  /** The JSON text of an object key's object, exactly as JSON.stringify writes it, from its entries' texts. */
+  function joinedText(key: string, object: object): string {
+    const stale = staleEntries.get(key) ?? 'all';
+    staleEntries.delete(key);
+    if (Array.isArray(object)) {
+      pieces.delete(key);
+      return JSON.stringify(object);
+    }
+    const known = pieces.get(key);
+    const next = new Map<string, string>();
+    const parts: string[] = [];
+    for (const entry of Object.keys(object)) {
+      let text = stale !== 'all' && !stale.has(entry) ? known?.get(entry) : undefined;
+      if (text === undefined) text = JSON.stringify((object as Record<string, unknown>)[entry]) as string | undefined;
+      // What JSON leaves out (undefined, functions) is left out here too.
+      if (text === undefined) continue;
+      next.set(entry, text);
+      parts.push(`${JSON.stringify(entry)}:${text}`);
+    }
+    pieces.set(key, next);
+    return `{${parts.join(',')}}`;
+  }
+
   function textOf(key: string): unknown {
     if (staleText.has(key)) {
-      values.set(key, JSON.stringify(objects.get(key)));
+      values.set(key, joinedText(key, objects.get(key) as object));
       staleText.delete(key);
     }
     return values.get(key);
@@ -115,8 +156,22 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
     writeBehind?.changed(key);
   }
 
-  /** What the last run left: the backend's contents, with its journal over them. */
-  function takeStored(stored: [string, unknown][], left: JournalRecord | null): void {
+  /**
+   * What the last run left: the backend's contents, with its journal over them when nothing newer
+   * was stored after the journal was made (another tab, a batch confirmed after it: the journal
+   * would put older values back); otherwise the journal is dropped.
+   */
+  function takeStored(all: [string, unknown][], journaled: JournalRecord | null): void {
+    const found = all.find(([key]) => key === GENERATION_KEY)?.[1];
+    const generation = isGeneration(found) ? found : null;
+    const stored = all.filter(([key]) => key !== GENERATION_KEY);
+    writeBehind?.loaded(generation);
+    let left = journaled;
+    if (left && !journalApplies(left.span, generation)) {
+      console.warn('The storage journal was older than what is stored; it was dropped');
+      journal?.discard(left.id);
+      left = null;
+    }
     const untouched = (key: string) => !clearedEarly && !writtenEarly.has(key);
     if (!left?.clear) {
       for (const [key, value] of stored) if (untouched(key)) values.set(key, value);
@@ -149,18 +204,22 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       values.set(key, copyValue(value === undefined ? '' : value));
       objects.delete(key);
       staleText.delete(key);
+      forgetPieces(key);
       changed(key);
     },
     remove(key) {
       values.delete(key);
       objects.delete(key);
       staleText.delete(key);
+      forgetPieces(key);
       changed(key);
     },
     clear() {
       values.clear();
       objects.clear();
       staleText.clear();
+      pieces.clear();
+      staleEntries.clear();
       if (!hydrated) clearedEarly = true;
       writeBehind?.cleared();
     },
@@ -173,8 +232,17 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       objects.set(key, parsed);
       return parsed as T;
     },
-    setObject(key, value) {
+    setObject(key, value, changedEntries) {
       if (value === null || typeof value !== 'object') throw new Error(`setStorageObject("${key}") needs an object`);
+      // The pieces describe this very object; another object, or no word on what changed, is all new.
+      const already = staleEntries.get(key);
+      if (objects.get(key) !== value || !changedEntries || already === 'all' || (!pieces.has(key) && already === undefined)) {
+        staleEntries.set(key, 'all');
+      } else {
+        const set = already ?? new Set<string>();
+        for (const entry of changedEntries) set.add(entry);
+        staleEntries.set(key, set);
+      }
       objects.set(key, value);
       values.delete(key);
       staleText.add(key);

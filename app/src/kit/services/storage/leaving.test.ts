@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdbBackend } from './idbBackend';
 import { createLocalStorageJournal, type LocalStorageJournalOptions, type StorageJournal } from './journal';
 import { createKeyValueStore, type StorageBackend, type StorageChange } from './keyValueStore';
+import { GENERATION_KEY } from './writeBehind';
+
+/** A batch as the app's keys make it, without the generation every batch stores beside them. */
+const appChange = (change: StorageChange): StorageChange => ({ ...change, puts: change.puts.filter(([key]) => key !== GENERATION_KEY) });
 
 const DATA = '7_chatData';
 const LIST = '7_chatlistData';
@@ -34,8 +38,11 @@ function phone(journalArea: () => Storage | null = () => window.localStorage) {
   return {
     item,
     open,
+    name,
     stall: () => void (stalled = true),
-    stored: async () => new Map(await idb.load()),
+    unstall: () => void (stalled = false),
+    /** What IndexedDB holds of the app's keys. */
+    stored: async () => new Map((await idb.load()).filter(([key]) => key !== GENERATION_KEY)),
     journalText: () => window.localStorage.getItem(item),
     /** The next run: a new store over the same database and journal, loaded. */
     async rerun() {
@@ -144,6 +151,46 @@ describe('leaving the page', () => {
     expect([next.getObject<Chats>(DATA).peer.list, next.get('token')]).toEqual([['hello', 'last words'], 'early']);
   });
 
+  it.each([
+    ['another tab stored newer data', async (p: ReturnType<typeof phone>) => {
+      const otherTab = p.open();
+      await otherTab.hydrate();
+      otherTab.setObject(DATA, { peer: { list: ['newer, from the other tab'] } });
+      await otherTab.flush();
+    }],
+    ['a writer of its own stamped newer data (as the benchmark seeds)', async (p: ReturnType<typeof phone>) => {
+      const idb = createIdbBackend(p.name, 'storage');
+      await idb.write({
+        clear: false, removes: [],
+        puts: [[DATA, JSON.stringify({ peer: { list: ['newer, from the other tab'] } })], [GENERATION_KEY, { run: 'seed', seq: 1 }]],
+      });
+    }],
+  ])('never applies the journal over newer stored data: %s', async (_case, writeNewer) => {
+    const p = phone();
+    const store = await runWithUnstoredMessage(p);
+    store.saveBeforeLeaving();
+    expect(p.journalText()).toContain('last words');
+    await writeNewer(p);
+
+    const next = await p.rerun();
+    expect(next.getObject<Chats>(DATA).peer.list).toEqual(['newer, from the other tab']);
+    expect(p.journalText()).toBeNull();
+  });
+
+  it('applies the journal when only some of its own batches arrived', async () => {
+    const p = phone();
+    const store = await runWithUnstoredMessage(p);
+    store.saveBeforeLeaving(); // hidden: this batch never arrives
+    p.unstall();
+    store.set('token', 'later');
+    store.saveBeforeLeaving(); // left: this one does, and the journal covers both
+    await vi.waitFor(async () => expect((await p.stored()).get('token')).toBe('later'));
+
+    const next = await p.rerun();
+    expect(next.getObject<Chats>(DATA).peer.list).toEqual(['hello', 'last words']);
+    expect([next.get('token'), next.get('callRecord')]).toEqual(['later', { type: 'video', peer: 'peer' }]);
+  });
+
   it('drops the journal once IndexedDB confirms it, so it is never applied over newer stored data', async () => {
     const p = phone();
     const store = p.open();
@@ -166,7 +213,7 @@ describe('leaving the page', () => {
       load: async () => [],
       write: async (change) => {
         if (fail) throw new Error('quota exceeded');
-        written.push(change);
+        written.push(appChange(change));
       },
     };
     const journal = createLocalStorageJournal({ item: 'journal-failing' });
@@ -240,7 +287,7 @@ describe('the write-behind', () => {
     const backend: StorageBackend = {
       load: async () => [],
       write: (change) => {
-        batches.push(change);
+        batches.push(appChange(change));
         return new Promise<void>((resolve) => finish.push(resolve));
       },
     };
@@ -270,7 +317,8 @@ describe('the write-behind', () => {
     expect(batches).toHaveLength(1);
     finishAll();
     await vi.waitFor(() => expect(batches).toHaveLength(2));
-    expect(stringify).toHaveBeenCalledTimes(1);
+    // The conversation was turned into text once for the whole burst.
+    expect(stringify.mock.calls.filter(([value]) => value === chats.peer)).toHaveLength(1);
     stringify.mockRestore();
     expect(JSON.parse(batches[1].puts[0][1] as string).peer.list).toHaveLength(21);
     finishAll();
@@ -322,6 +370,6 @@ describe('the write-behind', () => {
     await expect(failed).rejects.toThrow('aborted');
     await after;
     await store.flush();
-    expect([...stored].sort()).toEqual([['a', 1], ['b', 2]]);
+    expect([...stored].filter(([key]) => key !== GENERATION_KEY).sort()).toEqual([['a', 1], ['b', 2]]);
   });
 });

@@ -130,7 +130,8 @@ describe('storage object keys', () => {
     }
     expect(stringify).not.toHaveBeenCalled();
     const text = store.get(key);
-    expect(stringify).toHaveBeenCalledTimes(1);
+    // Turned into text once, for the read, not once per change.
+    expect(stringify.mock.calls.filter(([value]) => value === chats.peer)).toHaveLength(1);
     expect(text).toBe(JSON.stringify(chats));
     stringify.mockRestore();
 
@@ -140,6 +141,30 @@ describe('storage object keys', () => {
     const reloaded = await reload();
     expect(typeof reloaded.get(key)).toBe('string');
     expect(reloaded.getObject<typeof chats>(key).peer.list).toHaveLength(51);
+  });
+
+  it('turns only the entries named as changed into text again, and the text is exactly JSON.stringify of the whole', () => {
+    const store = createKeyValueStore();
+    const chats: Record<string, any> = { 12: { list: ['a number-like key goes first'] }, bob: { list: ['hi'] }, carol: { list: ['yo'] }, gone: { list: [] } };
+    store.setObject(key, chats);
+    expect(store.get(key)).toBe(JSON.stringify(chats));
+    const stringify = vi.spyOn(JSON, 'stringify');
+    chats.bob.list.push('again');
+    delete chats.gone;
+    chats.dave = { list: ['new'], skipped: undefined };
+    store.setObject(key, chats, ['bob', 'gone', 'dave']);
+    const text = store.get(key);
+    const turned = stringify.mock.calls.map(([value]) => value);
+    stringify.mockRestore();
+    expect(text).toBe(JSON.stringify(chats));
+    expect(turned).toContain(chats.bob);
+    expect(turned).not.toContain(chats.carol);
+    expect(turned).not.toContain(chats[12]);
+
+    // No word on what changed: every entry is turned into text again.
+    chats.carol.list.push('changed without saying');
+    store.setObject(key, chats);
+    expect(store.get(key)).toBe(JSON.stringify(chats));
   });
 
   it('drops the cached object when the key is written as text or removed', () => {

@@ -19,7 +19,7 @@ export function createStorageServices(store: KeyValueStore): StorageServices {
     clearStorageSync: () => store.clear(),
     getStorageInfoSync: () => ({ keys: store.keys() }),
     getStorageObject: (key) => store.getObject(checkKey(key)),
-    setStorageObject: (key, value) => store.setObject(checkKey(key), value),
+    setStorageObject: (key, value, changed) => store.setObject(checkKey(key), value, changed),
     getStorage: (options) =>
       settle('getStorage', options, () => {
         const key = checkKey(options.key);

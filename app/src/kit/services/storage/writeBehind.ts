@@ -14,7 +14,49 @@
 // synchronously), for browsers that drop an IndexedDB write the page started as it went away.
 // The journal is dropped once the backend confirms its changes, and whenever it might fall behind
 // what the backend holds, so it is never older than the stored data it is applied over.
+//
+// Generations. Every batch also stores the generation it makes (this run's id and the batch's
+// number) under a key of its own, so what the backend holds says who wrote it last. A journal
+// records the generation its changes were made over and the batches it covers; the next run
+// applies it only when the backend still holds that generation or one of those batches. Anything
+// else (another tab, another writer, a later batch of the same run) is newer than the journal,
+// which is then dropped rather than applied over it.
 import type { StorageJournal } from './journal';
+
+/** The key every batch stores its generation under; no caller's key starts with a NUL. */
+export const GENERATION_KEY = '\u0000generation';
+
+/** Who wrote what the backend holds: a run of the app (or another writer) and its batch number. */
+export interface Generation {
+  run: string;
+  seq: number;
+}
+
+/** A fresh id for a run's generations. */
+export function newRunId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+export function isGeneration(value: unknown): value is Generation {
+  return !!value && typeof value === 'object' && typeof (value as Generation).run === 'string' && Number.isInteger((value as Generation).seq);
+}
+
+/** What a journal was made over, and which of its run's batches it covers. */
+export interface JournalSpan {
+  /** The generation the backend held, as far as the run knew, before the journal's changes. */
+  base: Generation | null;
+  run: string;
+  from: number;
+  to: number;
+}
+
+/** Whether a journal of this span may be applied over a backend that holds `stored`. */
+export function journalApplies(span: JournalSpan, stored: Generation | null): boolean {
+  const same = (a: Generation | null, b: Generation | null) => (a === null ? b === null : b !== null && a.run === b.run && a.seq === b.seq);
+  if (same(span.base, stored)) return true;
+  // Some of the journal's own batches arrived: the journal holds those changes and the rest.
+  return stored !== null && stored.run === span.run && stored.seq >= span.from && stored.seq <= span.to;
+}
 
 export interface StorageChange {
   /** Everything stored goes first. */
@@ -39,6 +81,8 @@ export interface WriteBehindOptions {
   journal?: StorageJournal;
   /** A fixed time changes gather before a batch, instead of the spacing by cost. */
   writeDelayMs?: number;
+  /** This run's id in the generations it stores; a fresh one by default. */
+  runId?: string;
 }
 
 export interface WriteBehind {
@@ -53,6 +97,8 @@ export interface WriteBehind {
   saveBeforeLeaving(journaling?: boolean): void;
   /** Takes over the journal of the last run, whose changes are pending again: drops it once they are stored. */
   adoptJournal(id: string): void;
+  /** The generation the backend held when it was loaded. */
+  loaded(generation: Generation | null): void;
 }
 
 interface Batch {
@@ -89,6 +135,14 @@ export function mergeChanges(changes: StorageChange[]): StorageChange {
 
 export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
   const { backend, valueOf, keys, journal } = options;
+  const run = options.runId ?? newRunId();
+  /** The newest generation the backend is known to hold. */
+  let confirmed: Generation | null = null;
+  /**
+   * Batches start stamping their generation once the backend's contents were loaded: until then
+   * the backend keeps the last run's, which its journal is checked against.
+   */
+  let stamping = false;
   const dirty = new Set<string>();
   let clearPending = false;
   /** Batches handed to the backend and not settled yet, oldest first. */
@@ -128,7 +182,10 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
     unconfirmed.splice(unconfirmed.indexOf(batch), 1);
     if (!failed) {
       failures = 0;
-      if (kept && batch.seq >= kept.coveredBy) discardJournal();
+      // Batches commit in the order they started, so this one is the newest the backend holds.
+      if (stamping) confirmed = { run, seq: batch.seq };
+      // Only once every batch it covers is stored: one of them may still be on its way, or lost.
+      if (kept && !unconfirmed.some((other) => other.seq <= kept!.coveredBy)) discardJournal();
     } else {
       // Nothing is lost: the keys are pending again and a later batch carries their newest values.
       failures += 1;
@@ -161,15 +218,18 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
     }
     dirty.clear();
     clearPending = false;
+    const seq = lastSeq + 1;
+    const stamped: StorageChange = stamping ? { ...change, puts: [...change.puts, [GENERATION_KEY, { run, seq } satisfies Generation]] } : change;
     let written: Promise<void>;
     try {
-      written = backend.write(change);
+      written = backend.write(stamped);
     } catch (error) {
       written = Promise.reject(error);
     }
     lastStart = started;
     lastCost = performance.now() - started;
-    const batch: Batch = { seq: ++lastSeq, change, done: Promise.resolve() };
+    lastSeq = seq;
+    const batch: Batch = { seq, change, done: Promise.resolve() };
     batch.done = written.then(
       () => settle(batch, false),
       (error: unknown) => {
@@ -209,7 +269,8 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
       const newest = unconfirmed.at(-1);
       // Nothing started since the journal was kept (hidden, then left): it still holds it all.
       if (!journal || !journaling || !newest || kept?.coveredBy === newest.seq) return;
-      const id = journal.save(mergeChanges(unconfirmed.map((batch) => batch.change)));
+      const span: JournalSpan = { base: confirmed, run, from: unconfirmed[0].seq, to: newest.seq };
+      const id = journal.save(mergeChanges(unconfirmed.map((batch) => batch.change)), span);
       if (id === null) {
         // Too big or no room: these changes rely on the backend alone, and an older journal,
         // which the backend may soon pass, must not outlive them.
@@ -217,6 +278,10 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
         return;
       }
       kept = { id, coveredBy: newest.seq };
+    },
+    loaded(generation) {
+      confirmed = generation;
+      stamping = true;
     },
     adoptJournal(id) {
       kept = { id, coveredBy: Infinity };

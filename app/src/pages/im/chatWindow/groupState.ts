@@ -3,8 +3,9 @@
 import type { Store } from 'vuex';
 import { getGroup } from '@/api/member';
 import IMSDKService from '@/config/IMSDKService';
+import { kit } from '@/kit';
 import type { ChatItem } from '@/store/modules/im';
-import { NOTICE, OWN } from './conversion';
+import { NOTICE, OWN } from '@/config/common/publicFc/imConversion';
 import { isRecord } from './pageKit';
 
 type TeamRecord = Record<string, any>;
@@ -83,7 +84,7 @@ export function loadGroupState({ store, groupId, account, onTitle, onMembers }: 
       const team = teamOf(teams, groupId);
       if (team) merge(team);
     },
-    (error: unknown) => console.log('IM teams failed', error),
+    (error: unknown) => failed('IM teams failed', error),
   );
   IMSDKService.getTeamMembers(groupId).then(
     (members) => {
@@ -91,6 +92,14 @@ export function loadGroupState({ store, groupId, account, onTitle, onMembers }: 
       store.commit('update_teamMemberList', members);
       onMembers(members, ownMemberOf(members, account));
     },
-    (error: unknown) => console.log('IM team members failed', error),
+    (error: unknown) => failed('IM team members failed', error),
   );
+}
+
+/** Told when the group's state from the IM cloud did not load (the window keeps what it had). */
+export const GROUP_STATE_FAILED = '群信息加载失败，请稍后再试';
+
+function failed(what: string, error: unknown): void {
+  console.error(what, error);
+  kit.showToast({ title: GROUP_STATE_FAILED, icon: 'none' });
 }

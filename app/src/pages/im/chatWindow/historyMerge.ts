@@ -4,10 +4,9 @@
 // removed or moved, so items only this phone has (failed sends, items without server ids) and
 // items older than the page stay where they are, and a message the cloud no longer holds (a
 // recalled one) is not brought back.
+import { idsOf } from '@/config/common/publicFc/seenMessages';
 import type { ChatItem } from '@/store/modules/im';
 import { messageDate } from './chatItem/timeLine';
-
-const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** The item's time in milliseconds, or null when it has none that can be read. */
 function timeOf(item: ChatItem): number | null {
@@ -32,25 +31,20 @@ function placeFor(list: readonly ChatItem[], time: number | null): number {
 }
 
 /**
- * The stored list with the page's messages it does not hold yet, each at its place in time; null
- * when it holds them all. A message is held when an item carries its server id, or its client id
- * (the phone's own sends carry the id they were sent under, and the server id once the IM cloud
- * stored them). The page comes oldest first; neither list is changed.
+ * The stored list with the page's messages it does not hold yet (the chat store's one rule of a
+ * held message), each at its place in time; null when it holds them all. The page comes oldest
+ * first; neither list is changed. A message without any id cannot be told apart from what is
+ * stored: it is left out.
  */
 export function mergeHistory(stored: readonly ChatItem[], page: readonly ChatItem[]): ChatItem[] | null {
-  const servers = new Set(stored.map((item) => idOf(item.idServer)).filter(Boolean));
-  const clients = new Set(stored.map((item) => idOf(item.idClient)).filter(Boolean));
   const merged = [...stored];
+  const held = new Set(stored.flatMap((item) => idsOf(item)));
   let added = false;
   for (const item of page) {
-    const idServer = idOf(item.idServer);
-    const idClient = idOf(item.idClient);
-    if ((idServer && servers.has(idServer)) || (idClient && clients.has(idClient))) continue;
-    // Without any id the message cannot be told apart from what is stored: it is left out.
-    if (!idServer && !idClient) continue;
+    const ids = idsOf(item);
+    if (!ids.length || ids.some((id) => held.has(id))) continue;
     merged.splice(placeFor(merged, timeOf(item)), 0, item);
-    if (idServer) servers.add(idServer);
-    if (idClient) clients.add(idClient);
+    for (const id of ids) held.add(id);
     added = true;
   }
   return added ? merged : null;

@@ -62,10 +62,8 @@ describe('reopening a conversation it already holds', () => {
       { msgType: 'TEXT', content: 'failed', user_type: 2, msgId: 'local', idClient: 'c-failed', time: 2000, sendtype: 'error' },
       { msgType: 'TEXT', content: 'kept', user_type: 1 },
     );
+    // Reached the IM cloud while the app was not running: only the history has it.
     const missed = message({ body: 'while closed', time: 3000, idServer: 's3' });
-    run.event('msg', missed as any);
-    await settle();
-    expect(contents()).toEqual(['first', 'failed', 'kept']);
 
     run.handlers.getHistoryMsgs = () => [missed, message({ body: 'between', time: 1500, idServer: 's2' }), first];
     const { wrapper } = await openChat(bob);
@@ -74,6 +72,36 @@ describe('reopening a conversation it already holds', () => {
     const texts = drawnTexts(wrapper);
     expect(texts).toHaveLength(5);
     expect(texts[4]).toContain('while closed');
+  });
+
+  it('fetches back page by page until it meets what is stored, so none of 15 missed messages is lost', async () => {
+    const all = Array.from({ length: 16 }, (_, at) => message({ body: `m${at}`, time: 1000 + at, idServer: `s${at}` }));
+    let cloud = all.slice(0, 1);
+    // The IM cloud's history: newest first, up to `endTime` (inclusive), at most `limit`.
+    run.handlers.getHistoryMsgs = ({ endTime, limit }) =>
+      cloud.filter((msg) => !endTime || msg.time <= endTime).sort((a, b) => b.time - a.time).slice(0, limit);
+    await closeChat(await openChat(bob));
+    expect(contents()).toEqual(['m0']);
+
+    // Fifteen more came while the app was not running.
+    cloud = all;
+    const { wrapper } = await openChat(bob);
+    expect(contents()).toEqual(all.map((msg) => msg.body));
+    expect(drawnTexts(wrapper)).toHaveLength(16);
+  });
+
+  it('says so when the history does not load, and loads it again on a tap', async () => {
+    run.handlers.getHistoryMsgs = () => ({ refuse: 'INTERNAL' });
+    const { wrapper } = await openChat(bob);
+    const retry = wrapper.find('.chat-window__history-failed');
+    expect(retry.text()).toBe('聊天记录加载失败，点击重试');
+
+    run.handlers.getHistoryMsgs = () => [message({ body: 'loaded', idServer: 's1' })];
+    await retry.trigger('click');
+    await settle();
+    expect(wrapper.find('.chat-window__history-failed').exists()).toBe(false);
+    expect(contents()).toEqual(['loaded']);
+    expect(drawnTexts(wrapper)).toHaveLength(1);
   });
 
   it('does not double the own messages the history brings back under the ids they were sent with', async () => {
@@ -142,18 +170,40 @@ describe('live messages', () => {
     expect(run.requests('resetSessionUnread')).toHaveLength(2);
   });
 
-  it('are no longer handled once the window is closed, which marks the conversation read here and in the IM cloud', async () => {
+  it('are filed but count as unread once the window is closed, which marks the conversation read here and in the IM cloud', async () => {
     const { wrapper, hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
     run.kit.setStorageObject('me_chatlistData', { bob: { userId: 'bob', num: 4, content: 'x' } });
     hook('onUnload');
     wrapper.unmount();
     await settle();
-    run.event('msg', message({ body: 'after closing' }) as any);
-    await settle();
-
     expect(run.requests('resetSessionUnread').map((request) => request.args)).toEqual([{ id: 'p2p-bob' }, { id: 'p2p-bob' }]);
     expect(run.kit.getStorageObject<Record<string, any>>('me_chatlistData').bob).toMatchObject({ num: 0, content: 'x' });
-    expect(stored('bob').list).toEqual([]);
+
+    run.event('msg', message({ body: 'after closing' }) as any);
+    await settle();
+    // No more reads from the closed window; the chat store counts it.
+    expect(run.requests('resetSessionUnread')).toHaveLength(2);
+    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['after closing']);
+    expect(run.kit.getStorageObject<Record<string, any>>('me_chatlistData').bob).toMatchObject({ num: 1, content: 'after closing' });
+  });
+
+  it('do not count as unread while the window shows them', async () => {
+    await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    run.event('msg', message({ body: 'seen at once' }) as any);
+    await settle();
+    expect(run.kit.getStorageObject<Record<string, any>>('me_chatlistData').bob).toMatchObject({ num: 0, content: 'seen at once' });
+  });
+
+  it('show a message delivered again (a restarted app, the history of the opening) once', async () => {
+    const again = message({ body: 'once', idServer: 's9', idClient: 'c9' });
+    run.handlers.getHistoryMsgs = () => [again];
+    run.event('msg', again as any);
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    run.event('msg', again as any);
+    run.event('msg', { ...again } as any);
+    await settle();
+    expect(stored('bob').list.map((item: any) => item.content)).toEqual(['once']);
+    expect(drawnTexts(wrapper)).toHaveLength(1);
   });
 });
 
@@ -174,6 +224,28 @@ describe('sending', () => {
       expect.objectContaining({ type: 'text', scene: 'p2p', to: 'bob', body: '   ' }),
     ]);
     expect(vm.msg).toBe('');
+  });
+
+  it.each(['[aria-label="表情"]', '[aria-label="更多"]'])('keeps the newest message in view at once when %s opens its panel', async (icon) => {
+    const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await settle();
+    const before = run.kit.pageScrolls.length;
+    await wrapper.get(icon).trigger('click');
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.message-composer__panel').exists()).toBe(true);
+    expect(run.kit.pageScrolls.slice(before)).toContainEqual({ scrollTop: 999999, duration: 0 });
+  });
+
+  it('uploads a recorded clip once and sends the address the file store gave it', async () => {
+    run.kit.onUpload(() => ({ data: { status: 200, data: '/uploads/clip.webm' } }));
+    const { vm } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    vm.sendVoice('blob:recorded-clip');
+    await settle();
+    expect(run.kit.uploads.map((upload) => upload.filePath)).toEqual(['blob:recorded-clip']);
+    expect(run.requests('sendMsg').map((request) => request.args)).toEqual([
+      expect.objectContaining({ type: 'audio', attach: { url: '/uploads/clip.webm' } }),
+    ]);
+    expect(stored('bob').list).toEqual([expect.objectContaining({ msgType: 'VOICE', content: '/uploads/clip.webm' })]);
   });
 
   it('marks the message failed when the IM cloud refuses it', async () => {
@@ -242,5 +314,19 @@ describe('a group chat', () => {
     const notice = wrapper.find('.chat-item--notice');
     expect(notice.text()).toContain('a,b加入群聊');
     expect(notice.find('img').exists()).toBe(false);
+  });
+});
+
+describe('a link to a chat while signed out', () => {
+  it('opens the login page instead, which comes back to the chat', async () => {
+    run = await startImRun({ storage: { token: '', IMAccid: '', IMToken: '' } });
+    const { default: ChatWindow } = await import('./index.vue');
+    const { Cache } = await import('@/utils/cache');
+    await run.kit.navigateTo({ url: '/pages/im/chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob' });
+    run.kit.navigations.length = 0;
+    await run.openPage(ChatWindow, { userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    expect(run.kit.navigations).toEqual([expect.objectContaining({ kind: 'redirectTo', url: '/pages/users/login/index' })]);
+    expect(Cache.get('login_back_url')).toBe('/pages/im/chatWindow/index?userId=bob&windowType=SINGLE&userName=Bob');
+    expect(run.requests('getHistoryMsgs')).toEqual([]);
   });
 });

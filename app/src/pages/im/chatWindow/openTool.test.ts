@@ -151,6 +151,17 @@ describe('openTool actions', () => {
     expect(storedContents()).toEqual(['one', 'two', 'four', 'five']);
   });
 
+  it.each([
+    ['a refusal is told with a toast', { refusal: '发送时间超过2分钟的消息，不能被撤回' }, '发送时间超过2分钟的消息，不能被撤回'],
+    ['a recall the IM cloud took tells nothing', { idServer: '5' }, undefined],
+  ])('"撤回": %s, and the message leaves the list either way', async (_case, outcome, toast) => {
+    vi.mocked(IMSDKService.recallMessage).mockResolvedValueOnce(outcome);
+    const store = await storeWith(['one', 'two'].map((content) => text(content, 2)));
+    await mountTool(store, 1).vm.recall();
+    expect(fake.toasts.map((shown) => shown.title)).toEqual(toast ? [toast] : []);
+    expect(storedContents()).toEqual(['one']);
+  });
+
   it('"撤回" takes out the pressed message even when the list has changed since the popup opened', async () => {
     const store = await storeWith(['one', 'two', 'three'].map((content) => text(content, 2)));
     const wrapper = mountTool(store, 2);

@@ -54,6 +54,8 @@ export async function startImRun(kitOptions: FakeKitOptions = {}) {
   const store = (await import('@/store')).default;
   const publicFc = (await import('@/config/common/publicFc')).default;
   const IMSDKService = (await import('@/config/IMSDKService')).default;
+  // As the app's start-up does: the chat store files the IM cloud's traffic whatever page is open.
+  publicFc.listenToImTraffic();
 
   /** Every request the phone sent for an operation, oldest first. */
   const requests = (op: string): ReqFrame[] => gateway.sockets.flatMap((socket) => socket.requests(op));

@@ -10,14 +10,14 @@ const item = (content: string, fields: Partial<ChatItem> = {}): ChatItem => ({
 
 let fake: FakeKit;
 let store: ReturnType<typeof createAppStore>;
-let sent: [string, string][];
+let sent: [string, string, string | undefined][];
 
 beforeEach(async () => {
   fake = useFakeKit({
     storage: {
       IMAccid: 'me',
       me_chatData: JSON.stringify({
-        ann: { fromInfo: { userId: 'ann' }, groupInfo: {}, list: [item('one'), item('voice.mp3', { msgType: 'VOICE', sendtype: 'error' }), item('three')] },
+        ann: { fromInfo: { userId: 'ann' }, groupInfo: {}, list: [item('one'), item('voice.mp3', { msgType: 'VOICE', sendtype: 'error', idClient: 'first-id' }), item('three')] },
       }),
     },
   });
@@ -26,16 +26,16 @@ beforeEach(async () => {
   sent = [];
 });
 
-const target = () => ({ store, userId: 'ann', send: (content: string, msgType: string) => void sent.push([content, msgType]) });
+const target = () => ({ store, userId: 'ann', send: (content: string, msgType: string, idClient?: string) => void sent.push([content, msgType, idClient]) });
 const shownList = () => store.getters.chatDatalist.ann.list as ChatItem[];
 const storedContents = () => fake.getStorageObject<Record<string, any>>('me_chatData').ann.list.map((entry: ChatItem) => entry.content);
 
 describe('sending a failed message again', () => {
-  it('takes the failed item out of the list and storage, then sends its content as its kind', () => {
+  it('takes the failed item out of the list and storage, then sends its content as its kind under its first client id', () => {
     expect(resendFailed(target(), shownList()[1], 1)).toBe(true);
     expect(storedContents()).toEqual(['one', 'three']);
     expect(shownList().map((entry) => entry.content)).toEqual(['one', 'three']);
-    expect(sent).toEqual([['voice.mp3', 'VOICE']]);
+    expect(sent).toEqual([['voice.mp3', 'VOICE', 'first-id']]);
   });
 
   it('finds the item when the list moved since it was drawn', () => {
@@ -43,7 +43,7 @@ describe('sending a failed message again', () => {
     shownList().splice(0, 1);
     expect(resendFailed(target(), failed, 1)).toBe(true);
     expect(storedContents()).toEqual(['three']);
-    expect(sent).toEqual([['voice.mp3', 'VOICE']]);
+    expect(sent).toEqual([['voice.mp3', 'VOICE', 'first-id']]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The retry of a message the IM cloud refused: the failed item leaves the conversation's list (and
-// storage), and its content is sent again as a new message of the same kind.
+// storage), and its content is sent again, of the same kind and under the same client id.
 import { toRaw } from 'vue';
 import type { Store } from 'vuex';
 import type { ChatItem, PeerChatData } from '@/store/modules/imTypes';
@@ -8,8 +8,8 @@ export interface ResendTarget {
   store: Store<any>;
   /** The open conversation: the peer's account or the group's id. */
   userId: string;
-  /** The chat window's `sendMsg`. */
-  send(content: string, msgType: string): void;
+  /** The chat window's sending; `idClient` is the id the message first went out under. */
+  send(content: string, msgType: string, idClient?: string): void;
 }
 
 /**
@@ -27,6 +27,7 @@ export function resendFailed({ store, userId, send }: ResendTarget, item: ChatIt
   if (at < 0) return false;
   list.splice(at, 1);
   void store.dispatch('updateChatById', { userId, data: list });
-  send(String(item.content ?? ''), String(item.msgType ?? 'TEXT'));
+  // Under its first id: when the IM cloud did store it after all, it is not stored twice.
+  send(String(item.content ?? ''), String(item.msgType ?? 'TEXT'), typeof item.idClient === 'string' && item.idClient ? item.idClient : undefined);
   return true;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toChatItem, type ConversionContext, type IncomingImMessage } from './conversion';
+import { toChatItem, type ConversionContext, type IncomingImMessage } from './imConversion';
 
 const single: ConversionContext = {
   windowType: 'SINGLE',
