@@ -6,7 +6,7 @@ import type { DialectName, Store } from './store.ts';
 export interface Migration {
   id: string;
   // Steps see the database before and after them, not the current table types.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+   
   up(db: Kysely<any>, dialect: DialectName): Promise<void>;
 }
 
@@ -59,7 +59,7 @@ export async function migrate(store: Store, migrations: readonly Migration[] = r
  * SQLite's words; on PostgreSQL, whole numbers become BIGINT (times are milliseconds), an
  * AUTOINCREMENT key an identity column, and STRICT (SQLite's type checking) is dropped.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+ 
 export async function runScript(db: Kysely<any>, dialect: DialectName, script: string): Promise<void> {
   let text = script;
   if (dialect === 'postgres') {

@@ -77,12 +77,12 @@ class SchemaMigrationLockAdapter extends PostgresAdapter {
     return advisoryKey(`migrations:${options.lockTableSchema ?? 'public'}`);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+   
   override async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
     await sql`SELECT pg_advisory_lock(${this.key(options)}::bigint)`.execute(db);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+   
   override async releaseMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
     await sql`SELECT pg_advisory_unlock(${this.key(options)}::bigint)`.execute(db);
   }

@@ -163,7 +163,7 @@ export class StoreSqliteDialect implements Dialect {
     return new MigratingSqliteAdapter();
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+   
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
   }
