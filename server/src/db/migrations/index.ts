@@ -3,6 +3,7 @@ import accounts from './001-accounts.ts';
 import im from './002-im.ts';
 import signIn from './003-sign-in.ts';
 import friends from './004-friends.ts';
+import catalogue from './020-catalogue.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', async up(db, dialect) }, SQL through runScript) and one line at the end of this
@@ -12,4 +13,5 @@ export const migrations: readonly Migration[] = [
   im,
   signIn,
   friends,
+  catalogue,
 ];
