@@ -66,7 +66,8 @@ describe('the demo catalogue', () => {
     expect(list.map((top) => top.cate_name)).toEqual(['数码电器', '服饰鞋包', '食品生鲜', '家居日用']);
     expect(leaves.length).toBeGreaterThanOrEqual(12);
     expect(leaves.every((leaf) => leaf.children.length === 0 && leaf.pic.startsWith('/static/demo/'))).toBe(true);
-    expect(hot.length).toBeGreaterThan(0);
+    // In the order of the tree, whatever their level.
+    expect(hot.map((category) => category.cate_name)).toEqual(['手机', '耳机', 'T恤', '苹果', '盆栽']);
     expect((await shop.goodsList({ limit: 50 })).count).toBe(30);
 
     const home = await shop.homeLayout();

@@ -133,8 +133,14 @@ export function createCatalogueService({ store, clock }: CatalogueServiceDeps) {
     /** The categories as a tree, and the recommended ones as a flat list. */
     async categoryList(): Promise<{ list: CategoryNode[]; hot: CategoryView[] }> {
       const rows = await db().selectFrom('shop_categories').selectAll().orderBy('level').orderBy('sort').orderBy('id').execute();
-      const hot = rows.filter((row) => row.recommended === 1).map(categoryView);
-      return { list: categoryTree(rows), hot };
+      const list = categoryTree(rows);
+      // The recommended categories in the order of the tree.
+      const recommended = new Set(rows.filter((row) => row.recommended === 1).map((row) => row.id));
+      const walk = (nodes: CategoryNode[]): CategoryView[] => nodes.flatMap((node) => [
+        ...(recommended.has(node.store_category_id) ? [{ store_category_id: node.store_category_id, cate_name: node.cate_name, pic: node.pic }] : []),
+        ...walk(node.children),
+      ]);
+      return { list, hot: walk(list) };
     },
 
     /** The lowest categories below a category, in the order of the tree (itself when it is one). */

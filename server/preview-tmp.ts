@@ -1,0 +1,22 @@
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { migrate } from './src/db/migrate.ts';
+import { openStore } from './src/db/store.ts';
+import { answerError } from './src/http/errors.ts';
+import { catalogueApi } from './src/http/shop/catalogue.ts';
+import { readSettings } from './src/settings.ts';
+
+const settings = readSettings({ DATABASE_URL: '/tmp/preview-shop.db' });
+const store = await openStore(settings.databaseUrl);
+await migrate(store);
+const server = Fastify({ ajv: { customOptions: { allowUnionTypes: true } } });
+server.decorate('settings', settings);
+server.decorate('store', store);
+server.decorate('clock', { now: () => Date.now() });
+server.setErrorHandler(answerError);
+await server.register(async (s) => { await s.register(catalogueApi); }, { prefix: '/api' });
+await server.register(fastifyStatic, { root: path.resolve('../app/dist') });
+server.setNotFoundHandler((req, reply) => reply.sendFile('index.html'));
+await server.listen({ port: 8099, host: '127.0.0.1' });
+console.log('preview on 8099');
