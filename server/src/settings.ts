@@ -44,6 +44,8 @@ export interface Settings {
   appPackageUrl: string;
   /** Text shown in the update prompt, answered by /common/getVersion. */
   appUpdateText: string;
+  /** Load the demo catalogue and home layout on start when the shop has none. */
+  demoCatalogue: boolean;
   logLevel: LogLevel;
 }
 
@@ -168,6 +170,7 @@ export function readSettings(env: Env = process.env): Settings {
     appMinVersion: readVersion(env, 'APP_MIN_VERSION', ''),
     appPackageUrl: text(env, 'APP_PACKAGE_URL', ''),
     appUpdateText: env.APP_UPDATE_TEXT ?? '',
+    demoCatalogue: readFlag(env, 'DEMO_CATALOGUE', true),
     logLevel: readLogLevel(env),
   });
 }

@@ -213,6 +213,44 @@ export interface FriendBlocksTable {
 }
 
 /** Every table of the backend, by name. */
+export interface ShopCategoriesTable {
+  id: number;
+  parent_id: number | null;
+  level: 1 | 2 | 3;
+  name: string;
+  pic: Generated<string>;
+  sort: Generated<number>;
+  recommended: Generated<number>;
+}
+
+export interface ShopGoodsTable {
+  id: number;
+  category_id: number;
+  name: string;
+  image: string;
+  /** JSON list of picture addresses. */
+  pictures: Generated<string>;
+  price_fen: number;
+  list_price_fen: number | null;
+  product_type: Generated<number>;
+  merchant: Generated<string>;
+  is_trader: Generated<number>;
+  coupon: Generated<number>;
+  delivery_free: Generated<number>;
+  description: Generated<string>;
+  sales: Generated<number>;
+  stock: Generated<number>;
+  recommended: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface ShopLayoutsTable {
+  page: string;
+  /** JSON of the page's layout. */
+  config: string;
+  updated_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   auth_tokens: AuthTokensTable;
@@ -238,4 +276,7 @@ export interface Database {
   friendships: FriendshipsTable;
   friend_requests: FriendRequestsTable;
   friend_blocks: FriendBlocksTable;
+  shop_categories: ShopCategoriesTable;
+  shop_goods: ShopGoodsTable;
+  shop_layouts: ShopLayoutsTable;
 }

@@ -4,6 +4,7 @@ import im from './002-im.ts';
 import signIn from './003-sign-in.ts';
 import friends from './004-friends.ts';
 import captchaOrder from './005-captcha-order.ts';
+import catalogue from './020-catalogue.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', async up(db, dialect) }, SQL through runScript) and one line at the end of this
@@ -14,4 +15,5 @@ export const migrations: readonly Migration[] = [
   signIn,
   friends,
   captchaOrder,
+  catalogue,
 ];

@@ -1,0 +1,31 @@
+// The block components of the home layout, by the kind a block names. A kind missing here draws
+// nothing; the search header and the tab strip show in every view, the rest on the home view only.
+import type { Component } from 'vue';
+import blankPage from './blankPage.vue';
+import goodList from './goodList.vue';
+import headerSerch from './headerSerch.vue';
+import liveBroadcast from './liveBroadcast.vue';
+import menus from './menus.vue';
+import pictureCube from './pictureCube.vue';
+import richText from './richTextBlock.vue';
+import swiperBg from './swiperBg.vue';
+import tabNav from './tabNav.vue';
+import titles from './titles.vue';
+
+export const blockComponents: Readonly<Record<string, Component>> = {
+  headerSerch, tabNav, swiperBg, menus, titles, goodList, pictureCube, blankPage, richText, liveBroadcast,
+};
+
+/** Kinds drawn above the category view as well as on the home view. */
+const EVERY_VIEW = new Set(['headerSerch', 'tabNav']);
+
+export interface Block {
+  name: string;
+  [setting: string]: unknown;
+}
+
+/** Whether a block shows: its kind is known, and it belongs in this view (0 is the home view). */
+export function blockShows(block: Block, navIndex: number): boolean {
+  if (!block || !Object.hasOwn(blockComponents, block.name)) return false;
+  return EVERY_VIEW.has(block.name) || navIndex === 0;
+}
