@@ -1,6 +1,7 @@
 import { migrate } from './db/migrate.ts';
 import { openStore, type Store } from './db/store.ts';
 import { createAccountService } from './domain/accounts/index.ts';
+import { replaceCatalogueFromFile, replaceLayoutFromFile } from './domain/catalogue/index.ts';
 import { systemClock } from './domain/clock.ts';
 import { DomainError } from './domain/errors.ts';
 import { readSettings } from './settings.ts';
@@ -19,6 +20,24 @@ const commands: Record<string, Command> = {
     usage: 'migrate',
     summary: 'bring the database to the newest schema (every command does this first)',
     run() {},
+  },
+  'replace-catalogue': {
+    usage: 'replace-catalogue <file.json>',
+    summary: "replace the shop's categories and goods with those of a JSON file",
+    async run(store, [file]) {
+      if (!file) throw new UsageError('replace-catalogue needs the path of a JSON file');
+      const { categories, goods } = await replaceCatalogueFromFile(store, file);
+      console.log(`the catalogue now holds ${categories} categories and ${goods} goods`);
+    },
+  },
+  'replace-layout': {
+    usage: 'replace-layout <file.json>',
+    summary: "replace the home page's layout with that of a JSON file",
+    async run(store, [file]) {
+      if (!file) throw new UsageError('replace-layout needs the path of a JSON file');
+      const { blocks } = await replaceLayoutFromFile(store, file);
+      console.log(`the home page now has ${blocks} blocks`);
+    },
   },
   'create-user': {
     usage: 'create-user <phone> <password>',

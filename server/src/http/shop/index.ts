@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import captchaRoute from './captcha.ts';
+import { catalogueApi } from './catalogue.ts';
 import commonAuthRoute from './common-auth.ts';
 import loginMobileRoute from './login-mobile.ts';
 import loginRoute from './login.ts';
@@ -27,11 +28,13 @@ import verifyCodeRoute from './verify-code.ts';
  * | spread         | POST /api/user/spread    | puid                                      | data.bound                 |
  * | registerReset  | POST /api/register/reset | phone, code, password, again              | message                    |
  * | logout         | POST /api/logout         | -                                         | message                    |
+ *
+ * The catalogue's read routes (home layout, categories, goods) are listed in catalogue.ts.
  */
 export async function shopApi(server: FastifyInstance) {
   for (const route of [
     loginRoute, loginMobileRoute, registerRoute, registerVerifyRoute, verifyCodeRoute, captchaRoute,
-    commonAuthRoute, userRoute, spreadRoute, resetPasswordRoute, logoutRoute,
+    commonAuthRoute, userRoute, spreadRoute, resetPasswordRoute, logoutRoute, catalogueApi,
   ]) {
     await server.register(route);
   }
