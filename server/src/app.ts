@@ -85,5 +85,7 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
 
   // One-to-one messages go only between friends who have not blocked each other.
   await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store) });
-  server.decorate('friends', createFriendService({ store: server.store, clock: server.clock, im: server.im }));
+  server.decorate('friends', createFriendService({
+    store: server.store, clock: server.clock, im: server.im, requestsPerDay: settings.friendRequestsPerDay,
+  }));
 }

@@ -34,6 +34,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Folder of the built phone app; served at /. */
   staticDir: string;
+  /** How many people one account may send friend requests to in 24 hours. */
+  friendRequestsPerDay: number;
   /** The application key the IM gateway accepts on connect. */
   imAppKey: string;
   /** The newest app version, answered by /common/getVersion. */
@@ -95,6 +97,13 @@ function readSize(env: Env, name: string, fallback: string): number {
   const bytes = match ? Number(match[1]) * SIZE_UNITS[(match[2] ?? '').toLowerCase()]! : NaN;
   if (!Number.isSafeInteger(bytes) || bytes < 1) throw new SettingsError(name, `"${raw}" is not a size such as 10MiB, 512KiB or 1048576`);
   return bytes;
+}
+
+function readCount(env: Env, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const count = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(count) || count < 1) throw new SettingsError(name, `"${raw}" is not a whole number of at least 1`);
+  return count;
 }
 
 function readPublicUrl(env: Env): string {
@@ -165,6 +174,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl: readPublicUrl(env),
     trustProxy: readFlag(env, 'TRUST_PROXY', false),
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),
+    friendRequestsPerDay: readCount(env, 'FRIEND_REQUESTS_PER_DAY', '30'),
     imAppKey: text(env, 'IM_APP_KEY', 'dunbrel-im'),
     appLatestVersion: readVersion(env, 'APP_LATEST_VERSION', '1.1.0'),
     appMinVersion: readVersion(env, 'APP_MIN_VERSION', ''),

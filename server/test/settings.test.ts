@@ -14,6 +14,7 @@ describe('readSettings', () => {
       publicUrl: '',
       trustProxy: false,
       staticDir: path.join(REPO_ROOT, 'app/dist'),
+      friendRequestsPerDay: 30,
       imAppKey: 'dunbrel-im',
       appLatestVersion: '1.1.0',
       appMinVersion: '',
@@ -40,11 +41,12 @@ describe('readSettings', () => {
       UPLOAD_MAX_BYTES: '512KiB',
       PUBLIC_URL: 'https://chat.example.test/',
       TRUST_PROXY: 'true',
+      FRIEND_REQUESTS_PER_DAY: '5',
     });
     expect(settings).toMatchObject({
       uploadMaxBytes: 512 * 1024, publicUrl: 'https://chat.example.test', trustProxy: true,
       port: 0, host: '127.0.0.1', databaseUrl: ':memory:', redisUrl: 'rediss://:secret@cache.example.test:6380/2', uploadDir: '/srv/files', staticDir: '/srv/app',
-      imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn',
+      imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn', friendRequestsPerDay: 5,
     });
   });
 
@@ -64,6 +66,8 @@ describe('readSettings', () => {
     ['PUBLIC_URL', 'chat.example.test'],
     ['PUBLIC_URL', 'https://chat.example.test/?x=1'],
     ['TRUST_PROXY', 'maybe'],
+    ['FRIEND_REQUESTS_PER_DAY', '0'],
+    ['FRIEND_REQUESTS_PER_DAY', 'many'],
     ['REDIS_URL', '127.0.0.1:6379'],
     ['REDIS_URL', 'http://cache.example.test'],
   ])('names %s when it holds %j', (name, value) => {

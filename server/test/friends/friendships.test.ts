@@ -130,13 +130,45 @@ describe('POST /imapi/member/friend', () => {
 });
 
 describe('the friend list', () => {
+  const PAGE = '页码须为1到10000之间的整数';
+  const LIMIT = '每页数量须为1到9999之间的整数';
+  it.each([
+    ['page', '1e300', PAGE],
+    ['page', '9007199254740993', PAGE],
+    ['page', '10001', PAGE],
+    ['page', '-1', PAGE],
+    ['page', '0', PAGE],
+    ['page', '1.5', PAGE],
+    ['page', 'abc', PAGE],
+    ['page', 'Infinity', PAGE],
+    ['page', '1&page=2', PAGE],
+    ['page', '9'.repeat(40), PAGE],
+    ['page', '', PAGE],
+    ['limit', '1e300', LIMIT],
+    ['limit', '9007199254740993', LIMIT],
+    ['limit', '-5', LIMIT],
+    ['limit', 'NaN', LIMIT],
+  ])('refuses %s=%s with status 400 and says what a page may be', async (field, value, msg) => {
+    const { server, ann, bob } = await threePeople();
+    await befriend(ann, bob);
+    const response = await server.inject({ method: 'GET', url: `/imapi/member/friend?${field}=${value}`, headers: { token: ann.token } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 400, msg, message: msg, data: null });
+  });
+
+  it('answers the last page in bounds, empty past the friends', async () => {
+    const { ann, bob } = await threePeople();
+    await befriend(ann, bob);
+    expect(await ann.member('friend', { page: 10000, limit: 9999 })).toMatchObject({ status: 200, data: [], count: 1 });
+  });
+
   it('pages in the order friends were made, and needs a login', async () => {
     const { server, ann, bob, cat } = await threePeople();
     await befriend(ann, bob);
     await befriend(cat, ann);
     expect(await friendsOf(ann)).toEqual([BOB, CAT]);
     expect(await ann.member('friend', { page: 2, limit: 1 })).toMatchObject({ data: [{ accid: CAT }], count: 2 });
-    expect(await ann.member('friend', { page: 1, limit: 0 })).toMatchObject({ status: 400, msg: '参数错误' });
+    expect(await ann.member('friend', { page: 1, limit: 0 })).toMatchObject({ status: 400, msg: '每页数量须为1到9999之间的整数' });
 
     const anonymous = await server.inject({ method: 'GET', url: '/imapi/member/friend?page=1&limit=9999' });
     expect(anonymous.json()).toMatchObject({ status: 410000 });

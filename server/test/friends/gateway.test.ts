@@ -1,14 +1,16 @@
 import type { NoticePush } from '@dunbrel/protocol';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import { describe, expect, it } from 'vitest';
+import type { BuildDeps } from '../../src/app.ts';
+import { manualClock } from '../helpers.ts';
 import { TestPhone } from '../im/harness.ts';
 import { ANN, BOB, ask, befriend, threePeople, type Caller } from './setup.ts';
 
 const APP_KEY = 'friends-test-key';
 
 /** The whole server listening on a free port, and a phone per person on its IM gateway. */
-async function online() {
-  const people = await threePeople({ IM_APP_KEY: APP_KEY });
+async function online(deps: BuildDeps = {}) {
+  const people = await threePeople({ IM_APP_KEY: APP_KEY }, deps);
   const address = await people.server.listen({ port: 0, host: '127.0.0.1' });
   const url = `${address.replace(/^http/, 'ws')}${IM_GATEWAY_PATH}`;
   const phone = async (person: Caller) =>
@@ -84,6 +86,28 @@ describe('the friend-request count', () => {
     const annPhone = await phone(ann);
     await annPhone.barrier();
     expect(annPhone.received('push')).toEqual([]);
+  });
+
+  it('is pushed once a day however often the same person asks again, also all at once', async () => {
+    const clock = manualClock();
+    const { ann, bob, phone } = await online({ clock });
+    const applyId = await ask(ann, bob, 'hi');
+    await Promise.all(Array.from({ length: 200 }, (_, n) => ask(ann, bob, `hi ${n}`)));
+    clock.advance(23 * 60 * 60 * 1000);
+    expect(await ask(ann, bob, 'still me')).toBe(applyId);
+
+    const bobPhone = await phone(bob);
+    await bobPhone.barrier();
+    const [first, ...more] = bobPhone.received('push');
+    expect(first).toMatchObject({ pushType: 'NOTICE', msgContent: { friendApply: { count: 1 } } });
+    expect(more).toEqual([]);
+    expect((await bob.member('friend', { action: 'check' })).data).toMatchObject([{ applyId, reason: 'still me' }]);
+
+    // A day after Bob was told, asking again tells him again.
+    clock.advance(60 * 60 * 1000);
+    await ask(ann, bob, 'a day later');
+    await bobPhone.waitFor('push', (p) => p.msgId !== first!.msgId);
+    expect(bobPhone.received('push')).toHaveLength(2);
   });
 
   it('waits in the queue for an addressee who is offline', async () => {

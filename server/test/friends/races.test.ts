@@ -1,7 +1,9 @@
 import { IM_GATEWAY_PATH, type NoticePush } from '@dunbrel/protocol';
 import { describe, expect, it } from 'vitest';
+import type { BuildDeps } from '../../src/app.ts';
+import { manualClock } from '../helpers.ts';
 import { TestPhone } from '../im/harness.ts';
-import { ANN, BOB, ask, friendsOf, httpCaller, threePeople, type Caller } from './setup.ts';
+import { ANN, BOB, CAT, ask, friendsOf, httpCaller, threePeople, type Caller } from './setup.ts';
 
 const APP_KEY = 'friend-races-key';
 /** Each race is run this many times on the same two people: one run may happen not to interleave. */
@@ -11,12 +13,13 @@ const ROUNDS = 6;
  * Ann and Bob on a listening server, each also as a second phone of their own that speaks over
  * real HTTP, so the requests of a race arrive together and run side by side.
  */
-async function racers() {
-  const people = await threePeople({ IM_APP_KEY: APP_KEY });
+async function racers(env: Record<string, string> = {}, deps: BuildDeps = {}) {
+  const people = await threePeople({ IM_APP_KEY: APP_KEY, ...env }, deps);
   const address = await people.server.listen({ port: 0, host: '127.0.0.1' });
   const { server } = people;
   const ann = httpCaller(address, people.ann);
   const bob = httpCaller(address, people.bob);
+  const cat = httpCaller(address, people.cat);
 
   /** Every NOTICE push queued for `person`, as a phone connecting now receives them. */
   async function noticesFor(person: Caller): Promise<NoticePush[]> {
@@ -50,7 +53,7 @@ async function racers() {
     return rows.map((row) => ({ id: String(row.id), from: row.applicant, status: row.status }));
   }
 
-  return { server, ann, bob, noticesFor, friendship, requests };
+  return { server, ann, bob, cat, noticesFor, friendship, requests };
 }
 
 describe('friend requests raced by parallel requests', () => {
@@ -102,6 +105,21 @@ describe('friend requests raced by parallel requests', () => {
       expect(await friendship()).toBe('friends');
       expect((await requests()).filter((r) => r.status === '0')).toEqual([]);
       expect(await ann.memberPost('friend', { action: 'del', uid: BOB })).toMatchObject({ status: 200 });
+    }
+  });
+
+  it('requests to several people at once stay within the applicant\'s daily count', async () => {
+    const clock = manualClock();
+    const { server, ann } = await racers({ FRIEND_REQUESTS_PER_DAY: '1' }, { clock });
+    for (let round = 0; round < ROUNDS; round++) {
+      const addressees = [BOB, CAT];
+      const answers = await Promise.all(addressees.map((uid) => ann.memberPost('friend', { action: 'add', uid, comefrom: 'tel', description: `round ${round}` })));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+      expect(answers.find((a) => a.status === 400)).toMatchObject({ msg: '24小时内最多向1人发送好友申请，请稍后再试' });
+      // Only the accepted one was sent anew today.
+      const sentNow = await server.store.db.selectFrom('friend_requests').select('addressee').where('created_at', '=', clock.now()).execute();
+      expect(sentNow).toEqual([{ addressee: addressees[answers.findIndex((a) => a.status === 200)] }]);
+      clock.advance(24 * 60 * 60 * 1000 + 1);
     }
   });
 

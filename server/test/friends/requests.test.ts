@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { manualClock } from '../helpers.ts';
 import { ANN, BOB, CAT, ask, befriend, friendsOf, threePeople } from './setup.ts';
 
 describe('friend requests', () => {
@@ -119,5 +120,50 @@ describe('friend requests', () => {
 
     expect(await friendsOf(ann)).toEqual([]);
     expect((await bob.member('friend', { action: 'check' })).data).toMatchObject([{ applyId, applyStatus: '0' }]);
+  });
+});
+
+describe('how many people one applicant asks', () => {
+  const HOUR = 60 * 60 * 1000;
+  const TOO_MANY = '24小时内最多向1人发送好友申请，请稍后再试';
+
+  it('are capped per day; asking the same person again within the day changes the text and counts once', async () => {
+    const clock = manualClock();
+    const { ann, bob, cat } = await threePeople({ FRIEND_REQUESTS_PER_DAY: '1' }, { clock });
+    const applyId = await ask(ann, bob, 'first');
+    clock.advance(HOUR);
+    expect(await ask(ann, bob, 'second')).toBe(applyId);
+    expect((await bob.member('friend', { action: 'check' })).data).toMatchObject([{ applyId, reason: 'second', applyStatus: '0' }]);
+
+    const toCat = () => ann.memberPost('friend', { action: 'add', uid: CAT, comefrom: 'tel', description: 'hi' });
+    expect(await toCat()).toMatchObject({ status: 400, msg: TOO_MANY });
+    clock.advance(22 * HOUR);
+    expect(await toCat()).toMatchObject({ status: 400, msg: TOO_MANY });
+    expect((await cat.member('friend', { action: 'check' })).data).toEqual([]);
+
+    // A day after Bob was asked, that request no longer counts; asking Bob now would count anew.
+    clock.advance(HOUR);
+    expect(await toCat()).toMatchObject({ status: 200, msg: '发送成功' });
+    expect(await ann.memberPost('friend', { action: 'add', uid: BOB, comefrom: 'tel', description: 'third' })).toMatchObject({ status: 400, msg: TOO_MANY });
+    expect((await bob.member('friend', { action: 'check' })).data).toMatchObject([{ reason: 'second' }]);
+  });
+
+  it('let the applicant ask again the same day after a refusal, without counting it again', async () => {
+    const { ann, bob } = await threePeople({ FRIEND_REQUESTS_PER_DAY: '1' }, { clock: manualClock() });
+    const applyId = await ask(ann, bob, 'first');
+    await bob.legacyPost('/apply/refused', { applyId });
+    expect(await ask(ann, bob, 'please')).toBe(applyId);
+    expect((await bob.member('friend', { action: 'check' })).data).toMatchObject([{ applyId, reason: 'please', applyStatus: '0' }]);
+    expect(await ann.memberPost('friend', { action: 'add', uid: CAT, comefrom: 'tel' })).toMatchObject({ status: 400, msg: TOO_MANY });
+  });
+
+  it('do not include agreeing to a request by asking its applicant back', async () => {
+    const { ann, bob, cat } = await threePeople({ FRIEND_REQUESTS_PER_DAY: '1' }, { clock: manualClock() });
+    await ask(ann, bob);
+    await ask(cat, ann);
+    expect(await ann.memberPost('friend', { action: 'add', uid: CAT, comefrom: 'tel' })).toMatchObject({
+      status: 200, msg: '对方也申请了添加你，你们已成为好友',
+    });
+    expect(await friendsOf(ann)).toEqual([CAT]);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { BuildDeps } from '../../src/app.ts';
 import { signUpAndLogin, testServer } from '../helpers.ts';
 
 export const ANN = '13800000001';
@@ -65,8 +66,8 @@ export function httpCaller(baseUrl: string, person: Caller): Caller {
 }
 
 /** A built server with three signed-in people, Ann, Bob and Cat, who know no one yet. */
-export async function threePeople(env: Record<string, string> = {}) {
-  const { server, settings } = await testServer(env);
+export async function threePeople(env: Record<string, string> = {}, deps: BuildDeps = {}) {
+  const { server, settings } = await testServer(env, deps);
   const [ann, bob, cat] = await Promise.all(
     [ANN, BOB, CAT].map(async (phone) => caller(server, phone, await signUpAndLogin(server, phone))),
   );

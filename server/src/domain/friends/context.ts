@@ -11,15 +11,19 @@ export interface FriendServiceDeps {
   store: Store;
   clock: Clock;
   im: FriendsIm;
+  /** How many people one applicant may send requests to in a day. */
+  requestsPerDay: number;
 }
 
-export function createFriendContext({ store, clock, im }: FriendServiceDeps) {
+export function createFriendContext({ store, clock, im, requestsPerDay }: FriendServiceDeps) {
+  if (!Number.isSafeInteger(requestsPerDay) || requestsPerDay < 1) throw new Error('requestsPerDay must be a whole number of at least 1');
   const repo = createFriendRepo(store);
   return {
     store,
     clock,
     im,
     repo,
+    requestsPerDay,
 
     /** The person with this account, or the refusal "用户不存在". */
     async requirePerson(accid: string): Promise<PersonRow> {

@@ -44,3 +44,9 @@ export function applySource(comefrom: string | undefined): ApplySource {
 export const REASON_MAX = 200;
 /** Longest remark, in characters (as long as a nickname). */
 export const REMARK_MAX = 20;
+
+/**
+ * How long a sent request counts toward its applicant's limit, and within which asking the same
+ * person again neither tells them again nor counts again: a day.
+ */
+export const REQUEST_WINDOW_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
 import { changed } from '../../db/locking.ts';
 import type { Store } from '../../db/store.ts';
 import type { ApplySource, ApplyStatus } from './labels.ts';
@@ -32,7 +30,7 @@ export interface RequestRow {
   reason: string;
   source: ApplySource;
   status: ApplyStatus;
-  /** When the request was last sent. */
+  /** When the request was last sent anew (counted and told to the addressee). */
   created_at: number;
   answered_at: number | null;
 }
@@ -76,15 +74,19 @@ export function createFriendRepo(store: Store) {
      * Holds the friendship, the requests and the black lists between `a` and `b` for the rest of
      * the transaction: every change between two people takes this lock first, so those changes
      * run one after the other, and what one reads after taking it stays true until it commits.
-     * PostgreSQL holds a transaction-scoped advisory lock on the pair; SQLite needs none, its
-     * writing transactions run alone from their first statement.
      */
     async lockPair(a: string, b: string): Promise<void> {
-      if (store.dialect !== 'postgres') return;
-      if (!store.inTransaction) throw new Error('lockPair needs a transaction');
       const [low, high] = a < b ? [a, b] : [b, a];
-      const key = createHash('sha256').update(`friends\0${store.schema ?? ''}\0${low}\0${high}`).digest().readBigInt64BE(0);
-      await sql`SELECT pg_advisory_xact_lock(${key.toString()}::bigint)`.execute(store.db);
+      await store.lock(`friends:pair:${low}:${high}`);
+    },
+
+    /**
+     * Holds the count of requests `applicant` has sent lately for the rest of the transaction,
+     * so that requests they send to several people at once are counted one after the other.
+     * Taken after a pair lock, never before one: no two transactions wait on each other.
+     */
+    async lockApplicant(applicant: string): Promise<void> {
+      await store.lock(`friends:applicant:${applicant}`);
     },
 
     async person(accid: string): Promise<PersonRow | undefined> {
@@ -216,6 +218,30 @@ export function createFriendRepo(store: Store) {
         )
         .returningAll()
         .executeTakeFirstOrThrow();
+    },
+
+    /**
+     * The same request sent again soon after: its text and source change and it is pending
+     * again, while it keeps the time it was last sent anew.
+     */
+    async repeatRequest(id: number, reason: string, source: ApplySource): Promise<RequestRow> {
+      return store.db
+        .updateTable('friend_requests')
+        .set({ reason, source, status: '0', answered_at: null })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    /** How many people `applicant` has sent a request to (anew) after `since`. */
+    async sentSince(applicant: string, since: number): Promise<number> {
+      const row = await store.db
+        .selectFrom('friend_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('applicant', '=', applicant)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     /** Moves the request to `status`; answers the request as it now stands. */

@@ -5,6 +5,7 @@ import {
   APPLY_STATUS,
   APPLY_STATUS_LABELS,
   REASON_MAX,
+  REQUEST_WINDOW_MS,
   applySource,
   type ApplySource,
   type ApplyStatus,
@@ -40,6 +41,7 @@ export type Answer = 'agree' | 'refuse' | 'ignore';
 const RECEIVED_MAX = 500;
 
 const noRequest = () => new DomainError('no_request', '好友申请不存在');
+const tooMany = (perDay: number) => new DomainError('too_many_requests', `24小时内最多向${perDay}人发送好友申请，请稍后再试`);
 
 /** A request as the addressee sees it, under the applicant's name and picture as `who` gives them. */
 function receivedView(row: RequestRow, who: Pick<ReceivedRequest, 'nickname' | 'avatar'>): ReceivedRequest {
@@ -117,6 +119,9 @@ export function createFriendRequests(ctx: FriendContext) {
      * the request anew (pending, with the new text); the addressee is told the number of
      * requests waiting for them with a "NOTICE" push, queued in the same transaction as the
      * request. When `to` had asked first, their request is agreed instead.
+     *
+     * An applicant reaches at most `requestsPerDay` people a day. Asking the same person again
+     * within a day of the last time they were told changes the text only: no push, no count.
      */
     async send(applicant: string, input: { to: string; reason?: string; comefrom?: string }): Promise<SentRequest> {
       const to = input.to.trim();
@@ -136,6 +141,13 @@ export function createFriendRequests(ctx: FriendContext) {
         if (theirs?.status === APPLY_STATUS.pending) return { request: await settle(theirs, 'agree'), befriended: true };
 
         const now = clock.now();
+        const since = now - REQUEST_WINDOW_MS;
+        const mine = await repo.requestBetween(applicant, to);
+        // Asked again within the day: the new text stands, but the addressee was told already.
+        if (mine && mine.created_at > since) return { request: await repo.repeatRequest(mine.id, reason, source), befriended: false };
+
+        await repo.lockApplicant(applicant);
+        if ((await repo.sentSince(applicant, since)) >= ctx.requestsPerDay) throw tooMany(ctx.requestsPerDay);
         const request = await repo.sendRequest(applicant, to, reason, source, now);
         await im.pushToUser(to, friendApplyNotice(from, await repo.pendingCount(to), request.id, now));
         return { request, befriended: false };

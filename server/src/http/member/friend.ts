@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { DomainError } from '../../domain/errors.ts';
 import { FRIEND_LIST_MAX } from '../../domain/friends/index.ts';
 import { requireLogin, signedIn } from '../auth.ts';
 import { statusOk } from '../envelopes.ts';
 
 interface ListQuery {
   action?: 'check';
-  page?: number;
-  limit?: number;
+  page?: string;
+  limit?: string;
 }
 
 type ChangeBody =
@@ -17,16 +18,43 @@ type ChangeBody =
 
 const account = { type: 'string', minLength: 1, maxLength: 32 } as const;
 
+/** The last page a friend list may be asked for; beyond any list the product holds. */
+const PAGE_MAX = 10_000;
+
+// Paging fields are read by hand, not by the schema's number coercion: that turns "Infinity"
+// into a number no bound refuses, and large numbers lose their digits.
+const pagingField = { type: 'string', maxLength: 32 } as const;
+
 const listSchema = {
   querystring: {
     type: 'object',
-    properties: {
-      action: { type: 'string', enum: ['check'] },
-      page: { type: 'integer', minimum: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: FRIEND_LIST_MAX },
-    },
+    properties: { action: { type: 'string', enum: ['check'] }, page: pagingField, limit: pagingField },
   },
 } as const;
+
+const PAGING = {
+  page: { max: PAGE_MAX, refusal: `页码须为1到${PAGE_MAX}之间的整数` },
+  limit: { max: FRIEND_LIST_MAX, refusal: `每页数量须为1到${FRIEND_LIST_MAX}之间的整数` },
+} as const;
+
+/**
+ * The whole number a paging field holds, within 1 and its bound; the field's default when it
+ * is left out; refused with a text naming the field otherwise.
+ */
+function pagingValue(query: ListQuery, name: keyof typeof PAGING, fallback: number): number {
+  const raw = query[name];
+  if (raw === undefined) return fallback;
+  const { max, refusal } = PAGING[name];
+  const value = /^\d{1,6}$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+  if (!(value >= 1 && value <= max)) throw new DomainError('bad_paging', refusal);
+  return value;
+}
+
+/** Refuses a list request whose query failed the schema, naming the paging field at fault. */
+function refuseQuery(errors: FastifySchemaValidationError[]): never {
+  const field = errors[0]?.instancePath.slice(1) ?? '';
+  throw new DomainError('bad_query', field in PAGING ? PAGING[field as keyof typeof PAGING].refusal : '参数错误');
+}
 
 const changeSchema = {
   body: {
@@ -50,6 +78,7 @@ const changeSchema = {
 /**
  * GET /imapi/member/friend: with `action` "check", the friend requests sent to the caller;
  * otherwise one page (`page`, `limit`) of the caller's friends, each under the caller's remark.
+ * A paging field that is not a whole number in bounds is refused with status 400 and its text.
  *
  * POST /imapi/member/friend, by `action`: "add" asks `uid` to be friends (`comefrom`,
  * `description` the verification text); "apply" agrees to the request `uid` sent; "nickname"
@@ -57,7 +86,9 @@ const changeSchema = {
  * sides. Each acts on the caller's own requests and friendships only.
  */
 export default async function friendRoute(server: FastifyInstance) {
-  server.get<{ Querystring: ListQuery }>('/friend', { schema: listSchema, preValidation: requireLogin }, async (request) => {
+  const listOptions = { schema: listSchema, attachValidation: true, preValidation: requireLogin };
+  server.get<{ Querystring: ListQuery }>('/friend', listOptions, async (request) => {
+    if (request.validationError) refuseQuery(request.validationError.validation);
     const { accid } = signedIn(request);
     if (request.query.action === 'check') {
       const requests = await server.friends.receivedRequests(accid);
@@ -74,7 +105,9 @@ export default async function friendRoute(server: FastifyInstance) {
         createTime: row.sentAt,
       })));
     }
-    const { list, total } = await server.friends.friends(accid, request.query.page, request.query.limit);
+    const page = pagingValue(request.query, 'page', 1);
+    const limit = pagingValue(request.query, 'limit', FRIEND_LIST_MAX);
+    const { list, total } = await server.friends.friends(accid, page, limit);
     const friends = list.map((friend) => ({
       uid: friend.accid,
       accid: friend.accid,
