@@ -15,6 +15,7 @@ describe('readSettings', () => {
       trustProxy: false,
       staticDir: path.join(REPO_ROOT, 'app/dist'),
       friendRequestsPerDay: 30,
+      demoCatalogue: true,
       imAppKey: 'dunbrel-im',
       appLatestVersion: '1.1.0',
       appMinVersion: '',
@@ -42,11 +43,12 @@ describe('readSettings', () => {
       PUBLIC_URL: 'https://chat.example.test/',
       TRUST_PROXY: 'true',
       FRIEND_REQUESTS_PER_DAY: '5',
+      DEMO_CATALOGUE: 'off',
     });
     expect(settings).toMatchObject({
       uploadMaxBytes: 512 * 1024, publicUrl: 'https://chat.example.test', trustProxy: true,
       port: 0, host: '127.0.0.1', databaseUrl: ':memory:', redisUrl: 'rediss://:secret@cache.example.test:6380/2', uploadDir: '/srv/files', staticDir: '/srv/app',
-      imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn', friendRequestsPerDay: 5,
+      imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn', friendRequestsPerDay: 5, demoCatalogue: false,
     });
   });
 
