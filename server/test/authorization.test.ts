@@ -1,0 +1,527 @@
+// Every route and gateway operation that takes an id (an account, a friend request, a message, a
+// team, an upload, a stored push, a session, ...), called by user A on user B's objects. Each
+// row says how its API family refuses A, or that A is answered for A's own side only; after
+// every row nothing of B's has changed, no answer carries anything of B's, and no phone of B's
+// side has been told anything. Each later route or operation taking an id adds its row here.
+//
+// Asking someone to be friends (POST /imapi/member/friend "add", the gateway's applyFriend) and
+// asking to join a team (applyTeam) are not rows: naming someone else is what they are for, and
+// the other side decides. Public cards (name cards, the search, QR card pictures) are rows of
+// the `ownSide` kind: they answer, and answer nothing private.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ImErrorCode, MsgPush, ResFrame } from '@dunbrel/protocol';
+import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { pushTime } from '../src/domain/friends/index.ts';
+import { buildServer } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
+import { manualClock, smsInbox, testDatabaseUrl, tinyPng, uploadForm } from './helpers.ts';
+import { TestPhone } from './im/harness.ts';
+
+const APP_KEY = 'authorization-test-key';
+const A = '13800000021';
+const B = '13800000022';
+/** B's friend, a manager of B's team. */
+const C = '13800000023';
+/** Asked B to be friends (pending), then was blocked by B; a member of B's team. */
+const D = '13800000024';
+/** A's friend, waiting to join B's team. */
+const E = '13800000025';
+const PASSWORDS: Record<string, string> = { [A]: 'apass123', [B]: 'bpass123', [C]: 'cpass123', [D]: 'dpass123', [E]: 'epass123' };
+
+/** Texts only B's side knows: no answer to A may carry one. */
+const SECRETS = {
+  remark: 'B-secret-remark',
+  reason: 'D-secret-reason',
+  p2p: 'B-secret-p2p',
+  teamMsg: 'B-secret-team-msg',
+  announcement: 'B-secret-announcement',
+  application: 'E-secret-ps',
+  bigPush: 'B-secret-big-push',
+};
+
+/** The ids of B's objects that the rows name. */
+interface BObjects {
+  requestToB: string;
+  p2pMessage: string;
+  teamId: string;
+  teamMessage: string;
+  bigPush: string;
+  upload: string;
+}
+
+/** How A's HTTP request came back: its status and its body (parsed when it is JSON). */
+interface HttpAnswer {
+  kind: 'http';
+  statusCode: number;
+  body: unknown;
+}
+
+interface GatewayAnswer {
+  kind: 'gateway';
+  frame: ResFrame;
+}
+
+/** A connection attempt to the gateway: whether it was admitted, and the frames it was sent. */
+interface ConnectAnswer {
+  kind: 'connect';
+  admitted: boolean;
+  frames: unknown[];
+}
+
+type Answer = HttpAnswer | GatewayAnswer | ConnectAnswer;
+
+/** User A as the phone speaks: HTTP requests with A's login token, and A's gateway connection. */
+interface Attacker {
+  /** A request with A's login token (as the `token` and X-Token headers the app's clients send). */
+  http(method: 'GET' | 'POST', url: string, payload?: unknown, headers?: Record<string, string>): Promise<HttpAnswer>;
+  /** A request without any login (the sign-in routes). */
+  anonymous(method: 'GET' | 'POST', url: string, payload?: unknown): Promise<HttpAnswer>;
+  /** A request frame on A's own gateway connection. */
+  gateway(op: string, args: unknown): Promise<GatewayAnswer>;
+  /** Opens a gateway connection with these parameters. */
+  connect(params: Record<string, string>): Promise<ConnectAnswer>;
+  /** What A holds: A's own IM token and SMS codes, and B's shop uid (B's invitation links carry it). */
+  known: { imToken: string; loginCode: string; resetCode: string; uidOfB: number };
+}
+
+/**
+ * What A is answered: a refusal in the route family's envelope (status or code, sent with HTTP
+ * 200), a refusal by HTTP status (pictures, uploads), a gateway error code, a connection that
+ * is not admitted; or, for calls that act on the caller's own side only, a success that `check`
+ * judges further.
+ */
+type Expect =
+  | { status: number }
+  | { code: number }
+  | { httpStatus: number }
+  | { gateway: ImErrorCode }
+  | { notAdmitted: true }
+  | { ownSide: (answer: Answer, b: BObjects) => void };
+
+interface Row {
+  name: string;
+  call: (a: Attacker, b: BObjects) => Promise<Answer>;
+  expect: Expect;
+}
+
+const send = (to: string, scene: 'p2p' | 'team', idClient: string) => ({ scene, to, type: 'text', body: 'from A', idClient });
+
+type Check = (data: unknown, b: BObjects) => void;
+const nothingMore: Check = () => undefined;
+
+/** Answered in the status envelope for A's own side; `check` judges the envelope. */
+function okStatus(check: Check = nothingMore) {
+  return (answer: Answer, b: BObjects) => {
+    expect(answer).toMatchObject({ kind: 'http', statusCode: 200, body: { status: 200 } });
+    check((answer as HttpAnswer).body, b);
+  };
+}
+
+/** Answered in the code envelope for A's own side; `check` judges the envelope. */
+function okCode(check: Check = nothingMore) {
+  return (answer: Answer, b: BObjects) => {
+    expect(answer).toMatchObject({ kind: 'http', statusCode: 200, body: { code: 200 } });
+    check((answer as HttpAnswer).body, b);
+  };
+}
+
+/** Answered by the gateway for A's own side; `check` judges the result's data. */
+function okGateway(check: Check = nothingMore) {
+  return (answer: Answer, b: BObjects) => {
+    expect(answer).toMatchObject({ kind: 'gateway', frame: { ok: true } });
+    check(((answer as GatewayAnswer).frame as { data?: unknown }).data, b);
+  };
+}
+
+const HTTP_ROWS: Row[] = [
+  // Friend requests sent to B.
+  ...['/apply/agree', '/apply/refused', '/apply/ignore'].map((path): Row => ({
+    name: `POST ${path} with the id of a request sent to B`,
+    call: (a, b) => a.http('POST', path, JSON.stringify({ applyId: b.requestToB })),
+    expect: { code: 400 },
+  })),
+  { name: 'GET /apply/info/<id> of a request sent to B', call: (a, b) => a.http('GET', `/apply/info/${b.requestToB}`), expect: { code: 400 } },
+  {
+    name: 'POST /imapi/member/friend "apply": agreeing, as addressee, to the applicant of a request sent to B',
+    call: (a) => a.http('POST', '/imapi/member/friend', { action: 'apply', uid: D }),
+    expect: { status: 400 },
+  },
+  // B's friendships, remarks and black list.
+  {
+    name: 'POST /imapi/member/friend "nickname" for B\'s friend',
+    call: (a) => a.http('POST', '/imapi/member/friend', { action: 'nickname', id: C, nickname: 'renamed by A' }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'POST /imapi/member/friend "del" of B\'s friend',
+    call: (a) => a.http('POST', '/imapi/member/friend', { action: 'del', uid: C }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'POST /imapi/member/friend "del" of B, who is not A\'s friend',
+    call: (a) => a.http('POST', '/imapi/member/friend', { action: 'del', uid: B }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'POST /friend/black "N" for someone B blocked changes A\'s own list only',
+    call: (a) => a.http('POST', '/friend/black', JSON.stringify({ userId: D, black: 'N' })),
+    expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: { userId: D, black: 'N' } })) },
+  },
+  {
+    name: 'GET /friend/info/<B\'s friend> answers the friend\'s own name, never B\'s remark',
+    call: (a) => a.http('GET', `/friend/info/${C}`),
+    expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: { userId: C, nickName: 'Cat', isFriend: 'N', black: 'N' } })) },
+  },
+  {
+    name: 'GET /imapi/member/userinfo?tel=<B\'s friend> answers the friend\'s own card',
+    call: (a) => a.http('GET', `/imapi/member/userinfo?tel=${C}`),
+    expect: { ownSide: okStatus((body) => expect(body).toMatchObject({ data: { nickname: 'Cat' } })) },
+  },
+  {
+    name: 'POST /friend/black "Y" for B\'s friend puts them on A\'s own list only',
+    call: (a) => a.http('POST', '/friend/black', JSON.stringify({ userId: C, black: 'Y' })),
+    expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: { userId: C, black: 'Y' } })) },
+  },
+  {
+    name: 'GET /imapi/member/search for B answers B\'s public card',
+    call: (a) => a.http('GET', `/imapi/member/search?keywords=${B}`),
+    expect: { ownSide: okStatus((body) => expect(body).toMatchObject({ data: { accid: B, nickname: 'Bob', remark: '' } })) },
+  },
+  {
+    name: 'GET /imapi/member/qrcode/user/<B>.png answers the picture of B\'s card only',
+    call: (a) => a.http('GET', `/imapi/member/qrcode/user/${B}.png`),
+    expect: { ownSide: (answer) => expect(answer).toMatchObject({ kind: 'http', statusCode: 200, body: expect.stringMatching(/^\uFFFDPNG/) }) },
+  },
+  {
+    name: 'POST /api/user/spread naming B\'s uid records B on A\'s own record only',
+    call: (a) => a.http('POST', '/api/user/spread', { puid: a.known.uidOfB }),
+    expect: { ownSide: okStatus() },
+  },
+  {
+    name: 'POST /chat/sendMsg: a call start to B, who is not A\'s friend',
+    call: (a) => a.http('POST', '/chat/sendMsg', JSON.stringify({ userId: B, msgType: 'TRTC_VIDEO_START', content: 'TRTC_VIDEO_START' })),
+    // This route answers its refusals as a call status; the callee's record stays out of it.
+    expect: { ownSide: okCode((body) => expect(body).toEqual({ code: 200, msg: expect.any(String), data: { status: '1', statusLabel: expect.any(String) } })) },
+  },
+  // Stored pushes, sessions, uploads and the account itself.
+  { name: 'GET /chat/getBigMsg/<id> of a push stored for B', call: (a, b) => a.http('GET', `/chat/getBigMsg/${b.bigPush}`), expect: { code: 400 } },
+  {
+    name: 'POST /imapi/member/history with B\'s team answers no picture of a team A is not in',
+    call: (a, b) => a.http('POST', '/imapi/member/history', { accids: [], tids: [`team-${b.teamId}`] }),
+    expect: { ownSide: okStatus((body, b) => expect((body as { data: unknown }).data).toEqual([{ [`team-${b.teamId}`]: { avatar: '' } }])) },
+  },
+  {
+    name: 'POST /imapi/member/userinfo pointing A\'s avatar at B\'s upload',
+    call: (a, b) => a.http('POST', '/imapi/member/userinfo', { field: 'avatar', value: b.upload }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'POST /imapi/member/bindtel with B\'s number',
+    call: (a) => a.http('POST', '/imapi/member/bindtel', { tel: B }),
+    expect: { status: 403 },
+  },
+  // Signing in as B with what A holds.
+  {
+    name: 'POST /api/login as B with A\'s password',
+    call: (a) => a.anonymous('POST', '/api/login', { account: B, password: PASSWORDS[A] }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'POST /api/login/mobile as B with A\'s SMS code',
+    call: (a) => a.anonymous('POST', '/api/login/mobile', { phone: B, sms_code: a.known.loginCode }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'POST /api/register/reset of B\'s password with A\'s reset code',
+    call: (a) => a.anonymous('POST', '/api/register/reset', { phone: B, code: a.known.resetCode, password: 'takeover123', again: 'takeover123' }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'POST /api/register of B\'s number with A\'s SMS code',
+    call: (a) => a.anonymous('POST', '/api/register', { phone: B, sms_code: a.known.loginCode, pwd: 'takeover123' }),
+    expect: { status: 400 },
+  },
+];
+
+const GATEWAY_ROWS: Row[] = [
+  { name: 'connect as B with A\'s IM token', call: (a) => a.connect({ accid: B, token: a.known.imToken, appKey: APP_KEY }), expect: { notAdmitted: true } },
+  { name: 'sendMsg to B, who is not A\'s friend', call: (a) => a.gateway('sendMsg', send(B, 'p2p', 'a1')), expect: { gateway: 'FORBIDDEN' } },
+  { name: 'sendMsg to B\'s team', call: (a, b) => a.gateway('sendMsg', send(b.teamId, 'team', 'a2')), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'resendMsg to B\'s team', call: (a, b) => a.gateway('resendMsg', { ...send(b.teamId, 'team', 'a3'), ps: '' }), expect: { gateway: 'NOT_MEMBER' } },
+  {
+    name: 'forwardMsg of B\'s one-to-one message',
+    call: (a, b) => a.gateway('forwardMsg', { idServer: b.p2pMessage, scene: 'p2p', to: E, idClient: 'a4' }),
+    expect: { gateway: 'NOT_FOUND' },
+  },
+  {
+    name: 'forwardMsg of a message in B\'s team',
+    call: (a, b) => a.gateway('forwardMsg', { idServer: b.teamMessage, scene: 'p2p', to: E, idClient: 'a5' }),
+    expect: { gateway: 'NOT_FOUND' },
+  },
+  { name: 'recallMsg of B\'s one-to-one message', call: (a, b) => a.gateway('recallMsg', { idServer: b.p2pMessage }), expect: { gateway: 'NOT_FOUND' } },
+  { name: 'recallMsg of a message in B\'s team', call: (a, b) => a.gateway('recallMsg', { idServer: b.teamMessage }), expect: { gateway: 'NOT_FOUND' } },
+  {
+    name: 'sendMsgReceipt for a message in B\'s team',
+    call: (a, b) => a.gateway('sendMsgReceipt', { teamMsgReceipts: [{ teamId: b.teamId, idServer: b.teamMessage }] }),
+    expect: { gateway: 'NOT_FOUND' },
+  },
+  { name: 'getHistoryMsgs of B\'s team', call: (a, b) => a.gateway('getHistoryMsgs', { scene: 'team', to: b.teamId }), expect: { gateway: 'NOT_MEMBER' } },
+  {
+    name: 'getHistoryMsgs with B\'s friend answers A\'s own conversation only',
+    call: (a) => a.gateway('getHistoryMsgs', { scene: 'p2p', to: C }),
+    expect: { ownSide: okGateway((data) => expect(data).toEqual([])) },
+  },
+  {
+    name: 'clearHistoryMsgsFromServer of B\'s team',
+    call: (a, b) => a.gateway('clearHistoryMsgsFromServer', { scene: 'team', to: b.teamId }),
+    expect: { gateway: 'NOT_MEMBER' },
+  },
+  {
+    name: 'clearHistoryMsgsFromServer with B\'s friend clears A\'s own side only',
+    call: (a) => a.gateway('clearHistoryMsgsFromServer', { scene: 'p2p', to: C }),
+    expect: { ownSide: okGateway() },
+  },
+  { name: 'deleteSession of B\'s team', call: (a, b) => a.gateway('deleteSession', { id: `team-${b.teamId}` }), expect: { gateway: 'NOT_FOUND' } },
+  { name: 'deleteSession of a conversation with B\'s friend, which A never had', call: (a) => a.gateway('deleteSession', { id: `p2p-${C}` }), expect: { gateway: 'NOT_FOUND' } },
+  {
+    name: 'resetSessionUnread of B\'s team answers no session of A\'s',
+    call: (a, b) => a.gateway('resetSessionUnread', { id: `team-${b.teamId}` }),
+    expect: { ownSide: okGateway((data) => expect(data).toBeNull()) },
+  },
+  {
+    name: 'getUsersNameCardFromServer of B and B\'s friend answers their public cards',
+    call: (a) => a.gateway('getUsersNameCardFromServer', { accounts: [B, C] }),
+    expect: { ownSide: okGateway((data) => expect(data).toEqual([
+      { account: B, nick: 'Bob', avatar: '', updateTime: expect.any(Number) },
+      { account: C, nick: 'Cat', avatar: '', updateTime: expect.any(Number) },
+    ])) },
+  },
+  {
+    name: 'getTeamInfo of B\'s team answers the card without the members\' announcement',
+    call: (a, b) => a.gateway('getTeamInfo', { teamId: b.teamId }),
+    expect: { ownSide: okGateway((data) => expect(data).toMatchObject({ announcement: '' })) },
+  },
+  { name: 'getTeamMembers of B\'s team', call: (a, b) => a.gateway('getTeamMembers', { teamId: b.teamId }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'passTeamApply in B\'s team', call: (a, b) => a.gateway('passTeamApply', { teamId: b.teamId, account: E }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'rejectTeamApply in B\'s team', call: (a, b) => a.gateway('rejectTeamApply', { teamId: b.teamId, account: E }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'leaveTeam of B\'s team', call: (a, b) => a.gateway('leaveTeam', { teamId: b.teamId }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'dismissTeam of B\'s team', call: (a, b) => a.gateway('dismissTeam', { teamId: b.teamId }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'muteTeam of B\'s team', call: (a, b) => a.gateway('muteTeam', { teamId: b.teamId, mute: true }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'muteTeamMember in B\'s team', call: (a, b) => a.gateway('muteTeamMember', { teamId: b.teamId, account: C, mute: true }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'updateTeamInfo of B\'s team', call: (a, b) => a.gateway('updateTeamInfo', { teamId: b.teamId, name: 'taken by A' }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'updateInfoInTeam in B\'s team', call: (a, b) => a.gateway('updateInfoInTeam', { teamId: b.teamId, nickInTeam: 'A' }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'removeTeamMembers of B\'s team', call: (a, b) => a.gateway('removeTeamMembers', { teamId: b.teamId, accounts: [C] }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'addTeamManagers in B\'s team', call: (a, b) => a.gateway('addTeamManagers', { teamId: b.teamId, accounts: [D] }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'removeTeamManagers in B\'s team', call: (a, b) => a.gateway('removeTeamManagers', { teamId: b.teamId, accounts: [C] }), expect: { gateway: 'NOT_MEMBER' } },
+  { name: 'transferTeam of B\'s team', call: (a, b) => a.gateway('transferTeam', { teamId: b.teamId, account: A }), expect: { gateway: 'NOT_MEMBER' } },
+];
+
+/**
+ * Everything of B's side that A's calls could reach: B's account and tokens, friendships,
+ * requests and black lists, B's and the team's messages, sessions and queue positions of B
+ * and of the people around B, the team, its members and applications, stored pushes and uploads.
+ * What a refused sign-in counts against B's account (the sign-in throttle) is left out: that
+ * counting is the throttle doing its work.
+ */
+async function snapshotOfB(server: FastifyInstance) {
+  const db = server.store.db;
+  const around = [B, C, D, E];
+  return {
+    account: await db.selectFrom('accounts').selectAll().where('accid', '=', B).execute(),
+    tokens: await db.selectFrom('auth_tokens').select(['token_hash', 'kind', 'expires_at']).where('accid', '=', B).orderBy('token_hash').execute(),
+    friendships: await db.selectFrom('friendships').selectAll().where((eb) => eb.or([eb('owner', 'in', around), eb('friend', 'in', around)]))
+      .orderBy('owner').orderBy('friend').execute(),
+    requests: await db.selectFrom('friend_requests').selectAll().orderBy('id').execute(),
+    blocks: await db.selectFrom('friend_blocks').selectAll().where('owner', '<>', A).orderBy('owner').orderBy('blocked').execute(),
+    // Every message: none of A's calls here may write one, in B's conversations or anywhere.
+    messages: await db.selectFrom('im_messages').selectAll().orderBy('id').execute(),
+    // The last position queued for each account (acknowledged rows are swept meanwhile).
+    queued: await db.selectFrom('im_inbox_heads').selectAll().where('account', 'in', around).orderBy('account').execute(),
+    sessions: await db.selectFrom('im_sessions').selectAll().where('account', 'in', around).orderBy('account').orderBy('session_id').execute(),
+    clears: await db.selectFrom('im_history_clears').selectAll().where('account', '<>', A).orderBy('account').orderBy('conv').execute(),
+    teams: await db.selectFrom('im_teams').selectAll().orderBy('id').execute(),
+    members: await db.selectFrom('im_team_members').selectAll().orderBy('team_id').orderBy('account').execute(),
+    applications: await db.selectFrom('im_team_applications').selectAll().orderBy('team_id').orderBy('account').execute(),
+    receipts: await db.selectFrom('im_team_receipts').selectAll().orderBy('msg_id').orderBy('account').execute(),
+    cloudFriends: await db.selectFrom('im_friends').selectAll().where('account', 'in', around).orderBy('account').orderBy('friend').execute(),
+    cloudBlocks: await db.selectFrom('im_blocks').selectAll().where('account', '<>', A).orderBy('account').orderBy('blocked').execute(),
+    bigPushes: await db.selectFrom('im_big_pushes').selectAll().orderBy('id').execute(),
+    uploads: await db.selectFrom('uploads').selectAll().orderBy('name').execute(),
+  };
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A connection attempt and what it was sent in a short while. It was admitted when it was sent
+ * anything: a signed-in connection is sent what its device missed at once.
+ */
+function tryConnect(url: string, params: Record<string, string>): Promise<ConnectAnswer> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${url}?${new URLSearchParams(params)}`);
+    const frames: unknown[] = [];
+    const done = () => resolve({ kind: 'connect', admitted: frames.length > 0, frames });
+    ws.on('message', (data) => frames.push(parseBody(data.toString())));
+    ws.on('unexpected-response', (_request, response) => {
+      response.resume();
+      done();
+    });
+    ws.on('error', done);
+    ws.on('open', () => setTimeout(() => ws.close(), 300));
+    ws.on('close', done);
+  });
+}
+
+interface World {
+  server: FastifyInstance;
+  /** The folder of its database file and uploads, removed at the end. */
+  dir: string;
+  b: BObjects;
+  attacker: Attacker;
+  /** Phones of B and of the people around B: none may be told anything by A's calls. */
+  watchers: Map<string, TestPhone>;
+}
+
+/** A server on a fresh database holding B's objects, with A signed in over HTTP and the gateway. */
+async function buildWorld(): Promise<World> {
+  const clock = manualClock();
+  const inbox = smsInbox();
+  // One server for the whole table, so not the per-test one of the helpers (closed after each test).
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dunbrel-authorization-'));
+  const settings = readSettings({
+    DATABASE_URL: testDatabaseUrl(dir), UPLOAD_DIR: path.join(dir, 'uploads'), STATIC_DIR: path.join(dir, 'app'),
+    LOG_LEVEL: 'silent', IM_APP_KEY: APP_KEY,
+  });
+  const server = await buildServer(settings, { clock, smsSender: inbox.sender });
+  const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+  const gatewayUrl = `${origin.replace(/^http/, 'ws')}${IM_GATEWAY_PATH}`;
+
+  const inject = async (method: 'GET' | 'POST', url: string, payload?: unknown, headers: Record<string, string> = {}): Promise<HttpAnswer> => {
+    const isText = typeof payload === 'string';
+    const response = await server.inject({
+      method, url, headers: { ...(isText ? { 'content-type': 'application/json' } : {}), ...headers },
+      ...(payload === undefined ? {} : { payload: payload as string | Record<string, unknown> }),
+    });
+    return { kind: 'http', statusCode: response.statusCode, body: parseBody(response.body) };
+  };
+  const names: Record<string, string> = { [A]: 'Ann', [B]: 'Bob', [C]: 'Cat', [D]: 'Dan', [E]: 'Eve' };
+  const loginTokens: Record<string, string> = {};
+  const imTokens: Record<string, string> = {};
+  for (const phone of [A, B, C, D, E]) {
+    await server.accounts.createAccount({ phone, password: PASSWORDS[phone], nickname: names[phone] });
+    const login = await inject('POST', '/api/login', { account: phone, password: PASSWORDS[phone] });
+    loginTokens[phone] = (login.body as { data: { token: string } }).data.token;
+    const bound = await inject('POST', '/imapi/member/bindtel', { tel: phone }, { token: loginTokens[phone]! });
+    imTokens[phone] = (bound.body as { data: { token: string } }).data.token;
+  }
+
+  // B's side: a friend with B's remark, a request to B from someone B then blocked, messages
+  // one to one and in B's team, an application to the team, a stored push and an upload.
+  await server.friends.befriend(B, C);
+  await server.friends.setRemark(B, C, SECRETS.remark);
+  const request = await server.friends.sendRequest(D, { to: B, reason: SECRETS.reason });
+  await server.friends.setBlocked(B, D, true);
+  await server.friends.befriend(A, E);
+  const p2p = await server.im.sendMsg({ account: B }, { scene: 'p2p', to: C, type: 'text', body: SECRETS.p2p, idClient: 'b-1' });
+  const team = await server.im.createTeam({ owner: B, name: 'Hikers', avatar: '/uploads/hikers.png', members: [C, D], joinMode: 'needVerify' });
+  await server.im.updateTeamInfo({ account: B }, { teamId: team.teamId, announcement: SECRETS.announcement });
+  await server.im.addTeamManagers({ account: B }, team.teamId, [C]);
+  const teamMessage = await server.im.sendMsg({ account: B }, { scene: 'team', to: team.teamId, type: 'text', body: SECRETS.teamMsg, idClient: 'b-2' });
+  await server.im.applyTeam({ account: E }, team.teamId, SECRETS.application);
+  const bigPush: MsgPush = {
+    pushType: 'MSG', msgId: 'big-1', createTime: pushTime(clock.now()),
+    fromInfo: { userId: C, nickName: 'Cat', portrait: '', userType: 'normal' }, groupInfo: { userId: '', nickName: '', portrait: '' },
+    msgContent: { msgType: 'TEXT', content: `${SECRETS.bigPush} ${'x'.repeat(5000)}`, disturb: 'N', top: 'N' },
+  };
+  await server.im.pushToUser(B, bigPush);
+  const stored = await server.store.db.selectFrom('im_big_pushes').select('id').where('account', '=', B).executeTakeFirstOrThrow();
+  const form = await uploadForm(tinyPng());
+  const upload = await inject('POST', '/imapi/member/upfile', form.payload, { ...form.headers, token: loginTokens[B]! });
+
+  const b: BObjects = {
+    requestToB: String(request.request.id),
+    p2pMessage: p2p.idServer,
+    teamId: team.teamId,
+    teamMessage: teamMessage.idServer,
+    bigPush: stored.id,
+    upload: (upload.body as { data: string }).data,
+  };
+
+  // Codes for A and for B: one to sign in, one (a minute later, as the resend interval asks) to
+  // reset. A holds only A's; B's live ones make the sign-in rows compare A's against them.
+  const codes = async (type: 'login' | 'reset') => {
+    for (const phone of [A, B]) await inject('POST', '/api/register/verify', { phone, type });
+    return inbox.codeFor(A);
+  };
+  const loginCode = await codes('login');
+  clock.advance(61_000);
+  const resetCode = await codes('reset');
+  const uidOfB = (await server.accounts.findByAccount(B))!.uid;
+
+  const connect = (phone: string) => TestPhone.open(gatewayUrl, { accid: phone, token: imTokens[phone]!, appKey: APP_KEY });
+  const aPhone = await connect(A);
+  const watchers = new Map<string, TestPhone>();
+  for (const phone of [B, C, D, E]) watchers.set(phone, await connect(phone));
+
+  const aHeaders = { token: loginTokens[A]!, 'x-token': `Bearer ${loginTokens[A]!}` };
+  const attacker: Attacker = {
+    http: (method, url, payload, headers = {}) => inject(method, url, payload, { ...aHeaders, ...headers }),
+    anonymous: (method, url, payload) => inject(method, url, payload),
+    gateway: async (op, args) => ({ kind: 'gateway', frame: await aPhone.send(op, args) }),
+    connect: (params) => tryConnect(gatewayUrl, params),
+    known: { imToken: imTokens[A]!, loginCode, resetCode, uidOfB },
+  };
+  return { server, dir, b, attacker, watchers };
+}
+
+function judge(answer: Answer, expected: Expect, b: BObjects) {
+  if ('ownSide' in expected) return expected.ownSide(answer, b);
+  if ('notAdmitted' in expected) return expect(answer).toMatchObject({ kind: 'connect', admitted: false });
+  if ('gateway' in expected) return expect(answer).toMatchObject({ kind: 'gateway', frame: { ok: false, error: { code: expected.gateway } } });
+  if ('httpStatus' in expected) return expect(answer).toMatchObject({ kind: 'http', statusCode: expected.httpStatus });
+  // A refusal in the envelope: its family's value, a text to show, and nothing else answered.
+  expect(answer).toMatchObject({ kind: 'http', statusCode: 200, body: { ...expected, msg: expect.stringMatching(/\S/), data: null } });
+}
+
+/** The events each watching phone has received so far. */
+function eventsSoFar(watchers: Map<string, TestPhone>) {
+  return new Map([...watchers].map(([phone, watcher]) => [phone, watcher.frames.filter((f) => f.t === 'evt').length]));
+}
+
+describe('user A calling with the ids of user B\'s objects', () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await buildWorld();
+  });
+  afterAll(async () => {
+    for (const watcher of world?.watchers.values() ?? []) await watcher.close();
+    await world?.server.close();
+    if (world) fs.rmSync(world.dir, { recursive: true, force: true });
+  });
+
+  it.each([...HTTP_ROWS, ...GATEWAY_ROWS])('$name', async (row) => {
+    const { server, b, attacker, watchers } = world;
+    const before = await snapshotOfB(server);
+    const heard = eventsSoFar(watchers);
+
+    const answer = await row.call(attacker, b);
+
+    judge(answer, row.expect, b);
+    const text = JSON.stringify(answer);
+    for (const secret of Object.values(SECRETS)) expect(text).not.toContain(secret);
+    expect(await snapshotOfB(server)).toEqual(before);
+    for (const watcher of watchers.values()) await watcher.barrier();
+    expect(eventsSoFar(watchers)).toEqual(heard);
+  });
+});
