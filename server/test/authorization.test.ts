@@ -365,13 +365,13 @@ function parseBody(text: string): unknown {
 
 /**
  * A connection attempt and what it was sent in a short while. It was admitted when it was sent
- * anything: a signed-in connection is sent what its device missed at once.
+ * an event: a signed-in connection is sent what its device missed at once, and "syncdone".
  */
 function tryConnect(url: string, params: Record<string, string>): Promise<ConnectAnswer> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`${url}?${new URLSearchParams(params)}`);
     const frames: unknown[] = [];
-    const done = () => resolve({ kind: 'connect', admitted: frames.length > 0, frames });
+    const done = () => resolve({ kind: 'connect', admitted: frames.some((frame) => (frame as { t?: string }).t === 'evt'), frames });
     ws.on('message', (data) => frames.push(parseBody(data.toString())));
     ws.on('unexpected-response', (_request, response) => {
       response.resume();
