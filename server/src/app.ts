@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './domain/clock.ts';
 import { createFriendService, friendshipLinks, friendshipPolicy, type FriendService } from './domain/friends/index.ts';
 import type { SmsSender } from './domain/sms/index.ts';
 import { answerError } from './http/errors.ts';
+import { gatewayPathRoute } from './http/gateway-path.ts';
 import { legacyApi } from './http/legacy/index.ts';
 import { loggerOptions, type LogStream } from './http/logging.ts';
 import { memberApi } from './http/member/index.ts';
@@ -46,6 +47,7 @@ export async function buildServer(settings: Settings, deps: BuildDeps = {}): Pro
   const server = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     trustProxy: settings.trustProxy,
+    ...httpTimeouts(settings),
     // Phones send ids as numbers or texts alike; schemas say so with a list of types.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -60,9 +62,28 @@ export async function buildServer(settings: Settings, deps: BuildDeps = {}): Pro
   }
 }
 
+/**
+ * Deadlines for slow clients: a request's headers, the whole request (a body trickled in is cut),
+ * and idle kept-alive connections. Node checks open requests against them every
+ * `connectionsCheckingInterval`, so that runs well within the shortest one.
+ */
+function httpTimeouts(settings: Settings) {
+  const checkEvery = Math.max(50, Math.min(5_000, Math.floor(Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4)));
+  return {
+    requestTimeout: settings.httpRequestTimeoutMs,
+    keepAliveTimeout: settings.httpKeepAliveTimeoutMs,
+    http: {
+      requestTimeout: settings.httpRequestTimeoutMs,
+      headersTimeout: settings.httpHeadersTimeoutMs,
+      connectionsCheckingInterval: checkEvery,
+    },
+  };
+}
+
 async function assemble(server: FastifyInstance, settings: Settings, deps: BuildDeps) {
   server.decorate('settings', settings);
   server.decorateRequest('account', null);
+  server.decorateRequest('loginToken', null);
 
   await server.register(databasePlugin, { url: settings.databaseUrl, store: deps.store });
   await server.register(servicesPlugin, { clock: deps.clock ?? systemClock, smsSender: deps.smsSender });
@@ -81,6 +102,7 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await server.register(shopApi, { prefix: '/api' });
   await server.register(memberApi, { prefix: '/imapi/member' });
   await server.register(legacyApi);
+  await server.register(gatewayPathRoute);
   await server.register(staticFilesPlugin, { staticDir: settings.staticDir, uploadDir: settings.uploadDir });
 
   // One-to-one messages go only between friends who have not blocked each other.

@@ -25,6 +25,10 @@ export interface Settings {
   uploadDir: string;
   /** Largest file one upload may carry, in bytes. */
   uploadMaxBytes: number;
+  /** Bytes one account may upload in 24 hours, all files together. */
+  uploadDailyBytes: number;
+  /** Files one account may upload in 24 hours. */
+  uploadDailyFiles: number;
   /**
    * Put before the paths of uploaded files and pictures in the addresses the APIs answer
    * (e.g. "https://chat.example.com"); empty answers same-origin paths such as "/uploads/...".
@@ -36,6 +40,16 @@ export interface Settings {
   staticDir: string;
   /** How many people one account may send friend requests to in 24 hours. */
   friendRequestsPerDay: number;
+  /** People one account may look up by number (or QR card) in an hour, for each kind of lookup. */
+  lookupsPerHour: number;
+  /** The same from one network address, whoever is signed in (many phones may share one). */
+  lookupsPerHourPerAddress: number;
+  /** Longest a client may take to send a whole request, headers and body, in milliseconds. */
+  httpRequestTimeoutMs: number;
+  /** Longest a client may take to send a request's headers, in milliseconds. */
+  httpHeadersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open for the next request, in milliseconds. */
+  httpKeepAliveTimeoutMs: number;
   /** The application key the IM gateway accepts on connect. */
   imAppKey: string;
   /** The newest app version, answered by /common/getVersion. */
@@ -106,6 +120,17 @@ function readCount(env: Env, name: string, fallback: string): number {
   return count;
 }
 
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, min: 60_000 };
+
+/** A duration such as "60s", "500ms" or "2min" (a bare number is milliseconds), in milliseconds. */
+function readDuration(env: Env, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const match = /^(\d+)\s*(ms|s|min)?$/i.exec(raw);
+  const ms = match ? Number(match[1]) * DURATION_UNITS[(match[2] ?? 'ms').toLowerCase()]! : NaN;
+  if (!Number.isSafeInteger(ms) || ms < 1) throw new SettingsError(name, `"${raw}" is not a duration such as 60s, 500ms or 2min`);
+  return ms;
+}
+
 function readPublicUrl(env: Env): string {
   const value = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   if (value !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(value)) {
@@ -162,19 +187,34 @@ function checkUpdateSettings(settings: Settings): Settings {
   return settings;
 }
 
+/** Node refuses a header deadline beyond the whole request's. */
+function checkTimeouts(settings: Settings): Settings {
+  if (settings.httpHeadersTimeoutMs > settings.httpRequestTimeoutMs) {
+    throw new SettingsError('HTTP_HEADERS_TIMEOUT', 'may not be longer than HTTP_REQUEST_TIMEOUT');
+  }
+  return settings;
+}
+
 /** Reads the settings from the environment; throws a SettingsError naming a bad variable. */
 export function readSettings(env: Env = process.env): Settings {
-  return checkUpdateSettings({
+  return checkTimeouts(checkUpdateSettings({
     port: readPort(env),
     host: text(env, 'HOST', '0.0.0.0'),
     databaseUrl: readDatabaseUrl(env),
     redisUrl: readRedisUrl(env),
     uploadDir: folder(env, 'UPLOAD_DIR', 'uploads'),
     uploadMaxBytes: readSize(env, 'UPLOAD_MAX_BYTES', '10MiB'),
+    uploadDailyBytes: readSize(env, 'UPLOAD_DAILY_BYTES', '200MiB'),
+    uploadDailyFiles: readCount(env, 'UPLOAD_DAILY_FILES', '300'),
     publicUrl: readPublicUrl(env),
     trustProxy: readFlag(env, 'TRUST_PROXY', false),
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),
     friendRequestsPerDay: readCount(env, 'FRIEND_REQUESTS_PER_DAY', '30'),
+    lookupsPerHour: readCount(env, 'LOOKUPS_PER_HOUR', '60'),
+    lookupsPerHourPerAddress: readCount(env, 'LOOKUPS_PER_HOUR_PER_ADDRESS', '600'),
+    httpRequestTimeoutMs: readDuration(env, 'HTTP_REQUEST_TIMEOUT', '60s'),
+    httpHeadersTimeoutMs: readDuration(env, 'HTTP_HEADERS_TIMEOUT', '10s'),
+    httpKeepAliveTimeoutMs: readDuration(env, 'HTTP_KEEP_ALIVE_TIMEOUT', '10s'),
     imAppKey: text(env, 'IM_APP_KEY', 'dunbrel-im'),
     appLatestVersion: readVersion(env, 'APP_LATEST_VERSION', '1.1.0'),
     appMinVersion: readVersion(env, 'APP_MIN_VERSION', ''),
@@ -182,5 +222,5 @@ export function readSettings(env: Env = process.env): Settings {
     appUpdateText: env.APP_UPDATE_TEXT ?? '',
     demoCatalogue: readFlag(env, 'DEMO_CATALOGUE', true),
     logLevel: readLogLevel(env),
-  });
+  }));
 }

@@ -22,6 +22,8 @@ export interface AuthTokensTable {
   accid: string;
   created_at: number;
   expires_at: number;
+  /** For an IM token: the login token whose sign-in bound it (null for tokens bound before). */
+  login_token_hash: string | null;
 }
 
 export interface LoginFailuresTable {
@@ -179,6 +181,13 @@ export interface AddressLoginFailuresTable {
   first_failed_at: number;
 }
 
+/** How much of a window's budget one subject (e.g. "search:address:1.2.3.4") has used. */
+export interface RequestBudgetsTable {
+  subject: string;
+  used: number;
+  window_start: number;
+}
+
 export interface UploadsTable {
   name: string;
   owner: string;
@@ -273,6 +282,7 @@ export interface Database {
   captchas: CaptchasTable;
   address_login_failures: AddressLoginFailuresTable;
   uploads: UploadsTable;
+  request_budgets: RequestBudgetsTable;
   friendships: FriendshipsTable;
   friend_requests: FriendRequestsTable;
   friend_blocks: FriendBlocksTable;

@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account, set by `requireLogin`; null on routes that do not ask for it. */
     account: Account | null;
+    /** The login token `requireLogin` found the account by: the sign-in this request belongs to. */
+    loginToken: string | null;
   }
 }
 
@@ -31,13 +33,18 @@ export function readLoginTokens(request: FastifyRequest): string[] {
   return [...new Set(found.filter((token): token is string => token !== null))];
 }
 
-/** The account of the first live login token the request carries, or null. */
-export async function findCaller(request: FastifyRequest): Promise<Account | null> {
+/** The first live login token the request carries and its account, or null. */
+async function findSignIn(request: FastifyRequest): Promise<{ account: Account; token: string } | null> {
   for (const token of readLoginTokens(request)) {
     const account = await request.server.accounts.verifyLoginToken(token);
-    if (account) return account;
+    if (account) return { account, token };
   }
   return null;
+}
+
+/** The account of the first live login token the request carries, or null. */
+export async function findCaller(request: FastifyRequest): Promise<Account | null> {
+  return (await findSignIn(request))?.account ?? null;
 }
 
 /**
@@ -47,12 +54,19 @@ export async function findCaller(request: FastifyRequest): Promise<Account | nul
  * legacy API (the app returns to sign-in).
  */
 export async function requireLogin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const account = await findCaller(request);
-  if (!account) {
+  const signIn = await findSignIn(request);
+  if (!signIn) {
     return reply.code(200).send(failFor(request.url, { status: STATUS.NOT_LOGGED_IN, code: CODE.LOGIN_EXPIRED }, '请登录'));
   }
-  request.account = account;
+  request.account = signIn.account;
+  request.loginToken = signIn.token;
   return undefined;
+}
+
+/** The login token of a route guarded by `requireLogin`. */
+export function signedInToken(request: FastifyRequest): string {
+  if (!request.loginToken) throw new Error('route is missing the requireLogin hook');
+  return request.loginToken;
 }
 
 /** The account of a route guarded by `requireLogin`. */

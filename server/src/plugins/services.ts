@@ -2,11 +2,13 @@ import fp from 'fastify-plugin';
 import type { Clock } from '../domain/clock.ts';
 import {
   createAccountService,
+  createLookupLimits,
   createProfileService,
   createSignInService,
   noLinks,
   type AccountLinks,
   type AccountService,
+  type LookupLimits,
   type ProfileService,
   type SignInService,
 } from '../domain/accounts/index.ts';
@@ -35,6 +37,8 @@ declare module 'fastify' {
     codeRequests: CodeRequests;
     captchas: CaptchaService;
     files: FileService;
+    /** How often an account and an address may look people up. */
+    lookupLimits: LookupLimits;
   }
 }
 
@@ -51,10 +55,21 @@ export const servicesPlugin = fp<ServicesOptions>(
     // Harnesses that build only parts of the server may not decorate settings: use the defaults.
     const settings = server.hasDecorator('settings') ? server.settings : readSettings({});
     if (!smsSender) server.log.warn('no SMS provider is configured: SMS codes are written to this log');
-    const accounts = createAccountService({ store, clock });
+    const accounts = createAccountService({
+      store, clock, onListenerError: (error) => server.log.error({ err: error }, 'ended sessions not passed on'),
+    });
     // Friends and black lists answer here; the wallet's balance joins them once it exists.
     const accountLinks: AccountLinks = { ...noLinks, ...friendshipLinks(store) };
-    const files = createFileService({ store, clock, uploadDir: settings.uploadDir, publicUrl: settings.publicUrl });
+    const files = createFileService({
+      store, clock, uploadDir: settings.uploadDir, publicUrl: settings.publicUrl,
+      dailyQuota: { bytes: settings.uploadDailyBytes, files: settings.uploadDailyFiles },
+    });
+    const hour = 60 * 60 * 1000;
+    const lookupLimits = createLookupLimits({
+      store, clock,
+      perAccount: { limit: settings.lookupsPerHour, windowMs: hour },
+      perAddress: { limit: settings.lookupsPerHourPerAddress, windowMs: hour },
+    });
     const smsCodes = createSmsCodeService({ store, clock, sender: smsSender ?? consoleSmsSender(server.log), log: server.log });
     const captchas = createCaptchaService({ store, clock });
 
@@ -64,7 +79,8 @@ export const servicesPlugin = fp<ServicesOptions>(
     server.decorate('files', files);
     server.decorate('smsCodes', smsCodes);
     server.decorate('captchas', captchas);
-    server.decorate('codeRequests', createCodeRequests({ store, clock, codes: smsCodes, captchas, accounts }));
+    server.decorate('lookupLimits', lookupLimits);
+    server.decorate('codeRequests', createCodeRequests({ store, clock, codes: smsCodes, captchas }));
     server.decorate('signIn', createSignInService({ store, clock, accounts, codes: smsCodes }));
     server.decorate('profiles', createProfileService({ accounts, files, links: accountLinks }));
   },

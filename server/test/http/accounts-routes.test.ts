@@ -98,6 +98,25 @@ describe('POST /imapi/member/bindtel', () => {
     const second = (await server.inject({ method: 'POST', url: '/imapi/member/bindtel', headers: { token }, payload: { tel: PHONE } })).json();
     expect(second.data.token).not.toBe(first.data.token);
     expect(first.data.token).not.toBe(token);
+    // Binding again from the same sign-in replaces its IM token.
+    expect(await server.accounts.verifyImToken(PHONE, first.data.token)).toBe(false);
+    expect(await server.accounts.verifyImToken(PHONE, second.data.token)).toBe(true);
+  });
+
+  it('keeps one live IM token per signed-in device however often it binds, also in parallel', async () => {
+    const { server } = await testServer();
+    const phone = await signUpAndLogin(server, PHONE);
+    const tablet = (await server.inject({ method: 'POST', url: '/api/login', payload: { account: PHONE, password: 'abc123' } })).json().data.token as string;
+    const bind = async (token: string) =>
+      (await server.inject({ method: 'POST', url: '/imapi/member/bindtel', headers: { token }, payload: { tel: PHONE } })).json().data.token as string;
+    const tabletIm = await bind(tablet);
+    for (let i = 0; i < 100; i++) await bind(phone);
+    const raced = await Promise.all(Array.from({ length: 10 }, () => bind(phone)));
+
+    const live = await server.store.db.selectFrom('auth_tokens').select('token_hash').where('kind', '=', 'im').execute();
+    expect(live).toHaveLength(2);
+    expect(await server.accounts.verifyImToken(PHONE, tabletIm)).toBe(true);
+    expect((await Promise.all(raced.map((token) => server.accounts.verifyImToken(PHONE, token)))).filter(Boolean)).toHaveLength(1);
   });
 
   it('refuses someone else\'s number and issues no IM token', async () => {

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { signUpAndLogin, testServer, tinyPng, uploadForm } from '../helpers.ts';
+import { manualClock, signUpAndLogin, testServer, tinyPng, uploadForm } from '../helpers.ts';
 
 // jsqr is a CommonJS module whose export is the decoder itself.
 const jsQR = createRequire(import.meta.url)('jsqr') as typeof import('jsqr').default;
@@ -112,10 +112,56 @@ describe('the QR card picture', () => {
     expect(JSON.parse(decoded!.data)).toEqual({ action: 'user', accid: YOU });
   });
 
-  it('is not drawn for an account that does not exist', async () => {
+  it('is drawn for any well-formed account, registered or not, and for nothing else', async () => {
     const { server } = await setup();
-    for (const url of ['/imapi/member/qrcode/user/13900000000.png', '/imapi/member/qrcode/user/13800000001.jpg']) {
+    const unregistered = await server.inject({ method: 'GET', url: '/imapi/member/qrcode/user/13900000000.png' });
+    expect(unregistered.statusCode).toBe(200);
+    const png = PNG.sync.read(unregistered.rawPayload);
+    expect(JSON.parse(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)!.data)).toEqual({ action: 'user', accid: '13900000000' });
+    for (const url of ['/imapi/member/qrcode/user/nobody.png', '/imapi/member/qrcode/user/13800000001.jpg', '/imapi/member/qrcode/user/1380000000.png']) {
       expect((await server.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
+  });
+});
+
+describe('looking people up', () => {
+  const HOUR_MS = 60 * 60 * 1000;
+
+  async function limited() {
+    const clock = manualClock();
+    const { server } = await testServer({ LOOKUPS_PER_HOUR: '3', LOOKUPS_PER_HOUR_PER_ADDRESS: '5' }, { clock });
+    const tokens = [await signUpAndLogin(server, ME), await signUpAndLogin(server, YOU), await signUpAndLogin(server, '13800000003')];
+    const search = async (token: string, address: string, keywords = YOU) =>
+      (await server.inject({ method: 'GET', url: `/imapi/member/search?keywords=${keywords}`, headers: { token }, remoteAddress: address })).json();
+    const qrcode = async (address: string, token?: string) =>
+      (await server.inject({ method: 'GET', url: `/imapi/member/qrcode/user/${YOU}.png`, headers: token ? { token } : {}, remoteAddress: address })).statusCode;
+    return { clock, tokens, search, qrcode };
+  }
+
+  it('by number is limited per account and per address within the hour, found or not', async () => {
+    const { clock, tokens: [mine, yours, theirs], search } = await limited();
+    expect((await search(mine, '10.0.0.1')).status).toBe(200);
+    expect((await search(mine, '10.0.0.1', '13900000000')).msg).toBe('用户不存在');
+    expect((await search(mine, '10.0.0.2')).status).toBe(200);
+    expect(await search(mine, '10.0.0.3')).toMatchObject({ status: 400, msg: '查找过于频繁，请稍后再试', data: null });
+    // The address 10.0.0.1 has 3 of its 5 left; a refused search takes none of them.
+    expect((await search(yours, '10.0.0.1')).status).toBe(200);
+    expect((await search(theirs, '10.0.0.1')).status).toBe(200);
+    expect((await search(theirs, '10.0.0.1')).status).toBe(200);
+    expect(await search(theirs, '10.0.0.1')).toMatchObject({ msg: '查找过于频繁，请稍后再试' });
+    expect((await search(yours, '10.0.0.4')).status).toBe(200);
+
+    clock.advance(HOUR_MS);
+    expect((await search(mine, '10.0.0.1')).status).toBe(200);
+  });
+
+  it('by QR card picture is limited per address, and per account when a login comes along', async () => {
+    const { clock, tokens: [mine], qrcode } = await limited();
+    for (let i = 0; i < 5; i++) expect(await qrcode('10.0.0.1')).toBe(200);
+    expect(await qrcode('10.0.0.1')).toBe(429);
+    for (let i = 0; i < 3; i++) expect(await qrcode(`10.0.1.${i}`, mine)).toBe(200);
+    expect(await qrcode('10.0.1.9', mine)).toBe(429);
+    clock.advance(HOUR_MS);
+    expect(await qrcode('10.0.0.1')).toBe(200);
   });
 });

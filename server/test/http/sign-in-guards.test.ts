@@ -4,6 +4,7 @@ import { RESEND_INTERVAL_MS } from '../../src/domain/sms/index.ts';
 import { signInSetup } from './signInSetup.ts';
 
 const PHONE = '13800000001';
+const OTHER = '13800000002';
 
 describe('asking for a code', () => {
   it('shows the picture captcha after a refusal and wants its answer with the next request', async () => {
@@ -57,6 +58,24 @@ describe('sign-in throttling per address', () => {
 
     clock.advance(ADDRESS_FAILURE_WINDOW_MS);
     expect(await post('/api/login', { account: PHONE, password: 'abc123' }, guesser)).toMatchObject({ status: 200 });
+  });
+
+  it('counts "already registered" against the address like a wrong guess', async () => {
+    const { clock, inbox, post, askCode, register } = await signInSetup();
+    const guesser = '203.0.113.9';
+    await register(PHONE);
+    clock.advance(RESEND_INTERVAL_MS);
+    // The last try carries a right code, so only the address lock can refuse it.
+    await askCode(OTHER);
+    const otherCode = inbox.codeFor(OTHER);
+    const wrong = otherCode === '000000' ? '111111' : '000000';
+    for (let i = 0; i < MAX_ADDRESS_FAILURES - 1; i += 1) {
+      const phone = `1390000${String(i).padStart(4, '0')}`;
+      expect(await post('/api/register', { phone, sms_code: wrong, pwd: 'abc123' }, guesser)).toMatchObject({ status: 400 });
+    }
+    await post('/api/register/verify', { phone: PHONE, type: 'login' }, guesser);
+    expect(await post('/api/register', { phone: PHONE, sms_code: inbox.codeFor(PHONE), pwd: 'abc123' }, guesser)).toMatchObject({ message: '该手机号已注册' });
+    expect(await post('/api/register', { phone: OTHER, sms_code: otherCode, pwd: 'abc123' }, guesser)).toMatchObject({ message: '登录失败次数过多，请15分钟后再试' });
   });
 
   it('does not count refusals that guess nothing', async () => {

@@ -57,14 +57,16 @@ describe('registration and sign-in', () => {
     expect(await post('/api/register', payload)).toMatchObject({ status: 400, message });
   });
 
-  it('refuses to register a number twice and leaves the code for signing in', async () => {
+  it('answers "already registered" only to the holder of the number\'s code', async () => {
     const { clock, inbox, post, askCode, register } = await signInSetup();
     await register(PHONE);
     clock.advance(RESEND_INTERVAL_MS);
     await askCode(PHONE);
     const code = inbox.codeFor(PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await post('/api/register', { phone: PHONE, sms_code: wrong, pwd: 'xyz789' })).toMatchObject({ status: 400, message: '验证码错误' });
     expect(await post('/api/register', { phone: PHONE, sms_code: code, pwd: 'xyz789' })).toMatchObject({ status: 400, message: '该手机号已注册' });
-    expect(await post('/api/login/mobile', { phone: PHONE, sms_code: code })).toMatchObject({ status: 200 });
+    expect(await post('/api/login', { account: PHONE, password: 'abc123' })).toMatchObject({ status: 200 });
   });
 
   it('answers an expired login token with 410000 on every signed-in route', async () => {
@@ -139,7 +141,7 @@ describe('password reset', () => {
     expect(await reset('again789', 'again789')).toMatchObject({ status: 400, message: '验证码已失效，请重新获取' });
   });
 
-  it('takes no sign-in code, and sends no reset code to an unregistered number', async () => {
+  it('takes no sign-in code', async () => {
     const { clock, inbox, post, askCode, register } = await signInSetup();
     await register(PHONE);
     clock.advance(RESEND_INTERVAL_MS);
@@ -148,6 +150,15 @@ describe('password reset', () => {
     const reset = await post('/api/register/reset', { phone: PHONE, code: signInCode, password: 'new456', again: 'new456' });
     expect(reset).toMatchObject({ status: 400, message: '验证码已失效，请重新获取' });
     expect(await post('/api/login/mobile', { phone: PHONE, sms_code: signInCode })).toMatchObject({ status: 200 });
-    expect(await askCode(OTHER, 'reset')).toMatchObject({ status: 400, message: '该手机号未注册' });
+  });
+
+  it('answers a reset request for an unregistered number like any other, and says so once its code is used', async () => {
+    const { inbox, post, askCode } = await signInSetup();
+    expect(await askCode(OTHER, 'reset')).toMatchObject({ status: 200, message: '验证码已发送' });
+    const code = inbox.codeFor(OTHER);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const reset = (sent: string) => post('/api/register/reset', { phone: OTHER, code: sent, password: 'new456', again: 'new456' });
+    expect(await reset(wrong)).toMatchObject({ status: 400, message: '验证码错误' });
+    expect(await reset(code)).toMatchObject({ status: 400, message: '该手机号未注册' });
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { signUpAndLogin, testServer, tinyPng, uploadForm } from '../helpers.ts';
+import { manualClock, signUpAndLogin, testServer, tinyPng, uploadForm, warmPool } from '../helpers.ts';
 
 /** The files in the upload folder, hidden ones included. */
 const stored = (dir: string) => fs.readdirSync(dir);
@@ -95,5 +95,68 @@ describe('POST /imapi/member/upfile', () => {
     const { payload, headers } = await uploadForm(tinyPng());
     const response = await server.inject({ method: 'POST', url: '/imapi/member/upfile', payload, headers: { ...headers, token } });
     expect(response.json().data).toMatch(/^https:\/\/chat\.example\.test\/uploads\/[0-9a-f]{32}\.png$/);
+  });
+});
+
+describe('the daily upload quota', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+
+  it('refuses the file past the day\'s count, keeps nothing of it, and takes files again a day later', async () => {
+    const clock = manualClock();
+    const { server, settings } = await testServer({ UPLOAD_DAILY_FILES: '2' }, { clock });
+    const token = await signUpAndLogin(server);
+    const other = await signUpAndLogin(server, '13800000002');
+    const upload = async (as: string) => {
+      const { payload, headers } = await uploadForm(tinyPng());
+      return (await server.inject({ method: 'POST', url: '/imapi/member/upfile', payload, headers: { ...headers, token: as } })).json();
+    };
+    expect((await upload(token)).status).toBe(200);
+    clock.advance(DAY_MS / 2);
+    expect((await upload(token)).status).toBe(200);
+    expect(await upload(token)).toMatchObject({ status: 400, message: '今日上传已达上限，请明天再试' });
+    expect(stored(settings.uploadDir)).toHaveLength(2);
+    expect((await upload(other)).status).toBe(200);
+    // The first file leaves the 24 hours; one more fits.
+    clock.advance(DAY_MS / 2);
+    expect((await upload(token)).status).toBe(200);
+    expect(await upload(token)).toMatchObject({ status: 400 });
+  });
+
+  it('counts bytes too, and racing uploads together never pass the quota', async () => {
+    const picture = Buffer.concat([tinyPng(), Buffer.alloc(1000)]);
+    const { server, settings } = await testServer({ UPLOAD_DAILY_BYTES: String(picture.length * 3 + 10) });
+    const token = await signUpAndLogin(server);
+    await warmPool(server.store);
+    const answers = await Promise.all(Array.from({ length: 8 }, async () => {
+      const { payload, headers } = await uploadForm(picture);
+      return (await server.inject({ method: 'POST', url: '/imapi/member/upfile', payload, headers: { ...headers, token } })).json();
+    }));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
+    for (const refused of answers.filter((answer) => answer.status !== 200)) expect(refused.message).toBe('今日上传已达上限，请明天再试');
+    expect(stored(settings.uploadDir)).toHaveLength(3);
+    const recorded = await server.store.db.selectFrom('uploads').select('size').execute();
+    expect(recorded.map((row) => row.size)).toEqual([picture.length, picture.length, picture.length]);
+  });
+});
+
+describe('an unreadable multipart body', () => {
+  it.each([
+    ['without a boundary', async () => ({ payload: Buffer.from('--x\r\n\r\nhello'), headers: { 'content-type': 'multipart/form-data' } })],
+    ['cut off inside the file', async () => {
+      const form = await uploadForm(Buffer.concat([tinyPng(), Buffer.alloc(2000)]));
+      return { payload: form.payload.subarray(0, form.payload.length - 1200), headers: form.headers };
+    }],
+    ['missing its closing boundary', async () => {
+      const form = await uploadForm(tinyPng());
+      return { payload: form.payload.subarray(0, form.payload.length - 8), headers: form.headers };
+    }],
+  ])('%s is refused with HTTP 400 and the upload refusal, keeping nothing', async (_name, body) => {
+    const { server, settings } = await testServer();
+    const token = await signUpAndLogin(server);
+    const { payload, headers } = await body();
+    const response = await server.inject({ method: 'POST', url: '/imapi/member/upfile', payload, headers: { ...headers, token } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: 400, message: '请选择要上传的文件', data: null });
+    expect(stored(settings.uploadDir)).toEqual([]);
   });
 });

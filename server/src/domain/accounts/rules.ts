@@ -19,6 +19,11 @@ export const MAX_LOGIN_FAILURES = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_LOCK_MS = 15 * 60 * 1000;
 
+/** True for a well-formed account: a mainland mobile number. */
+export function isPhone(text: string): boolean {
+  return PHONE.test(text);
+}
+
 export function checkPhone(phone: string): string {
   const value = phone.trim();
   if (!PHONE.test(value)) throw new DomainError('invalid_phone', '请输入正确的手机号码');

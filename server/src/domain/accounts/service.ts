@@ -68,8 +68,19 @@ const wrongPassword = () => new DomainError('wrong_password', '账号或密码�
 const noAccount = () => new DomainError('no_account', '用户不存在');
 const accountExists = () => new DomainError('account_exists', '该手机号已注册');
 
-export function createAccountService({ store, clock }: { store: Store; clock: Clock }) {
+/** Told, after the commit, that every session of an account has ended (its tokens are gone). */
+export type SessionsEndedListener = (accid: string) => void | Promise<void>;
+
+interface Deps {
+  store: Store;
+  clock: Clock;
+  /** Where a listener's failure is reported; it never undoes the ended sessions. */
+  onListenerError?: (error: unknown) => void;
+}
+
+export function createAccountService({ store, clock, onListenerError = () => {} }: Deps) {
   const lock = createAccountLock({ store, clock });
+  const sessionsEndedListeners = new Set<SessionsEndedListener>();
 
   // Unknown accounts still cost one scrypt run, so the answer time does not tell who is registered.
   let decoyHash: Promise<string> | undefined;
@@ -83,19 +94,69 @@ export function createAccountService({ store, clock }: { store: Store; clock: Cl
     return row ? toAccount(row) : null;
   }
 
-  async function issue(kind: TokenKind, accid: string, ttl: number): Promise<IssuedToken> {
+  /** Locks the account's row until the end of the transaction; refuses an unknown account. */
+  async function lockAccount(accid: string): Promise<void> {
+    const owner = await forUpdate(store, store.db.selectFrom('accounts').select('accid').where('accid', '=', accid)).executeTakeFirst();
+    if (!owner) throw noAccount();
+  }
+
+  /**
+   * Stores a new token. An IM token names the login token whose sign-in binds it and replaces
+   * the IM token that sign-in bound before: one live IM token per signed-in device.
+   */
+  async function issue(kind: TokenKind, accid: string, ttl: number, loginToken?: string): Promise<IssuedToken> {
     const now = clock.now();
     const token = newToken();
     const expiresAt = now + ttl;
+    const loginTokenHash = loginToken === undefined ? null : hashToken(loginToken);
     await store.transaction(async () => {
       // The account's row stays locked until the token is stored, so a sign-out everywhere (a
       // new password) runs wholly before this issue or wholly after it, never in between.
-      const owner = await forUpdate(store, store.db.selectFrom('accounts').select('accid').where('accid', '=', accid)).executeTakeFirst();
-      if (!owner) throw noAccount();
+      await lockAccount(accid);
       await store.db.deleteFrom('auth_tokens').where('accid', '=', accid).where('expires_at', '<=', now).execute();
-      await store.db.insertInto('auth_tokens').values({ token_hash: hashToken(token), kind, accid, created_at: now, expires_at: expiresAt }).execute();
+      if (loginTokenHash !== null) {
+        // The sign-in must still be live: a sign-out that ran first leaves nothing to bind to.
+        const login = await store.db
+          .selectFrom('auth_tokens')
+          .select('token_hash')
+          .where('token_hash', '=', loginTokenHash)
+          .where('kind', '=', 'login')
+          .where('accid', '=', accid)
+          .executeTakeFirst();
+        if (!login) throw new DomainError('not_signed_in', '请登录', 410000);
+      }
+      await store.db
+        .insertInto('auth_tokens')
+        .values({ token_hash: hashToken(token), kind, accid, created_at: now, expires_at: expiresAt, login_token_hash: loginTokenHash })
+        .onConflict((oc) =>
+          oc.column('login_token_hash').doUpdateSet((eb) => ({
+            token_hash: eb.ref('excluded.token_hash'),
+            created_at: eb.ref('excluded.created_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+          })),
+        )
+        .execute();
     });
     return { token, expiresAt };
+  }
+
+  /** Tells the listeners, once the ending is committed, that the account's sessions ended. */
+  function tellSessionsEnded(accid: string): void {
+    store.afterCommit(() => {
+      for (const listener of [...sessionsEndedListeners]) {
+        try {
+          Promise.resolve(listener(accid)).catch(onListenerError);
+        } catch (error) {
+          onListenerError(error);
+        }
+      }
+    });
+  }
+
+  /** Deletes every token of the account, inside the caller's transaction, and tells after the commit. */
+  async function endAll(accid: string): Promise<void> {
+    await store.db.deleteFrom('auth_tokens').where('accid', '=', accid).execute();
+    tellSessionsEnded(accid);
   }
 
   /** Changes one field of an account and answers it as it now is. */
@@ -150,13 +211,13 @@ export function createAccountService({ store, clock }: { store: Store; clock: Cl
       return toAccount(row);
     },
 
-    /** Sets a new password and signs the account out everywhere. */
+    /** Sets a new password and ends every session of the account (see `endSessions`). */
     async setPassword(accid: string, password: string): Promise<void> {
       const passwordHash = await hashPassword(checkPassword(password));
       await store.transaction(async () => {
         const updated = await store.db.updateTable('accounts').set({ password_hash: passwordHash }).where('accid', '=', accid).executeTakeFirst();
         if (changed(updated) === 0) throw noAccount();
-        await store.db.deleteFrom('auth_tokens').where('accid', '=', accid).execute();
+        await endAll(accid);
         await lock.forgive(accid);
       });
     },
@@ -227,13 +288,14 @@ export function createAccountService({ store, clock }: { store: Store; clock: Cl
     },
 
     /**
-     * Binds the signed-in `accid` to the IM gateway: a fresh IM token for the account `tel`
-     * names, which must be the caller's own. The IM token is the key to that account's
-     * messages, so someone else's number is refused.
+     * Binds the sign-in of `loginToken` (of `accid`) to the IM gateway: a fresh IM token for the
+     * account `tel` names, which must be the caller's own. The IM token is the key to that
+     * account's messages, so someone else's number is refused. It replaces the IM token this
+     * sign-in bound before, so binding again and again keeps one live IM token per device.
      */
-    async bindImAccount(accid: string, tel: string): Promise<string> {
+    async bindImAccount(accid: string, tel: string, loginToken: string): Promise<string> {
       if (tel.trim() !== accid) throw new DomainError('not_own_account', '只能绑定本人的账号', 403);
-      return (await issue('im', accid, IM_TOKEN_TTL_MS)).token;
+      return (await issue('im', accid, IM_TOKEN_TTL_MS, loginToken)).token;
     },
 
     /** True when `token` is a live IM token of exactly this account. */
@@ -250,14 +312,27 @@ export function createAccountService({ store, clock }: { store: Store; clock: Cl
       return row !== undefined;
     },
 
-    /** Ends one token (login or IM), e.g. at sign-out. */
+    /** Ends one token (login or IM); a login token takes the IM token its sign-in bound with it. */
     async revokeToken(token: string): Promise<void> {
       await store.db.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(token)).execute();
     },
 
-    /** Ends every login and IM token of an account. */
-    async revokeAllTokens(accid: string): Promise<void> {
-      await store.db.deleteFrom('auth_tokens').where('accid', '=', accid).execute();
+    /**
+     * Ends every session of an account: its login and IM tokens go, and once that is committed
+     * the `onSessionsEnded` listeners are told (the IM gateway closes the account's connections).
+     */
+    async endSessions(accid: string): Promise<void> {
+      await store.transaction(async () => {
+        // Under the account's lock, like every issue: a token issued meanwhile is not left behind.
+        await lockAccount(accid);
+        await endAll(accid);
+      });
+    },
+
+    /** Calls `listener` after every commit that ended an account's sessions; answers the unsubscribe. */
+    onSessionsEnded(listener: SessionsEndedListener): () => void {
+      sessionsEndedListeners.add(listener);
+      return () => sessionsEndedListeners.delete(listener);
     },
   };
 }

@@ -29,14 +29,16 @@ interface From {
 export function createSignInService({ store, clock, accounts, codes }: Deps) {
   const throttle = createAddressThrottle({ store, clock });
 
-  async function guarded<T>(address: string, attempt: () => Promise<T>): Promise<T> {
+  /** Runs a try counted against the address; `alsoCounted` names refusals that count here beside the guesses. */
+  async function guarded<T>(address: string, attempt: () => Promise<T>, alsoCounted: readonly string[] = []): Promise<T> {
     const counted = await throttle.begin(address);
     try {
       const result = await attempt();
       await throttle.refund(counted);
       return result;
     } catch (err) {
-      if (!(err instanceof DomainError && GUESS_REASONS.has(err.reason))) await throttle.refund(counted);
+      const counts = err instanceof DomainError && (GUESS_REASONS.has(err.reason) || alsoCounted.includes(err.reason));
+      if (!counts) await throttle.refund(counted);
       throw err;
     }
   }
@@ -68,26 +70,31 @@ export function createSignInService({ store, clock, accounts, codes }: Deps) {
       });
     },
 
-    /** A new account with a password; the code comes from a "login" code request. */
+    /**
+     * A new account with a password; the code comes from a "login" code request. Whether the
+     * number is registered is answered only after its code proved it, and that answer counts
+     * against the address like a wrong guess: nobody learns who is registered by trying numbers.
+     */
     register({ phone: typed, code, password, address }: From & { phone: string; code: string; password: string }): Promise<Account> {
       return guarded(address, async () => {
         const phone = checkPhone(typed);
         checkPassword(password);
-        // Refused before the code is used, so the user can still sign in with it.
-        if (await accounts.findByAccount(phone)) throw new DomainError('account_exists', '该手机号已注册');
         await codes.consume(phone, 'login', code);
         return accounts.createAccount({ phone, password });
-      });
+      }, ['account_exists']);
     },
 
-    /** A new password with a "reset" code; every login of the account ends. */
+    /**
+     * A new password with a "reset" code; every session of the account ends. "Not registered"
+     * is answered only after the code proved the number.
+     */
     resetPassword(input: From & { phone: string; code: string; password: string; again: string }): Promise<void> {
       return guarded(input.address, async () => {
         const phone = checkPhone(input.phone);
         checkPassword(input.password);
         if (input.password !== input.again) throw new DomainError('passwords_differ', '两次输入的密码不一致');
-        if (!(await accounts.findByAccount(phone))) throw new DomainError('no_account', '该手机号未注册');
         await codes.consume(phone, 'reset', input.code);
+        if (!(await accounts.findByAccount(phone))) throw new DomainError('no_account', '该手机号未注册');
         await accounts.setPassword(phone, input.password);
       });
     },

@@ -1,4 +1,4 @@
-export { createFileService } from './service.ts';
-export type { FileService, StoredFile } from './service.ts';
+export { UNREADABLE_UPLOAD, createFileService } from './service.ts';
+export type { DailyQuota, FileService, StoredFile } from './service.ts';
 export { sniffMedia } from './sniff.ts';
 export type { MediaKind, MediaType } from './sniff.ts';

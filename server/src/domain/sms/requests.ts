@@ -1,5 +1,4 @@
 import type { Store } from '../../db/store.ts';
-import type { AccountService } from '../accounts/index.ts';
 import { checkPhone } from '../accounts/rules.ts';
 import type { CaptchaService } from '../captcha/index.ts';
 import type { Clock } from '../clock.ts';
@@ -23,7 +22,6 @@ interface Deps {
   clock: Clock;
   codes: SmsCodeService;
   captchas: CaptchaService;
-  accounts: Pick<AccountService, 'findByAccount'>;
 }
 
 /**
@@ -31,7 +29,7 @@ interface Deps {
  * refused, the next one must carry the right answer to a picture captcha: a script that trips
  * a limit cannot simply keep asking.
  */
-export function createCodeRequests({ store, clock, codes, captchas, accounts }: Deps) {
+export function createCodeRequests({ store, clock, codes, captchas }: Deps) {
   const subjects = (phone: string, address: string) => [`phone:${phone}`, `address:${address}`];
 
   async function needsCaptcha(phone: string, address: string): Promise<boolean> {
@@ -60,7 +58,8 @@ export function createCodeRequests({ store, clock, codes, captchas, accounts }: 
       if (!captcha?.trim()) throw new DomainError('captcha_required', '请输入图形验证码');
       if (!(await captchas.check(address, captcha))) throw new DomainError('wrong_captcha', '图形验证码错误');
     }
-    if (purpose === 'reset' && !(await accounts.findByAccount(phone))) throw new DomainError('no_account', '该手机号未注册');
+    // A reset code goes to any valid number, registered or not, under the same limits: the
+    // answer must not tell who is registered. "Not registered" comes once the code is used.
     await codes.send({ phone, purpose, address });
   }
 

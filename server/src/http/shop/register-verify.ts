@@ -28,7 +28,8 @@ const schema = {
 
 /**
  * POST /api/register/verify: sends an SMS code to `phone`. `type` is "login" (sign-in and
- * registration; the default) or "reset" (password reset, registered numbers only). `code` is
+ * registration; the default) or "reset" (password reset; sent to any number alike, so the
+ * answer does not tell whether it is registered). `code` is
  * the answer to the picture captcha, needed after a refused request. `key` (from
  * /api/verify_code) is accepted and not needed: the captcha follows the caller's address.
  */

@@ -119,8 +119,15 @@ describe('password sign-in', () => {
 
   it('setPassword changes the password and ends every session', async () => {
     const { token } = await accounts.issueLoginToken(PHONE);
+    const im = await accounts.bindImAccount(PHONE, PHONE, token);
+    const ended: string[] = [];
+    accounts.onSessionsEnded((accid) => {
+      ended.push(accid);
+    });
     await accounts.setPassword(PHONE, 'new456');
+    expect(ended).toEqual([PHONE]);
     expect(await accounts.verifyLoginToken(token)).toBeNull();
+    expect(await accounts.verifyImToken(PHONE, im)).toBe(false);
     expect(await refusal(accounts.loginWithPassword(PHONE, 'abc123'))).toBe('wrong_password');
     expect((await accounts.loginWithPassword(PHONE, 'new456')).accid).toBe(PHONE);
   });
@@ -175,7 +182,7 @@ describe('tokens', () => {
     expect(await accounts.verifyImToken(PHONE, token)).toBe(false);
   });
 
-  it('revokes one token or all tokens of an account', async () => {
+  it('revokes one token, and ends every session of an account, telling the listeners after the commit', async () => {
     const kept = (await accounts.issueLoginToken(PHONE)).token;
     const ended = (await accounts.issueLoginToken(PHONE)).token;
     const other = await accounts.issueImToken(OTHER);
@@ -183,11 +190,36 @@ describe('tokens', () => {
     expect(await accounts.verifyLoginToken(ended)).toBeNull();
     expect((await accounts.verifyLoginToken(kept))?.accid).toBe(PHONE);
 
+    const told: Array<{ accid: string; tokensLeft: number }> = [];
+    accounts.onSessionsEnded(async (accid) => {
+      const left = await store.db.selectFrom('auth_tokens').select('token_hash').where('accid', '=', accid).execute();
+      told.push({ accid, tokensLeft: left.length });
+    });
+    // A listener that fails is reported and keeps neither the others nor the ending from happening.
+    accounts.onSessionsEnded(() => {
+      throw new Error('listener broke');
+    });
     const im = await accounts.issueImToken(PHONE);
-    await accounts.revokeAllTokens(PHONE);
+    await accounts.endSessions(PHONE);
+    await expect.poll(() => told).toEqual([{ accid: PHONE, tokensLeft: 0 }]);
     expect(await accounts.verifyLoginToken(kept)).toBeNull();
     expect(await accounts.verifyImToken(PHONE, im)).toBe(false);
     expect(await accounts.verifyImToken(OTHER, other)).toBe(true);
+  });
+
+  it('tells no listener when the ending is rolled back', async () => {
+    const { token } = await accounts.issueLoginToken(PHONE);
+    const told: string[] = [];
+    accounts.onSessionsEnded((accid) => {
+      told.push(accid);
+    });
+    const failed = store.transaction(async () => {
+      await accounts.endSessions(PHONE);
+      throw new Error('the surrounding change failed');
+    });
+    await expect(failed).rejects.toThrow('the surrounding change failed');
+    expect(told).toEqual([]);
+    expect((await accounts.verifyLoginToken(token))?.accid).toBe(PHONE);
   });
 
   it('refuses to issue tokens for an unknown account', async () => {
@@ -196,11 +228,40 @@ describe('tokens', () => {
   });
 
   it('binds the IM gateway only to the caller\'s own account', async () => {
-    const token = await accounts.bindImAccount(PHONE, ` ${PHONE} `);
+    const { token: login } = await accounts.issueLoginToken(PHONE);
+    const token = await accounts.bindImAccount(PHONE, ` ${PHONE} `, login);
     expect(await accounts.verifyImToken(PHONE, token)).toBe(true);
-    const refused = await accounts.bindImAccount(PHONE, OTHER).then(() => null, (err: unknown) => err);
+    const refused = await accounts.bindImAccount(PHONE, OTHER, login).then(() => null, (err: unknown) => err);
     expect(refused).toMatchObject({ reason: 'not_own_account', status: 403 });
     const im = await store.db.selectFrom('auth_tokens').select('accid').where('kind', '=', 'im').execute();
     expect(im).toEqual([{ accid: PHONE }]);
+  });
+
+  it('keeps one live IM token per sign-in: binding again replaces it, also when the binds race', async () => {
+    const { token: login } = await accounts.issueLoginToken(PHONE);
+    const { token: otherDevice } = await accounts.issueLoginToken(PHONE);
+    const first = await accounts.bindImAccount(PHONE, PHONE, login);
+    const elsewhere = await accounts.bindImAccount(PHONE, PHONE, otherDevice);
+    for (let i = 0; i < 20; i++) await accounts.bindImAccount(PHONE, PHONE, login);
+    await warmPool(store);
+    const raced = await Promise.all(Array.from({ length: 10 }, () => accounts.bindImAccount(PHONE, PHONE, login)));
+
+    const live = await store.db.selectFrom('auth_tokens').select('token_hash').where('kind', '=', 'im').execute();
+    expect(live).toHaveLength(2);
+    expect(await accounts.verifyImToken(PHONE, first)).toBe(false);
+    expect(await accounts.verifyImToken(PHONE, elsewhere)).toBe(true);
+    expect((await Promise.all(raced.map((token) => accounts.verifyImToken(PHONE, token)))).filter(Boolean)).toHaveLength(1);
+  });
+
+  it('ends the IM token with the sign-in that bound it, and binds nothing to an ended sign-in', async () => {
+    const { token: login } = await accounts.issueLoginToken(PHONE);
+    const { token: kept } = await accounts.issueLoginToken(PHONE);
+    const im = await accounts.bindImAccount(PHONE, PHONE, login);
+    const keptIm = await accounts.bindImAccount(PHONE, PHONE, kept);
+    await accounts.revokeToken(login);
+    expect(await accounts.verifyImToken(PHONE, im)).toBe(false);
+    expect(await accounts.verifyImToken(PHONE, keptIm)).toBe(true);
+    expect(await refusal(accounts.bindImAccount(PHONE, PHONE, login))).toBe('not_signed_in');
+    expect(await refusal(accounts.bindImAccount(PHONE, PHONE, keptIm))).toBe('not_signed_in');
   });
 });

@@ -18,7 +18,7 @@ async function setup() {
   const captchas = createCaptchaService({ store, clock, draw: (answer) => (answers.push(answer), drawCaptcha(answer)) });
   const codes = createSmsCodeService({ store, clock, sender: inbox.sender });
   const accounts = createAccountService({ store, clock });
-  const requests = createCodeRequests({ store, clock, codes, captchas, accounts });
+  const requests = createCodeRequests({ store, clock, codes, captchas });
   const ask = (phone: string, address: string, captcha?: string) => requests.request({ phone, purpose: 'login', address, captcha });
   /** Shows a new picture to the address and answers what it shows. */
   const solve = async (address: string) => {
@@ -58,14 +58,15 @@ describe('asking for an SMS code', () => {
     expect(await captchas.check(HOME, 'x')).toBe(false);
   });
 
-  it('refuses a reset code for a number that is not registered, and marks it', async () => {
+  it('answers a reset request alike whether the number is registered or not', async () => {
     const { accounts, requests, inbox } = await setup();
-    const reset = (phone: string) => requests.request({ phone, purpose: 'reset', address: HOME });
-    expect(await reason(reset(PHONE))).toBe('no_account');
-    expect(await requests.needsCaptcha(PHONE, AWAY)).toBe(true);
     await accounts.createAccount({ phone: OTHER, password: 'abc123' });
-    expect(await reason(reset(OTHER))).toBe('captcha_required');
-    expect(inbox.sent).toHaveLength(0);
+    const reset = (phone: string) => requests.request({ phone, purpose: 'reset', address: HOME });
+    await reset(PHONE);
+    await reset(OTHER);
+    expect(inbox.sent.map((message) => message.phone)).toEqual([PHONE, OTHER]);
+    expect(await requests.needsCaptcha(PHONE, AWAY)).toBe(false);
+    expect(await requests.needsCaptcha('13700137000', HOME)).toBe(false);
   });
 
   it('refuses a number that is not a phone number without marking it', async () => {

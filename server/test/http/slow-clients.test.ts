@@ -1,0 +1,79 @@
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
+import { testServer } from '../helpers.ts';
+import { TestPhone } from '../im/harness.ts';
+
+/** A raw connection to the server: what it received, and whether the server has closed it. */
+async function rawConnection(address: string) {
+  const { hostname, port } = new URL(address);
+  const socket = net.connect(Number(port), hostname);
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString()));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  let isClosed = false;
+  void closed.then(() => (isClosed = true));
+  return {
+    socket,
+    closed,
+    received: () => received,
+    /** Sends `text` one byte at a time, `everyMs` apart, until it is sent or the server closes; answers the bytes sent. */
+    async trickle(text: string, everyMs: number): Promise<number> {
+      let sent = 0;
+      for (const byte of text) {
+        if (isClosed) break;
+        socket.write(byte);
+        sent += 1;
+        await new Promise((resolve) => setTimeout(resolve, everyMs));
+      }
+      return sent;
+    },
+  };
+}
+
+describe('slow clients', () => {
+  const env = { HTTP_REQUEST_TIMEOUT: '1s', HTTP_HEADERS_TIMEOUT: '500ms', HTTP_KEEP_ALIVE_TIMEOUT: '300ms' };
+
+  it('are cut off when a body trickles in slower than the request deadline allows', async () => {
+    const { server } = await testServer(env);
+    const connection = await rawConnection(await server.listen({ port: 0, host: '127.0.0.1' }));
+    const body = JSON.stringify({ account: '13800000001', password: 'abc123', padding: 'x'.repeat(200) });
+    connection.socket.write(`POST /api/login HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`);
+    const sent = await connection.trickle(body, 100);
+    await connection.closed;
+    expect(sent).toBeLessThan(body.length);
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('are cut off when the headers do not arrive within their deadline', async () => {
+    const { server } = await testServer(env);
+    const connection = await rawConnection(await server.listen({ port: 0, host: '127.0.0.1' }));
+    connection.socket.write('GET /health HTTP/1.1\r\nHost: test\r\n');
+    const headers = `X-Slow: ${'y'.repeat(100)}\r\n\r\n`;
+    const sent = await connection.trickle(headers, 50);
+    await connection.closed;
+    expect(sent).toBeLessThan(headers.length);
+    expect(connection.received()).not.toContain('"status":"ok"');
+  });
+
+  it('have an idle kept-alive connection closed after the keep-alive time', async () => {
+    const { server } = await testServer(env);
+    const connection = await rawConnection(await server.listen({ port: 0, host: '127.0.0.1' }));
+    connection.socket.write('GET /health HTTP/1.1\r\nHost: test\r\nConnection: keep-alive\r\n\r\n');
+    await connection.closed;
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 200 [\s\S]*keep-alive[\s\S]*"status":"ok"/i);
+  });
+
+  it('leave the IM gateway\'s connections alone: a WebSocket lives past the request deadline', async () => {
+    const { server, settings } = await testServer(env);
+    const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+    await server.accounts.createAccount({ phone: '13800000001' });
+    const token = await server.accounts.issueImToken('13800000001');
+    const phone = await TestPhone.open(`${origin}${IM_GATEWAY_PATH}`, { accid: '13800000001', token, appKey: settings.imAppKey });
+    await new Promise((resolve) => setTimeout(resolve, settings.httpRequestTimeoutMs * 2.5));
+    await phone.barrier();
+    await phone.close();
+  });
+});
