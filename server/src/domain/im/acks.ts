@@ -52,7 +52,7 @@ export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
     for (const move of moves) writing.set(keyOf(move.account, move.deviceId), move);
     let moved: CursorMove[];
     try {
-      moved = await ctx.inbox.advance(moves, ctx.clock.now());
+      moved = await ctx.write(() => ctx.inbox.advance(moves, ctx.clock.now()));
     } catch (error) {
       for (const move of moves) keep(move);
       throw error;

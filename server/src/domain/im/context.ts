@@ -3,6 +3,7 @@ import type { Store } from '../../db/store.ts';
 import type { Hub, QueuedRow } from '../../im/hub.ts';
 import type { Clock } from '../clock.ts';
 import type { DomainError } from '../errors.ts';
+import { createCommitGroups } from './commitGroups.ts';
 import type { DeliveryOptions } from './delivery.ts';
 import { refusals } from './errors.ts';
 import { createBigPushRepo } from './repo/bigPushes.ts';
@@ -103,6 +104,9 @@ export class Outbox {
 export function createContext(deps: ImServiceDeps) {
   const { store, clock, hub, accounts } = deps;
   const contacts = createContactRepo(store);
+  const commits = createCommitGroups(store);
+  /** Writes that tell no connection (cursors, devices), committed with the others on SQLite. */
+  const write = <T>(work: () => Promise<T>): Promise<T> => commits.run(work);
 
   async function blockedVerdict(from: string, to: string): Promise<SendVerdict> {
     return (await contacts.blocks(to, from)) ? { allowed: false, refusal: refusals.blocked() } : { allowed: true };
@@ -123,6 +127,7 @@ export function createContext(deps: ImServiceDeps) {
     contacts,
     teamMemberLimit: deps.teamMemberLimit ?? 500,
     canSendP2p: deps.policy?.canSendP2p ?? blockedVerdict,
+    write,
     remarkOf: deps.remarks ? (owner: string, other: string) => deps.remarks!.remark(owner, other) : async (): Promise<string> => '',
 
     /**
@@ -130,9 +135,10 @@ export function createContext(deps: ImServiceDeps) {
      * Inside a caller's transaction (the backend posting a red packet with its money movement)
      * the telling waits until that transaction has committed, and is dropped if it rolled back.
      * On PostgreSQL a transaction that lost a race is run again from the start, with a new outbox.
+     * On SQLite the operations that arrive together commit together (see commitGroups).
      */
     apply<T>(work: (out: Outbox) => Promise<T>): Promise<T> {
-      return store.transaction(async () => {
+      return write(async () => {
         const out = new Outbox(ctx);
         const result = await work(out);
         store.afterCommit(() => out.flush());

@@ -59,7 +59,7 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
   return {
     /** The seq this device has acknowledged; registers a device seen for the first time. */
     async openDevice(account: string, deviceId: string): Promise<number> {
-      const stored = await ctx.inbox.openDevice(account, deviceId, ctx.clock.now());
+      const stored = await ctx.write(() => ctx.inbox.openDevice(account, deviceId, ctx.clock.now()));
       return Math.max(stored, acks.pendingFor(account, deviceId) ?? 0);
     },
 

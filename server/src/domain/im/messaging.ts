@@ -149,15 +149,19 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     return row ? messageView(row, from) : null;
   }
 
+  /**
+   * A message sent again with the same client id answers the stored one, even when it could no
+   * longer be sent now; the stored one is looked for only when the send is refused or finds its
+   * client id taken (the unique key decides), so a first send costs no extra read.
+   */
   async function send(actor: Actor, draft: Draft): Promise<ImMessage> {
-    const stored = await earlier(draft.from, draft.idClient);
-    if (stored) return stored;
-    // The checks read other services; they run before the transaction, which stays short.
-    const cleared = await clear(draft.from, draft.scene, draft.to);
     try {
+      // The checks read other services; they run before the transaction, which stays short.
+      const cleared = await clear(draft.from, draft.scene, draft.to);
       return messageView(await ctx.apply((out) => store(out, draft, actor, cleared)), draft.from);
     } catch (error) {
-      if (error instanceof AlreadyStored) return (await earlier(draft.from, draft.idClient))!;
+      const stored = await earlier(draft.from, draft.idClient);
+      if (stored) return stored;
       throw error;
     }
   }

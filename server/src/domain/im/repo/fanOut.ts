@@ -2,7 +2,7 @@ import type { ImScene } from '@dunbrel/protocol';
 import { sql } from 'kysely';
 import type { Store } from '../../../db/store.ts';
 import type { Queued } from './inbox.ts';
-import { bigint, readersQuery, text, type Readers } from './readers.ts';
+import { bigint, FEW, readersQuery, text, type Readers } from './readers.ts';
 
 /** A stored message on its way to its readers. */
 export interface Delivered {
@@ -43,6 +43,9 @@ export interface Reached {
 export function createFanOutRepo(store: Store) {
   /** The readers' rows as one JSON parameter: [{ account, seq }]. */
   function readersOf(queued: readonly Queued[]) {
+    if (store.dialect === 'sqlite' && queued.length <= FEW) {
+      return sql`SELECT column1 AS account, column2 AS seq FROM (VALUES ${sql.join(queued.map((q) => sql`(${q.account}, ${q.seq})`))})`;
+    }
     const json = JSON.stringify(queued);
     return store.dialect === 'postgres'
       ? sql`SELECT r.account, r.seq FROM jsonb_to_recordset(${json}::jsonb) AS r (account text, seq bigint)`
@@ -95,13 +98,14 @@ export function createFanOutRepo(store: Store) {
       }
 
       await sql`INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${queueColumns} FROM (${readers}) r`.execute(store.db);
-      await sql`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+      // SQLite's RETURNING sees each reader's session as the upsert left it: the total is read there.
+      const { rows } = await sql<Omit<Reached, 'seq'>>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
         SELECT ${sessionColumns} FROM (${readers}) r WHERE true
-        ${upsert}`.execute(store.db);
-      const { rows } = await sql<Reached>`SELECT s.account, r.seq, s.session_id AS "sessionId", s.target, s.unread,
-          (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = s.account) AS total
-        FROM (${readers}) r JOIN im_sessions s ON s.account = r.account AND s.session_id = ${prefix} || r.target`.execute(store.db);
-      return rows;
+        ${upsert}
+        RETURNING account, session_id AS "sessionId", target, unread,
+          (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = im_sessions.account) AS total`.execute(store.db);
+      const seqs = new Map(queued.map((q) => [q.account, q.seq]));
+      return rows.map((row) => ({ ...row, seq: seqs.get(row.account)! }));
     },
   };
 }

@@ -93,10 +93,13 @@ export function createInboxRepo(store: Store) {
     },
 
     /** Up to `limit` rows after `seq`, in seq order. */
-    after(account: string, seq: number, limit: number): Promise<InboxRow[]> {
+    async after(account: string, seq: number, limit: number): Promise<InboxRow[]> {
       if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`limit: ${limit} is not a positive whole number`);
-      return store.db.selectFrom('im_inbox').selectAll().where('account', '=', account).where('seq', '>', seq)
-        .orderBy('seq').limit(limit).execute() as Promise<InboxRow[]>;
+      // Read on every wake-up. A LIMIT given as a parameter makes SQLite plan the statement again
+      // on every run, so the checked number is written into it.
+      const { rows } = await sql<InboxRow>`SELECT * FROM im_inbox WHERE account = ${account} AND seq > ${seq}
+        ORDER BY seq LIMIT ${sql.lit(limit)}`.execute(store.db);
+      return rows;
     },
 
     /**

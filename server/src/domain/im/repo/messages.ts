@@ -40,6 +40,13 @@ export function createMessageRepo(store: Store) {
   const byId = async (id: number) =>
     (await store.db.selectFrom('im_messages').selectAll().where('id', '=', id).executeTakeFirst()) as MessageRow | undefined;
 
+  /** Several messages by id, in no particular order (delivery reads these for every queued batch). */
+  async function byIdsNow(ids: readonly number[]): Promise<MessageRow[]> {
+    if (ids.length === 0) return [];
+    const { rows } = await sql<MessageRow>`SELECT * FROM im_messages WHERE id IN (${sql.join([...new Set(ids)])})`.execute(store.db);
+    return rows;
+  }
+
   // Messages read for delivery, shared by every reader. Only rows read outside a transaction are
   // kept (what a transaction sees may still be rolled back), and a recall, begun or committed,
   // drops the row and keeps a read that was under way meanwhile from putting the old one back.
@@ -57,16 +64,18 @@ export function createMessageRepo(store: Store) {
      * answers undefined (and reads the other one with `byClientId`).
      */
     async insert(message: NewMessage): Promise<MessageRow | undefined> {
-      return (await store.db.insertInto('im_messages').values(message)
-        .onConflict((oc) => oc.columns(['sender', 'id_client']).doNothing())
-        .returningAll().executeTakeFirst()) as MessageRow | undefined;
+      // Every message goes through here: a template costs a third of what the builder does.
+      const m = message;
+      const { rows } = await sql<{ id: number }>`INSERT INTO im_messages
+          (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time)
+        VALUES (${m.id_client}, ${m.scene}, ${m.sender}, ${m.sender_nick}, ${m.target}, ${m.conv}, ${m.type}, ${m.body}, ${m.attach}, ${m.ext}, ${m.time})
+        ON CONFLICT (sender, id_client) DO NOTHING
+        RETURNING id`.execute(store.db);
+      return rows.length === 0 ? undefined : { ...message, id: rows[0].id, status: 'success', recalled_by: null, recalled_at: null };
     },
     byId,
     /** Several messages by id, in no particular order. */
-    async byIds(ids: readonly number[]): Promise<MessageRow[]> {
-      if (ids.length === 0) return [];
-      return (await store.db.selectFrom('im_messages').selectAll().where('id', 'in', [...new Set(ids)]).execute()) as MessageRow[];
-    },
+    byIds: byIdsNow,
     /**
      * Messages from a cache of recent ones, the rest read in one query: the same row object for
      * every reader, so what is made of it can be kept beside it (treat them as read-only).
@@ -81,7 +90,7 @@ export function createMessageRepo(store: Store) {
       }
       if (missing.length === 0) return found;
       const before = recalls;
-      const rows = (await store.db.selectFrom('im_messages').selectAll().where('id', 'in', [...new Set(missing)]).execute()) as MessageRow[];
+      const rows = await byIdsNow(missing);
       const keep = recalls === before && !store.inTransaction;
       for (const row of rows) {
         found.set(row.id, row);

@@ -17,8 +17,13 @@ export function readersQuery(store: Store, readers: Readers): RawBuilder<{ accou
   if ('team' in readers) return sql`SELECT account FROM im_team_members WHERE team_id = ${readers.team}`;
   const accounts = [...new Set(readers.accounts)].sort();
   if (store.dialect === 'postgres') return sql`SELECT unnest(${accounts}::text[]) AS account`;
+  // A few accounts (one-to-one: two) as plain values, which SQLite reads faster than JSON.
+  if (accounts.length <= FEW) return sql`SELECT column1 AS account FROM (VALUES ${sql.join(accounts.map((a) => sql`(${a})`))})`;
   return sql`SELECT value AS account FROM json_each(${JSON.stringify(accounts)})`;
 }
+
+/** Lists up to this long are written as VALUES rather than one JSON parameter. */
+export const FEW = 8;
 
 /** A whole number as a parameter where nothing gives it a type (a SELECT list that INSERT reads). */
 export const bigint = (value: number | null) => sql`CAST(${value} AS BIGINT)`;

@@ -1,8 +1,8 @@
 import type { ImJoinMode, ImTeamMemberType } from '@dunbrel/protocol';
+import { sql, type Updateable } from 'kysely';
 import { forUpdate } from '../../../db/locking.ts';
 import type { Store } from '../../../db/store.ts';
 import type { ImTeamsTable } from '../../../db/schema.ts';
-import type { Updateable } from 'kysely';
 
 export interface TeamRow {
   id: number;
@@ -55,8 +55,12 @@ export function createTeamRepo(store: Store) {
      * the one before it left.
      */
     async byId(id: number, options: { lock?: boolean } = {}): Promise<TeamRow | undefined> {
-      const query = store.db.selectFrom('im_teams').selectAll().where('id', '=', id);
-      return (await (options.lock ? forUpdate(store, query) : query).executeTakeFirst()) as TeamRow | undefined;
+      if (!options.lock) {
+        // Every team message reads the team and the sender's membership: templates, cheaper than the builder.
+        const { rows } = await sql<TeamRow>`SELECT * FROM im_teams WHERE id = ${id}`.execute(store.db);
+        return rows[0];
+      }
+      return (await forUpdate(store, store.db.selectFrom('im_teams').selectAll().where('id', '=', id)).executeTakeFirst()) as TeamRow | undefined;
     },
     async byIds(ids: readonly number[]): Promise<TeamRow[]> {
       if (ids.length === 0) return [];
@@ -81,7 +85,8 @@ export function createTeamRepo(store: Store) {
       if (rows.length > 0) await store.db.insertInto('im_team_members').values([...rows]).execute();
     },
     async member(teamId: number, account: string): Promise<MemberRow | undefined> {
-      return (await members().where('team_id', '=', teamId).where('account', '=', account).executeTakeFirst()) as MemberRow | undefined;
+      const { rows } = await sql<MemberRow>`SELECT * FROM im_team_members WHERE team_id = ${teamId} AND account = ${account}`.execute(store.db);
+      return rows[0];
     },
     /** These accounts' member rows, in the order asked; accounts that are not members are left out. */
     async membersAmong(teamId: number, accounts: readonly string[]): Promise<MemberRow[]> {
