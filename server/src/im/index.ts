@@ -5,10 +5,11 @@ import type { Clock } from '../domain/clock.ts';
 import { createImService, type ImPolicy, type ImRemarks, type ImService } from '../domain/im/index.ts';
 import bigMsgRoute from '../http/legacy/bigMsg.ts';
 import type { Settings } from '../settings.ts';
-import { createLocalAccountLimit, type AccountLimit } from './cluster/accountLimit.ts';
-import { createLocalPresence, type Presence } from './cluster/presence.ts';
+import type { AccountLimit } from './cluster/accountLimit.ts';
+import { openCluster, type Cluster } from './cluster/index.ts';
+import type { Presence } from './cluster/presence.ts';
 import { createGateway, type Gateway } from './gateway.ts';
-import { createLocalHub, type Hub } from './hub.ts';
+import type { Hub } from './hub.ts';
 
 export type { Hub, HubEvent, HubListener } from './hub.ts';
 export { createLocalHub } from './hub.ts';
@@ -23,18 +24,21 @@ declare module 'fastify' {
 }
 
 export interface ImGatewayDeps {
-  settings: Pick<Settings, 'imAppKey'>;
+  /** `redisUrl` set: this node shares fan-out, the connection list and budgets with the others in Redis. */
+  settings: Pick<Settings, 'imAppKey'> & Partial<Pick<Settings, 'redisUrl'>>;
   store: Store;
   clock: Clock;
   accounts: Pick<AccountService, 'findByAccount' | 'verifyImToken'>;
-  /** Fan-out between connections; in-process by default (a Redis hub serves several nodes). */
-  hub?: Hub;
-  /** Every account's connections, for `multiPortLogin`; this node's alone by default (Redis lists every node's). */
-  presence?: Presence;
   /**
-   * The requests an account may make, shared by its connections; by default this node's count
-   * of `requestRate` (a Redis count shares it between nodes).
+   * What this node shares with the other gateway nodes; by default opened from
+   * `settings.redisUrl` (in-process when it is empty) and closed with the server.
    */
+  cluster?: Cluster;
+  /** Fan-out between connections; the cluster's hub by default. */
+  hub?: Hub;
+  /** Every account's connections, for `multiPortLogin`; the cluster's list by default. */
+  presence?: Presence;
+  /** The requests an account may make, shared by its connections; by default the cluster's budget of `requestRate`. */
   requestLimit?: AccountLimit;
   /** The backend's rules for one-to-one messages (the friendship rules). */
   policy?: Partial<ImPolicy>;
@@ -56,7 +60,10 @@ export interface ImGatewayDeps {
  * Call it before the server is ready; connections are ended when the server closes.
  */
 export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDeps): Promise<void> {
-  const hub = deps.hub ?? createLocalHub((error) => server.log.error({ err: error }, 'im hub listener failed'));
+  const onError = (error: unknown, context: string) => server.log.error({ err: error }, context);
+  const ownCluster = !deps.cluster;
+  const cluster = deps.cluster ?? await openCluster({ redisUrl: deps.settings.redisUrl ?? '' }, { onError });
+  const hub = deps.hub ?? cluster.hub;
   const im = createImService({
     store: deps.store, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks,
     delivery: { ackDelayMs: deps.ackDelayMs, onError: (error) => server.log.error({ err: error }, 'im acknowledgements not written yet') },
@@ -65,9 +72,9 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
   const gateway = createGateway({
     im,
     hub,
-    presence: deps.presence ?? createLocalPresence(),
+    presence: deps.presence ?? cluster.presence,
     // A window of `burst` requests lasting as long as the average rate takes to make them.
-    requestLimit: deps.requestLimit ?? createLocalAccountLimit({ limit: rate.burst, windowMs: Math.max(1, Math.round((rate.burst / rate.perSecond) * 1000)) }),
+    requestLimit: deps.requestLimit ?? cluster.accountLimit('requests', { limit: rate.burst, windowMs: Math.max(1, Math.round((rate.burst / rate.perSecond) * 1000)) }),
     log: server.log,
     appKey: deps.settings.imAppKey,
     verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),
@@ -98,5 +105,7 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     await sweeping;
     // What the phones acknowledged up to the end is not sent to them again after the restart.
     await im.delivery.close();
+    // Takes this node's connections out of the shared list and leaves Redis.
+    if (ownCluster) await cluster.close();
   });
 }

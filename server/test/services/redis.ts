@@ -48,7 +48,8 @@ export async function startRedis(options: { port?: number } = {}): Promise<Throw
   return {
     url: `redis://127.0.0.1:${port}`,
     async stop() {
-      if (child.exitCode === null) {
+      // A killed server has no exit code, only the signal: a second stop must not wait for it.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGKILL');
         await exited;
