@@ -124,7 +124,7 @@ describe('a wake-up while the connection reads its queue', () => {
     queue.release();
     await started;
     expect(queue.readCount).toBe(3);
-    const texts = frames.flatMap((frame) => (frame.t === 'evt' && frame.ev === 'msg' ? [(frame.data as { text: string }).text] : []));
+    const texts = frames.flatMap((frame) => (frame.t === 'evt' && frame.ev === 'msg' ? [(frame.data as unknown as { text: string }).text] : []));
     expect(texts).toEqual(['m1', 'm2', 'm3']);
     connection.terminate();
   });
