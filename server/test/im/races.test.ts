@@ -43,4 +43,19 @@ describe('requests racing each other', () => {
     const after = await store.db.selectFrom('im_messages').select('id').where('sender', '=', 'a').where('id', '>', session.read_msg_id).execute();
     expect(session.unread).toBe(after.length);
   });
+
+  it('commit each one alone: one refused among others that arrived together takes none of them down', async () => {
+    const { im, say, queued } = await imService();
+    const { teamId } = await im.createTeam({ owner: 'a', name: 'T', members: ['b'] });
+    const before = (await queued('b')).length;
+    const results = await Promise.allSettled([
+      say('a', 'b', 'first'),
+      // Refused inside its transaction, after it had read the team: 'c' is no member.
+      im.removeTeamMembers({ account: 'a' }, teamId, ['b', 'c']),
+      say('c', 'b', 'second'),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((await queued('b')).length).toBe(before + 2);
+    expect((await im.getTeamMembers({ account: 'a' }, teamId)).map((m) => m.account)).toEqual(['a', 'b']);
+  });
 });
