@@ -30,6 +30,9 @@ export interface Reached {
   total: number;
 }
 
+/** A reader's session counts as the fan-out statement answers them. */
+type Counted = Pick<Reached, 'account' | 'unread' | 'total'>;
+
 /**
  * One message into the queue and the session of each of its readers, whatever their number, in
  * set-based statements instead of a few per reader.
@@ -79,6 +82,12 @@ export function createFanOutRepo(store: Store) {
       const upsert = sql`ON CONFLICT (account, session_id) DO UPDATE SET
         unread = im_sessions.unread + excluded.unread, last_msg_id = excluded.last_msg_id, update_time = excluded.update_time`;
       const readers = sql`SELECT r.account, r.seq, ${target} AS target FROM (${readersOf(queued)}) r`;
+      // What the statement answers is the counts; the rest of each reader's session is known here.
+      const seqs = new Map(queued.map((q) => [q.account, q.seq]));
+      const reachedFrom = (rows: readonly Counted[]): Reached[] => rows.map(({ account, unread, total }) => {
+        const other = m.scene === 'team' ? m.target : account === m.sender ? m.target : m.sender;
+        return { account, seq: seqs.get(account)!, sessionId: `${prefix}${other}`, target: other, unread, total };
+      });
 
       if (store.dialect === 'postgres') {
         const { rows } = await sql<Reached>`WITH r AS (${readers}),
@@ -89,23 +98,22 @@ export function createFanOutRepo(store: Store) {
             INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
             SELECT ${sessionColumns} FROM r ORDER BY r.account
             ${upsert}
-            RETURNING account, session_id, target, unread
+            RETURNING account, session_id, unread
           )
-          SELECT t.account, r.seq, t.session_id AS "sessionId", t.target, t.unread,
+          SELECT t.account, t.unread,
             t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
-          FROM touched t JOIN r ON r.account = t.account`.execute(store.db);
-        return rows;
+          FROM touched t`.execute(store.db);
+        return reachedFrom(rows);
       }
 
       await sql`INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${queueColumns} FROM (${readers}) r`.execute(store.db);
       // SQLite's RETURNING sees each reader's session as the upsert left it: the total is read there.
-      const { rows } = await sql<Omit<Reached, 'seq'>>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+      const { rows } = await sql<Counted>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
         SELECT ${sessionColumns} FROM (${readers}) r WHERE true
         ${upsert}
-        RETURNING account, session_id AS "sessionId", target, unread,
+        RETURNING account, unread,
           (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = im_sessions.account) AS total`.execute(store.db);
-      const seqs = new Map(queued.map((q) => [q.account, q.seq]));
-      return rows.map((row) => ({ ...row, seq: seqs.get(row.account)! }));
+      return reachedFrom(rows);
     },
   };
 }
