@@ -207,6 +207,7 @@ export async function startEjabberd(cpus: string | null, archive: Archive): Prom
 class Ejabberd implements ServerUnderTest {
   readonly label: string;
   readonly index = 2;
+  readonly processes = 1;
   private vm = 0;
   /** Should the bench end before `stop` (an interrupt, a crash), the server ends with it. */
   private readonly endWithBench = () => {

@@ -7,10 +7,17 @@ import { benchPhone, type BenchUser } from './wire.ts';
 
 export const BENCH_APP_KEY = 'dunbrel-bench';
 
-/** The settings the bench's gateway runs with, everything in `dir`. */
-export function gatewaySettings(dir: string, logLevel = 'warn'): Settings {
+/** Where a run of our gateway keeps its data: an SQLite file in its folder unless a PostgreSQL URL is given, and Redis when several nodes share it. */
+export interface GatewayStores {
+  databaseUrl?: string;
+  redisUrl?: string;
+}
+
+/** The settings the bench's gateway runs with, everything but the shared stores in `dir`. */
+export function gatewaySettings(dir: string, logLevel = 'warn', stores: GatewayStores = {}): Settings {
   return readSettings({
-    DATABASE_URL: join(dir, 'im.db'),
+    DATABASE_URL: stores.databaseUrl ?? join(dir, 'im.db'),
+    REDIS_URL: stores.redisUrl ?? '',
     UPLOAD_DIR: join(dir, 'uploads'),
     STATIC_DIR: join(dir, 'app'),
     HOST: '127.0.0.1',
@@ -35,9 +42,10 @@ export interface DataRequest {
   groupPhase: number;
 }
 
-export async function prepareGatewayData(dir: string, request: DataRequest): Promise<GatewayData> {
-  // Quiet: the warnings of a server that serves nothing (no SMS provider, no built app) say nothing here.
-  const server = await buildServer(gatewaySettings(dir, 'error'));
+export async function prepareGatewayData(dir: string, request: DataRequest, stores: GatewayStores = {}): Promise<GatewayData> {
+  // Quiet: the warnings of a server that serves nothing (no SMS provider, no built app) say
+  // nothing here. No Redis: nobody is connected to be told.
+  const server = await buildServer(gatewaySettings(dir, 'error', { databaseUrl: stores.databaseUrl }));
   try {
     const users = new Map<number, BenchUser[]>();
     for (const [phase, count] of request.counts) {

@@ -1,9 +1,10 @@
 // Our backend in a process of its own, so its memory can be read from /proc without the load
 // generator's: the same server `npm start` builds, on the SQLite file gateway-data.ts prepared in
-// the folder named on the command line, listening on 127.0.0.1 at a free port. The bench's main
+// the folder named on the command line (or the PostgreSQL database and Redis named after it, one
+// of several nodes), listening on 127.0.0.1 at a free port. The bench's main
 // process asks it over IPC to tidy its heap before a reading, and to stop.
 import { buildServer } from '@dunbrel/server';
-import { BENCH_APP_KEY, gatewaySettings } from './gateway-data.ts';
+import { BENCH_APP_KEY, gatewaySettings, type GatewayStores } from './gateway-data.ts';
 
 export type GatewayRequest = { id: number; op: 'gc' } | { id: number; op: 'stop' };
 
@@ -12,8 +13,8 @@ export type GatewayMessage =
   | { type: 'reply'; id: number; ok: true; data: unknown }
   | { type: 'reply'; id: number; ok: false; error: string };
 
-async function main(dir: string) {
-  const server = await buildServer(gatewaySettings(dir));
+async function main(dir: string, stores: GatewayStores) {
+  const server = await buildServer(gatewaySettings(dir, 'warn', stores));
   const address = await server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   const send = (message: GatewayMessage) => process.send?.(message);
   let stopping: Promise<null> | null = null;
@@ -48,4 +49,6 @@ async function main(dir: string) {
   send({ type: 'ready', url: address.replace(/^http/, 'ws'), appKey: BENCH_APP_KEY });
 }
 
-if (process.send) await main(process.argv[2]);
+// Arguments: the folder, then optionally the PostgreSQL URL and the Redis URL nodes share.
+const [dir, databaseUrl, redisUrl] = process.argv.slice(2);
+if (process.send) await main(dir, { databaseUrl: databaseUrl || undefined, redisUrl: redisUrl || undefined });

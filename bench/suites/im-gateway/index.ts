@@ -1,12 +1,13 @@
 // IM gateway: our gateway and ejabberd side by side in one run, on loopback, under the same load
-// from the same generator (load workers in child processes, the server in a process of its own).
+// from the same generator (load workers in child processes, the server in processes of its own):
+// ours on SQLite as one node, and on PostgreSQL + Redis as one node and as several.
 import { printRatio, printTable, type Benchmark } from '../../report.ts';
 import { ejabberdVersion, hasSqliteDriver, startEjabberd, type Archive } from './ejabberd.ts';
 import { accountsNeeded, measure, type Figures, type LatencyFigure } from './phases.ts';
 import { readPlan, type Plan } from './plan.ts';
 import { WorkerPool } from './pool.ts';
 import { cpuPlan } from './proc.ts';
-import { startOurGateway, type ServerUnderTest } from './server-under-test.ts';
+import { startOurGateway, type GatewayLayout, type ServerUnderTest } from './server-under-test.ts';
 
 const ARCHIVES: Record<Archive, string> = {
   sqlite: 'every message archived (MAM) in SQLite, as our gateway keeps its history',
@@ -19,48 +20,74 @@ const thousands = (value: number) => value.toLocaleString('en-US');
 const kibText = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const msText = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : 'n/a');
 
-type Row = [string, string, string, string];
+type Row = string[];
 
 function ratio(ours: number | undefined, theirs: number | undefined): string {
   if (ours === undefined || theirs === undefined || !Number.isFinite(ours) || !Number.isFinite(theirs) || theirs === 0) return '';
   return (ours / theirs).toFixed(2);
 }
 
-function latencyRows(title: string, ours: LatencyFigure | undefined, theirs: LatencyFigure | undefined, tail: boolean): Row[] {
-  const cell = (figure: LatencyFigure | undefined, text: (f: LatencyFigure) => string) => (figure ? text(figure) : 'skipped');
+/**
+ * The servers measured, ours first and ejabberd last, each a column; then one ratio column per
+ * layout of ours, divided by ejabberd's figure.
+ */
+interface Columns {
+  ours: (Figures | undefined)[];
+  theirs: Figures | undefined;
+}
+
+/** A row: the figure's text for each server, then each of ours over ejabberd's value. */
+function row(title: string, columns: Columns, pick: (f: Figures) => number | undefined, text: (f: Figures) => string, compare = true): Row {
+  const all = [...columns.ours, columns.theirs];
+  const cells = all.map((figures) => (figures ? text(figures) : 'skipped'));
+  const theirs = columns.theirs ? pick(columns.theirs) : undefined;
+  const ratios = columns.ours.map((figures) => (compare && figures ? ratio(pick(figures), theirs) : ''));
+  return [title, ...cells, ...ratios];
+}
+
+function latencyRows(title: string, columns: Columns, of: (f: Figures) => LatencyFigure | undefined, tail: boolean): Row[] {
+  const on = (text: (f: LatencyFigure) => string) => (figures: Figures) => {
+    const figure = of(figures);
+    return figure ? text(figure) : 'skipped';
+  };
+  const value = (pick: (f: LatencyFigure) => number) => (figures: Figures) => {
+    const figure = of(figures);
+    return figure ? pick(figure) : undefined;
+  };
   const rows: Row[] = [
-    [`${title}: delivered / expected`, cell(ours, (f) => `${thousands(f.received)} / ${thousands(f.expected)}`), cell(theirs, (f) => `${thousands(f.received)} / ${thousands(f.expected)}`), ''],
-    [`${title}: deliveries per second`, cell(ours, (f) => thousands(Math.round(f.perSecond))), cell(theirs, (f) => thousands(Math.round(f.perSecond))), ratio(ours?.perSecond, theirs?.perSecond)],
-    [`${title}: p50`, cell(ours, (f) => msText(f.p50)), cell(theirs, (f) => msText(f.p50)), ratio(ours?.p50, theirs?.p50)],
-    [`${title}: p99`, cell(ours, (f) => msText(f.p99)), cell(theirs, (f) => msText(f.p99)), ratio(ours?.p99, theirs?.p99)],
+    row(`${title}: delivered / expected`, columns, () => undefined, on((f) => `${thousands(f.received)} / ${thousands(f.expected)}`), false),
+    row(`${title}: deliveries per second`, columns, value((f) => f.perSecond), on((f) => thousands(Math.round(f.perSecond)))),
+    row(`${title}: p50`, columns, value((f) => f.p50), on((f) => msText(f.p50))),
+    row(`${title}: p99`, columns, value((f) => f.p99), on((f) => msText(f.p99))),
   ];
-  if (tail) rows.push([`${title}: p99.9`, cell(ours, (f) => msText(f.p999)), cell(theirs, (f) => msText(f.p999)), ratio(ours?.p999, theirs?.p999)]);
-  const errors = (f: LatencyFigure) => `${f.errors + f.openFailures}${f.firstError ? ` (${f.firstError.slice(0, 60)})` : ''}`;
-  if ((ours && ours.errors + ours.openFailures > 0) || (theirs && theirs.errors + theirs.openFailures > 0)) {
-    rows.push([`${title}: refusals and failed opens`, cell(ours, errors), cell(theirs, errors), '']);
+  if (tail) rows.push(row(`${title}: p99.9`, columns, value((f) => f.p999), on((f) => msText(f.p999))));
+  const failures = (f: LatencyFigure) => f.errors + f.openFailures;
+  if ([...columns.ours, columns.theirs].some((figures) => figures && of(figures) && failures(of(figures)!) > 0)) {
+    rows.push(row(`${title}: refusals and failed opens`, columns, () => undefined, on((f) => `${failures(f)}${f.firstError ? ` (${f.firstError.slice(0, 60)})` : ''}`), false));
   }
   return rows;
 }
 
-function report(plan: Plan, ours: Figures | undefined, theirs: Figures | undefined, theirLabel: string): void {
-  const header = ['figure', ours?.label ?? 'dunbrel gateway', theirLabel, 'dunbrel / ejabberd'];
-  const rows: Row[] = [
-    ['server RSS before any connection', ours ? kibText(ours.baseline) : 'skipped', theirs ? kibText(theirs.baseline) : 'skipped', ratio(ours?.baseline, theirs?.baseline)],
-  ];
+function report(plan: Plan, columns: Columns, labels: string[], theirLabel: string): void {
+  const header = ['figure', ...labels, theirLabel, ...labels.map((label) => `${label} / ejabberd`)];
+  const rows: Row[] = [row('server RSS before any connection', columns, (f) => f.baseline, (f) => kibText(f.baseline))];
   plan.idleLevels.forEach((asked, index) => {
-    const a = ours?.idle[index];
-    const b = theirs?.idle[index];
-    const held = (f: typeof a) => (f ? `${thousands(f.held)}${f.tried < f.asked ? ' (limit)' : ''}${f.failed ? `, ${thousands(f.failed)} failed` : ''}` : 'skipped');
-    const why = (f: typeof a) => (f?.firstError ? f.firstError.slice(0, 60) : '');
-    rows.push([`idle ${thousands(asked)}: connections held`, held(a), held(b), '']);
-    if (a?.firstError || b?.firstError) rows.push([`idle ${thousands(asked)}: first failure`, why(a), why(b), '']);
-    rows.push([`idle ${thousands(asked)}: time to open the added ones`, a ? msText(a.connectMs) : 'skipped', b ? msText(b.connectMs) : 'skipped', ratio(a?.connectMs, b?.connectMs)]);
-    rows.push([`idle ${thousands(asked)}: server RSS`, a ? kibText(a.rss) : 'skipped', b ? kibText(b.rss) : 'skipped', ratio(a?.rss, b?.rss)]);
-    rows.push([`idle ${thousands(asked)}: memory per connection`, a ? kibText(a.perConnection) : 'skipped', b ? kibText(b.perConnection) : 'skipped', ratio(a?.perConnection, b?.perConnection)]);
+    const idle = (f: Figures) => f.idle[index];
+    const held = (f: Figures) => {
+      const a = idle(f);
+      return `${thousands(a.held)}${a.tried < a.asked ? ' (limit)' : ''}${a.failed ? `, ${thousands(a.failed)} failed` : ''}`;
+    };
+    rows.push(row(`idle ${thousands(asked)}: connections held`, columns, () => undefined, held, false));
+    if ([...columns.ours, columns.theirs].some((f) => f && idle(f).firstError)) {
+      rows.push(row(`idle ${thousands(asked)}: first failure`, columns, () => undefined, (f) => idle(f).firstError?.slice(0, 60) ?? '', false));
+    }
+    rows.push(row(`idle ${thousands(asked)}: time to open the added ones`, columns, (f) => idle(f).connectMs, (f) => msText(idle(f).connectMs)));
+    rows.push(row(`idle ${thousands(asked)}: server RSS`, columns, (f) => idle(f).rss, (f) => kibText(idle(f).rss)));
+    rows.push(row(`idle ${thousands(asked)}: memory per connection`, columns, (f) => idle(f).perConnection, (f) => kibText(idle(f).perConnection)));
   });
-  rows.push(...latencyRows(`one-to-one (${plan.pairs} pairs)`, ours?.pairs, theirs?.pairs, false));
+  rows.push(...latencyRows(`one-to-one (${plan.pairs} pairs)`, columns, (f) => f.pairs, false));
   plan.groupRates.forEach((rate, index) =>
-    rows.push(...latencyRows(`group of ${plan.groupMembers} at ${rate}/s`, ours?.group[index], theirs?.group[index], true)),
+    rows.push(...latencyRows(`group of ${plan.groupMembers} at ${rate}/s`, columns, (f) => f.group[index], true)),
   );
   printTable(header, rows);
   console.log();
@@ -69,11 +96,11 @@ function report(plan: Plan, ours: Figures | undefined, theirs: Figures | undefin
   if (capped.length > 0) {
     console.log(
       `The open-files limit of this machine is ${thousands(plan.openFilesLimit)} per process (ulimit -Hn), so one server process cannot hold ` +
-        `${capped.map(thousands).join(' or ')} connections here: those rows hold ${thousands(plan.idleCap)}. Raise the hard limit ` +
-        '(e.g. LimitNOFILE in systemd, or /etc/security/limits.conf) to measure them.',
+        `${capped.map(thousands).join(' or ')} connections here: a one-process server holds ${thousands(plan.idleCap)} there, several nodes that many each. ` +
+        'Raise the hard limit (e.g. LimitNOFILE in systemd, or /etc/security/limits.conf) to measure them on one process.',
     );
   }
-  for (const figures of [ours, theirs]) {
+  for (const figures of [...columns.ours, columns.theirs]) {
     plan.groupRates.forEach((rate, index) => {
       const figure = figures?.group[index];
       if (!figures || !figure || figure.received >= figure.expected) return;
@@ -83,15 +110,24 @@ function report(plan: Plan, ours: Figures | undefined, theirs: Figures | undefin
       );
     });
   }
-  if (!ours || !theirs) return;
-  const last = plan.idleLevels.length - 1;
-  printRatio('memory per idle connection, dunbrel / ejabberd', ours.idle[last].perConnection / theirs.idle[last].perConnection, `at ${thousands(ours.idle[last].held)} connections; below 1 means ours holds a connection in less memory`);
-  printRatio('one-to-one deliveries per second, dunbrel / ejabberd', ours.pairs.perSecond / theirs.pairs.perSecond, 'above 1 means ours carries more');
-  printRatio('one-to-one p99 delivery, dunbrel / ejabberd', ours.pairs.p99 / theirs.pairs.p99, 'below 1 means ours delivers faster');
-  plan.groupRates.forEach((rate, index) =>
-    printRatio(`group p99.9 fan-out at ${rate}/s, dunbrel / ejabberd`, ours.group[index].p999 / theirs.group[index].p999, 'below 1 means ours fans out faster'),
-  );
-
+  const theirs = columns.theirs;
+  for (const ours of columns.ours) {
+    if (!ours) continue;
+    const last = plan.idleLevels.length - 1;
+    if (columns.ours.length > 1) console.log(`\n${ours.label}:`);
+    if (theirs) {
+      printRatio('memory per idle connection, dunbrel / ejabberd', ours.idle[last].perConnection / theirs.idle[last].perConnection, `at ${thousands(ours.idle[last].held)} connections; below 1 means ours holds a connection in less memory`);
+      printRatio('one-to-one deliveries per second, dunbrel / ejabberd', ours.pairs.perSecond / theirs.pairs.perSecond, 'above 1 means ours carries more');
+      printRatio('one-to-one p99 delivery, dunbrel / ejabberd', ours.pairs.p99 / theirs.pairs.p99, 'below 1 means ours delivers faster');
+      plan.groupRates.forEach((rate, index) =>
+        printRatio(`group p99.9 fan-out at ${rate}/s, dunbrel / ejabberd`, ours.group[index].p999 / theirs.group[index].p999, 'below 1 means ours fans out faster'),
+      );
+    }
+    const first = columns.ours[0];
+    if (first && ours !== first) {
+      printRatio(`one-to-one deliveries per second, ${ours.label} / ${first.label}`, ours.pairs.perSecond / first.pairs.perSecond, 'above 1 means more than the SQLite node');
+    }
+  }
 }
 
 async function measured(start: () => Promise<ServerUnderTest>, pool: WorkerPool, plan: Plan, name: string): Promise<Figures | undefined> {
@@ -111,13 +147,14 @@ export const imGatewayBench: Benchmark = {
     'idle connections held and server RSS per connection; one-to-one messages, each pair keeping a few messages on their way, as fast as ' +
     'delivered; a group whose members receive every message sent at a fixed rate. Latency is send to receipt on a clock the processes share.',
   async run() {
-    const plan = readPlan();
     const cpus = cpuPlan(process.env);
+    const plan = readPlan(process.env, cpus.serverCores);
     const version = ejabberdVersion();
     console.log(
       `${plan.quick ? 'quick run (BENCH_QUICK=1), ' : ''}${cpus.describe}; ${plan.workers} load workers; idle ${plan.idleLevels.map(thousands).join(' and ')}; ` +
         `${plan.pairs} pairs, window ${plan.pairWindow}, at most ${plan.maxRatePerSender}/s per sender, ${plan.pairMs / 1000} s after ${plan.pairWarmupMs / 1000} s warm-up; ` +
-        `group of ${plan.groupMembers}, ${plan.groupRates.join(' and ')} messages/s for ${plan.groupMs / 1000} s each`,
+        `group of ${plan.groupMembers}, ${plan.groupRates.join(' and ')} messages/s for ${plan.groupMs / 1000} s each` +
+        (plan.cluster ? `; our gateway on SQLite (1 node) and on PostgreSQL + Redis (PG+Redis: 1 node; x${plan.clusterNodes}: ${plan.clusterNodes} nodes)` : ''),
     );
     if (plan.ejabberd && !version) {
       console.log('ejabberd is not installed, so its half is skipped. Install it with `apt-get install -y ejabberd` (Debian) and run again.');
@@ -134,16 +171,25 @@ export const imGatewayBench: Benchmark = {
     const interrupt = () => process.exit(130);
     process.once('SIGINT', interrupt);
     process.once('SIGTERM', interrupt);
-    let ours: Figures | undefined;
+    const layouts: GatewayLayout[] = [{ label: 'dunbrel SQLite', index: 1, store: 'sqlite', nodes: 1 }];
+    if (plan.cluster) {
+      layouts.push(
+        { label: 'dunbrel PG+Redis', index: 3, store: 'postgres', nodes: 1 },
+        { label: `dunbrel PG+Redis x${plan.clusterNodes}`, index: 4, store: 'postgres', nodes: plan.clusterNodes },
+      );
+    }
+    const ours: (Figures | undefined)[] = [];
     let theirs: Figures | undefined;
-    let problems: string[] = [];
+    const problems: string[] = [];
     try {
       if (plan.ours) {
-        ours = await measured(async () => {
-          const server = await startOurGateway(cpus.server, accountsNeeded(plan));
-          problems = server.problems;
-          return server;
-        }, pool, plan, 'our gateway');
+        for (const layout of layouts) {
+          ours.push(await measured(async () => {
+            const server = await startOurGateway(cpus.server, accountsNeeded(plan, layout.nodes), layout);
+            problems.push(...server.problems.map((line) => `${layout.label}: ${line}`));
+            return server;
+          }, pool, plan, layout.label));
+        }
       }
       if (withEjabberd) theirs = await measured(() => startEjabberd(cpus.server, archive), pool, plan, 'ejabberd');
     } finally {
@@ -152,11 +198,12 @@ export const imGatewayBench: Benchmark = {
       await pool.close();
     }
     console.log();
-    report(plan, ours, theirs, withEjabberd ? `ejabberd ${version}` : 'ejabberd (not installed)');
+    report(plan, { ours: plan.ours ? ours : [], theirs }, plan.ours ? layouts.map((layout) => layout.label) : [], withEjabberd ? `ejabberd ${version}` : 'ejabberd (not installed)');
     // The gateway logs warnings and errors only; errors (pino level 50 and above) and anything
     // that is not a log line (a crash) are worth showing.
-    const errors = problems.filter((line) => !/^\{"level":[1-4]\d,/.test(line));
+    const errors = problems.filter((line) => !/^[^{]*\{"level":[1-4]\d,/.test(line));
     if (errors.length > 0) console.log(`\nour gateway logged ${errors.length} errors; the first: ${errors.slice(0, 3).join('\n  ')}`);
-    if (plan.ours && !ours) throw new Error('our gateway could not be measured (see above)');
+    const failed = layouts.filter((_, index) => plan.ours && !ours[index]);
+    if (failed.length > 0) throw new Error(`${failed.map((layout) => layout.label).join(' and ')} could not be measured (see above)`);
   },
 };

@@ -54,10 +54,15 @@ const PAIRS_PHASE = 2;
 const GROUP_PHASE = 3;
 const WARMUP_PHASE = 4;
 
+/** Idle connections a server of `processes` processes can hold here: each up to its open-files limit. */
+export function idleCapOf(plan: Plan, processes: number): number {
+  return plan.idleCap * processes;
+}
+
 /** Accounts each phase uses, for servers that make them ahead of the run. */
-export function accountsNeeded(plan: Plan) {
+export function accountsNeeded(plan: Plan, processes = 1) {
   const counts = new Map([
-    [IDLE_PHASE, Math.min(Math.max(...plan.idleLevels), plan.idleCap)],
+    [IDLE_PHASE, Math.min(Math.max(...plan.idleLevels), idleCapOf(plan, processes))],
     [PAIRS_PHASE, plan.pairs * 2],
     [GROUP_PHASE, plan.groupMembers],
   ]);
@@ -97,7 +102,7 @@ function latencyFigure(results: LatencyResult[], expected: number, ms: number, o
 }
 
 async function idlePhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan, log: (line: string) => void) {
-  const users = await server.users(IDLE_PHASE, accountsNeeded(plan).counts.get(IDLE_PHASE)!, pool);
+  const users = await server.users(IDLE_PHASE, accountsNeeded(plan, server.processes).counts.get(IDLE_PHASE)!, pool);
   const target = await server.target([]);
   // A few connections opened and closed first, so what every connection's code path sets up once
   // (compiled code, buffers, caches) is in the baseline and not charged to the connections.
@@ -111,7 +116,7 @@ async function idlePhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan, 
   let held = 0;
   let failed = 0;
   for (const asked of plan.idleLevels) {
-    const tried = Math.min(asked, plan.idleCap);
+    const tried = Math.min(asked, idleCapOf(plan, server.processes));
     const parts = split(users.slice(opened, tried), pool.size);
     opened = Math.max(opened, tried);
     const answers = await pool.all<OpenResult>(

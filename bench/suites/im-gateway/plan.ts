@@ -25,6 +25,12 @@ export interface Plan {
   /** Which servers to measure. */
   ours: boolean;
   ejabberd: boolean;
+  /**
+   * Our gateway on PostgreSQL and Redis beside the SQLite node: one node, and `clusterNodes`
+   * nodes (BENCH_NODES; default one per core of the server's half).
+   */
+  cluster: boolean;
+  clusterNodes: number;
   /** Where ejabberd keeps its message archive (MAM), as our gateway keeps history in SQLite. */
   ejabberdArchive: Archive;
 }
@@ -54,14 +60,14 @@ function archive(raw: string | undefined): Archive {
   throw new Error(`BENCH_EJABBERD_MAM="${raw}" is none of sqlite, mnesia, off`);
 }
 
-export function readPlan(env: NodeJS.ProcessEnv = process.env): Plan {
+export function readPlan(env: NodeJS.ProcessEnv = process.env, serverCores = 1): Plan {
   const quick = env.BENCH_QUICK === '1';
   const openFilesLimit = hardOpenFilesLimit();
   const only = env.BENCH_ONLY?.trim();
   if (only && only !== 'dunbrel' && only !== 'ejabberd') throw new Error(`BENCH_ONLY="${only}" is neither dunbrel nor ejabberd`);
   return {
     quick,
-    idleLevels: list(env, 'BENCH_IDLE', quick ? [1000, 5000] : [10_000, 50_000], 1_000_000),
+    idleLevels: list(env, 'BENCH_IDLE', quick ? [300, 600] : [10_000, 50_000], 1_000_000),
     idleCap: Math.max(0, openFilesLimit - 1000),
     openFilesLimit,
     pairs: count(env, 'BENCH_PAIRS', quick ? 50 : 200),
@@ -79,6 +85,8 @@ export function readPlan(env: NodeJS.ProcessEnv = process.env): Plan {
     settleMs: 3000,
     ours: only !== 'ejabberd',
     ejabberd: only !== 'dunbrel' && env.BENCH_EJABBERD !== '0',
+    cluster: env.BENCH_CLUSTER !== '0',
+    clusterNodes: count(env, 'BENCH_NODES', quick ? 2 : Math.max(2, serverCores), { min: 2, max: 64 }),
     ejabberdArchive: archive(env.BENCH_EJABBERD_MAM),
   };
 }

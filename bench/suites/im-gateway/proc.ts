@@ -64,6 +64,8 @@ export interface CpuPlan {
   /** taskset lists ("0-7"), or null when processes are not pinned. */
   server: string | null;
   workers: string | null;
+  /** Cores the server under test may use. */
+  serverCores: number;
   describe: string;
 }
 
@@ -75,12 +77,12 @@ export function cpuPlan(env: NodeJS.ProcessEnv): CpuPlan {
   const cores = availableParallelism();
   const taskset = spawnSync('taskset', ['--version']).status === 0;
   if (env.BENCH_PIN === '0' || !taskset || cores < 4) {
-    return { server: null, workers: null, describe: `${cores} cores, not pinned` };
+    return { server: null, workers: null, serverCores: Math.ceil(cores / 2), describe: `${cores} cores, not pinned` };
   }
   const split = Math.ceil(cores / 2);
   const server = `0-${split - 1}`;
   const workers = `${split}-${cores - 1}`;
-  return { server, workers, describe: `${cores} cores: server on ${server}, load workers on ${workers}` };
+  return { server, workers, serverCores: split, describe: `${cores} cores: server on ${server}, load workers on ${workers}` };
 }
 
 /** Starts a program, pinned to `cpus` when given (taskset execs it, so the pid stays the program's). */
@@ -91,6 +93,11 @@ export function startPinned(
   options: { stdio: StdioOptions; cwd?: string; env?: NodeJS.ProcessEnv; detached?: boolean; uid?: number; gid?: number },
 ): ChildProcess {
   return cpus ? spawn('taskset', ['-c', cpus, command, ...args], options) : spawn(command, args, options);
+}
+
+/** Pins a running process (all its threads) to `cpus`; the processes it forks later inherit that. */
+export function pinProcess(cpus: string, pid: number): void {
+  spawnSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
 }
 
 /** Node with TypeScript (tsx) for a bench child process. */

@@ -10,7 +10,8 @@ export interface BenchUser {
 
 /** Where the load goes and how to speak to it. */
 export type TargetInfo =
-  | { kind: 'dunbrel'; url: string; appKey: string; teamId: string }
+  /** `urls`: the gateway's nodes; each phone goes to one of them in turn (by its account's index). */
+  | { kind: 'dunbrel'; urls: string[]; appKey: string; teamId: string }
   | { kind: 'xmpp'; url: string; domain: string; room: string };
 
 export interface Spread {

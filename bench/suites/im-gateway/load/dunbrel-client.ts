@@ -7,6 +7,16 @@ import { within, type BenchClient, type ClientOptions, type MessageKind } from '
 
 type DunbrelTarget = Extract<TargetInfo, { kind: 'dunbrel' }>;
 
+/**
+ * The node a phone connects to: round robin over the account's index (the last digits of its
+ * bench phone number), as a load balancer spreads new connections. The two phones of a pair
+ * (indexes 2k and 2k+1) land on different nodes, so their messages cross between nodes.
+ */
+function nodeOf(target: DunbrelTarget, user: string): string {
+  const index = Number(user.slice(-7));
+  return target.urls[(Number.isFinite(index) ? index : 0) % target.urls.length];
+}
+
 export class DunbrelClient implements BenchClient {
   readonly user: string;
   onMessage: (kind: MessageKind, body: string) => void = () => {};
@@ -25,7 +35,7 @@ export class DunbrelClient implements BenchClient {
 
   open(): Promise<void> {
     const query = new URLSearchParams({ accid: this.account.user, token: this.account.secret, appKey: this.target.appKey, deviceId: 'bench' });
-    const ws = new WebSocket(`${this.target.url}${IM_GATEWAY_PATH}?${query}`, { localAddress: this.options.localAddress, perMessageDeflate: false });
+    const ws = new WebSocket(`${nodeOf(this.target, this.account.user)}${IM_GATEWAY_PATH}?${query}`, { localAddress: this.options.localAddress, perMessageDeflate: false });
     this.ws = ws;
     const ready = new Promise<void>((resolve, reject) => {
       ws.on('message', (data) => {
