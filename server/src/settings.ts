@@ -25,6 +25,8 @@ export interface Settings {
   uploadDir: string;
   /** Largest file one upload may carry, in bytes. */
   uploadMaxBytes: number;
+  /** Largest video /file/uploadVideo takes, in bytes. */
+  videoMaxBytes: number;
   /**
    * Put before the paths of uploaded files and pictures in the addresses the APIs answer
    * (e.g. "https://chat.example.com"); empty answers same-origin paths such as "/uploads/...".
@@ -162,6 +164,7 @@ export function readSettings(env: Env = process.env): Settings {
     redisUrl: readRedisUrl(env),
     uploadDir: folder(env, 'UPLOAD_DIR', 'uploads'),
     uploadMaxBytes: readSize(env, 'UPLOAD_MAX_BYTES', '10MiB'),
+    videoMaxBytes: readSize(env, 'VIDEO_MAX_BYTES', '100MiB'),
     publicUrl: readPublicUrl(env),
     trustProxy: readFlag(env, 'TRUST_PROXY', false),
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),

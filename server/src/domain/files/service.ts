@@ -26,6 +26,8 @@ interface Deps {
   publicUrl: string;
 }
 
+const KIND_REFUSALS: Record<MediaKind, string> = { image: '只能上传图片', audio: '只能上传语音', video: '只能上传视频' };
+
 const NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/;
 
 function tooLarge(maxBytes: number) {
@@ -61,7 +63,7 @@ export function createFileService({ store, clock, uploadDir, publicUrl }: Deps) 
      * `maxBytes`, an empty file, or one that is not a picture (PNG, JPEG, GIF, WebP), audio
      * (MP3, AAC, M4A, Ogg, WAV) or video (MP4, MOV, WebM).
      */
-    async save(owner: string, source: Readable, maxBytes: number): Promise<StoredFile> {
+    async save(owner: string, source: Readable, maxBytes: number, kinds?: readonly MediaKind[]): Promise<StoredFile> {
       const id = randomBytes(16).toString('hex');
       const incoming = path.join(uploadDir, `.incoming-${id}`);
       let size = 0;
@@ -79,6 +81,7 @@ export function createFileService({ store, clock, uploadDir, publicUrl }: Deps) 
         if (size === 0) throw new DomainError('empty_file', '文件为空');
         const media = sniffMedia(head);
         if (!media) throw new DomainError('unsupported_file', '只能上传图片、语音或视频文件');
+        if (kinds && !kinds.includes(media.kind)) throw new DomainError('unsupported_file', KIND_REFUSALS[kinds[0]!]);
         const name = `${id}.${media.ext}`;
         const stored = path.join(uploadDir, name);
         await fs.promises.rename(incoming, stored);
@@ -95,6 +98,13 @@ export function createFileService({ store, clock, uploadDir, publicUrl }: Deps) 
       } finally {
         await fs.promises.rm(incoming, { force: true });
       }
+    },
+
+    /** Takes back a file stored moments ago (its companion upload was refused). */
+    async discard(name: string): Promise<void> {
+      if (!NAME.test(name)) return;
+      await store.db.deleteFrom('uploads').where('name', '=', name).execute();
+      await fs.promises.rm(path.join(uploadDir, name), { force: true });
     },
 
     /** True when `address` is an uploaded file of `owner` (of this kind, when given). */
