@@ -7,6 +7,7 @@ import bigMsgRoute from '../http/legacy/bigMsg.ts';
 import type { Settings } from '../settings.ts';
 import { createLocalAccountLimit, type AccountLimit } from './cluster/accountLimit.ts';
 import { createLocalPresence, type Presence } from './cluster/presence.ts';
+import { attachGatewayCalls } from './calls/index.ts';
 import { createGateway, type Gateway } from './gateway.ts';
 import { createLocalHub, type Hub } from './hub.ts';
 
@@ -48,6 +49,8 @@ export interface ImGatewayDeps {
   ackDelayMs?: number;
   /** How often acknowledged queue rows are deleted. Default every 500 ms. */
   sweepMs?: number;
+  /** How long a call rings unanswered. Default 45 s. */
+  callRingMs?: number;
 }
 
 /**
@@ -61,6 +64,7 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     store: deps.store, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks,
     delivery: { ackDelayMs: deps.ackDelayMs, onError: (error) => server.log.error({ err: error }, 'im acknowledgements not written yet') },
   });
+  const calls = attachGatewayCalls(server, { store: deps.store, clock: deps.clock, hub, im, accounts: deps.accounts, ringMs: deps.callRingMs });
   const rate = deps.requestRate ?? { burst: 200, perSecond: 100 };
   const gateway = createGateway({
     im,
@@ -72,6 +76,7 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     appKey: deps.settings.imAppKey,
     verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),
     heartbeatMs: deps.heartbeatMs ?? 30_000,
+    calls,
   });
   server.decorate('im', im);
   server.decorate('imGateway', gateway);
