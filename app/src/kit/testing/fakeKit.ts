@@ -375,6 +375,12 @@ export class FakeKit implements Kit {
   getSavedFileInfo: Kit['getSavedFileInfo'] = (options) => this.files.getSavedFileInfo(options);
   removeSavedFile: Kit['removeSavedFile'] = (options) => this.files.removeSavedFile(options);
   openDocument: Kit['openDocument'] = (options) => this.files.openDocument(options);
+
+  // ------------------------------------------------------------ calls
+
+  /** Every call placed through the calling module, in order. */
+  readonly placedCalls: { userID: string; type: 1 | 2 }[] = [];
+  call: Kit['call'] = (options) => void this.placedCalls.push({ ...options });
 }
 
 export function createFakeKit(options?: FakeKitOptions): FakeKit {

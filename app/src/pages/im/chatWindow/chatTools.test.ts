@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeUploadAnswer } from '@/kit/testing/fakeKit';
 import { startImRun, settle, type ImRun } from '../testing/imRun';
 
 let run: ImRun;
@@ -10,7 +11,7 @@ async function openChat() {
 }
 
 const sentPictures = () =>
-  run.requests('sendMsg').filter((request) => request.args.type === 'image').map((request) => request.args.attach.url);
+  run.requests('sendMsg').map((request) => request.args as any).filter((args) => args.type === 'image').map((args) => args.attach.url);
 
 async function tapTool(wrapper: Awaited<ReturnType<typeof openChat>>['wrapper'], title: string) {
   if (!wrapper.find('.tool-panel').exists()) await wrapper.get('[aria-label="更多"]').trigger('click');
@@ -29,7 +30,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('"相册" in a chat', () => {
   it('sends three picked pictures as three IMAGE messages, each as its upload lands', async () => {
-    const landing: Record<string, (answer: unknown) => void> = {};
+    const landing: Record<string, (answer: FakeUploadAnswer) => void> = {};
     run.kit.onUpload((options) => new Promise((resolve) => (landing[options.filePath] = resolve)));
     const { wrapper } = await openChat();
     run.kit.files.answerChooseImage(['blob:a', 'blob:b', 'blob:c']);
