@@ -64,12 +64,13 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     store: deps.store, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks,
     delivery: { ackDelayMs: deps.ackDelayMs, onError: (error) => server.log.error({ err: error }, 'im acknowledgements not written yet') },
   });
-  const calls = attachGatewayCalls(server, { store: deps.store, clock: deps.clock, hub, im, accounts: deps.accounts, ringMs: deps.callRingMs });
+  const presence = deps.presence ?? createLocalPresence();
+  const calls = attachGatewayCalls(server, { store: deps.store, clock: deps.clock, hub, im, accounts: deps.accounts, presence, ringMs: deps.callRingMs });
   const rate = deps.requestRate ?? { burst: 200, perSecond: 100 };
   const gateway = createGateway({
     im,
     hub,
-    presence: deps.presence ?? createLocalPresence(),
+    presence,
     // A window of `burst` requests lasting as long as the average rate takes to make them.
     requestLimit: deps.requestLimit ?? createLocalAccountLimit({ limit: rate.burst, windowMs: Math.max(1, Math.round((rate.burst / rate.perSecond) * 1000)) }),
     log: server.log,

@@ -135,6 +135,26 @@ afterEach(() => {
 });
 
 describe('a phone that vanishes mid-call', () => {
+  it('ends a call whose phone is connected nowhere (its node died), once it is old enough', async () => {
+    const world = await callWorld();
+    await world.server.friends.befriend(ANN, BOB);
+    const ann = await world.phone(ANN);
+    const bob = await world.phone(BOB);
+    const { callId } = await ann.call('callInvite', { to: BOB, type: 'video' });
+    await bob.call('callAnswer', { callId });
+    // What a node killed outright leaves: the call names a connection no node lists.
+    await world.server.store.db.updateTable('calls').set({ caller_connection: 'connection-of-a-dead-node' }).where('id', '=', callId).execute();
+    world.clock.advance(5_000);
+    await world.server.calls.sweep();
+    await settled();
+    expect(bob.received('callEnded')).toEqual([]);
+    world.clock.advance(6_000);
+    await world.server.calls.sweep();
+    expect((await bob.waitFor('callEnded')).data).toEqual({ callId, reason: 'gone', duration: '00:11' });
+    // Both are free again.
+    await bob.call('callInvite', { to: ANN, type: 'audio' });
+  });
+
   it('ends the call when the caller\'s process is killed, and both chats hold the record', async () => {
     const world = await callWorld();
     await world.server.friends.befriend(ANN, BOB);

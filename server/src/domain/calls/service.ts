@@ -27,8 +27,16 @@ export interface CallServiceDeps {
   findPerson: (accid: string) => Promise<RecordPeer | null>;
   pushToUser: (accid: string, envelope: PushEnvelope) => Promise<void>;
   ringMs?: number;
+  /**
+   * Whether a phone's gateway connection is still open on any node. The sweep ends the calls of
+   * connections that went away with their node (no close was seen for them anywhere).
+   */
+  isConnected?: (account: string, connectionId: string) => Promise<boolean>;
   onError?: (error: unknown) => void;
 }
+
+/** A call this young is left alone by the sweep's connection check: its phones may not be listed yet. */
+const SETTLING_MS = 10_000;
 
 type CallRow = CallsTable;
 
@@ -192,10 +200,27 @@ export function createCallService(deps: CallServiceDeps) {
       for (const { id } of calls) await end(id, 'gone');
     },
 
-    /** Ends the calls that rang past their time (also those whose node went away before its timer ran). */
+    /**
+     * Ends the calls that rang past their time (also those whose node went away before its timer
+     * ran), and the calls of connections that are open nowhere any more.
+     */
     async sweep(): Promise<void> {
-      const late = await store.db.selectFrom('calls').select('id').where('state', '=', 'ringing').where('ring_deadline', '<=', clock.now()).execute();
+      const now = clock.now();
+      const late = await store.db.selectFrom('calls').select('id').where('state', '=', 'ringing').where('ring_deadline', '<=', now).execute();
       for (const { id } of late) await end(id, 'timeout');
+      const isConnected = deps.isConnected;
+      if (!isConnected) return;
+      const open = await store.db
+        .selectFrom('calls')
+        .select(['id', 'caller', 'caller_connection', 'callee', 'callee_connection'])
+        .where('state', '!=', 'ended')
+        .where('created_at', '<=', now - SETTLING_MS)
+        .execute();
+      for (const call of open) {
+        const callerThere = await isConnected(call.caller, call.caller_connection);
+        const calleeThere = call.callee_connection === null || (await isConnected(call.callee, call.callee_connection));
+        if (!callerThere || !calleeThere) await end(call.id, 'gone');
+      }
     },
 
     close(): void {

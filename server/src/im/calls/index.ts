@@ -4,6 +4,7 @@ import type { AccountService } from '../../domain/accounts/index.ts';
 import { createCallService, type CallService } from '../../domain/calls/index.ts';
 import type { Clock } from '../../domain/clock.ts';
 import type { ImService } from '../../domain/im/index.ts';
+import type { Presence } from '../cluster/presence.ts';
 import type { Hub } from '../hub.ts';
 
 declare module 'fastify' {
@@ -19,6 +20,8 @@ export interface GatewayCallsDeps {
   hub: Hub;
   im: Pick<ImService, 'pushToUser'>;
   accounts: Pick<AccountService, 'findByAccount'>;
+  /** Every node's connections: a call whose phone is connected nowhere is ended by the sweep. */
+  presence: Pick<Presence, 'list'>;
   ringMs?: number;
   /** How often calls that rang past their time are looked for on this node (their own timer may have died with another node). */
   sweepMs?: number;
@@ -44,6 +47,7 @@ export function attachGatewayCalls(server: FastifyInstance, deps: GatewayCallsDe
       const start = await server.friends.callStart(caller, callee);
       return start.allowed ? { allowed: true } : { allowed: false, refusal: start.refusal, label: start.label };
     },
+    isConnected: async (account, connectionId) => (await deps.presence.list(account)).some((entry) => entry.connectionId === connectionId),
     onError: (error) => server.log.error({ err: error }, 'im call not ended'),
   });
   server.decorate('calls', calls);
