@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 function uploader(props: Record<string, unknown>) {
-  return mount(QyrUploadImage, { props, global: { config: { globalProperties: {} } } });
+  return mount(QyrUploadImage, { props });
 }
 
 describe('the uploader', () => {
