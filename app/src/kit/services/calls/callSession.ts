@@ -44,7 +44,6 @@ class CallSession {
   private remoteDescribed = false;
   private waitingCandidates: RTCIceCandidateInit[] = [];
   private ended = false;
-  private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly channel: CallSignalling,
@@ -54,7 +53,7 @@ class CallSession {
   ) {
     Object.assign(callScreen, {
       open: true, phase: outgoing ? 'calling' : 'incoming', video, peer, note: outgoing ? '正在等待对方接受邀请' : video ? '邀请你视频通话' : '邀请你语音通话',
-      connectedAt: 0, muted: false, frontCamera: true, localStream: null, remoteStream: null,
+      connectedAt: 0, muted: false, frontCamera: true, localStream: null, remoteStream: null, outputId: '', outputLabel: '',
     });
   }
 
@@ -181,6 +180,18 @@ class CallSession {
     this.finish('已在其他设备接听');
   }
 
+  /** Moves the other side's sound to the next output the phone offers (speaker, earpiece, headset). */
+  async nextOutput(element: HTMLMediaElement & { setSinkId?: (id: string) => Promise<void> }): Promise<void> {
+    if (typeof element.setSinkId !== 'function') return;
+    const outputs = (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'audiooutput');
+    if (outputs.length < 2) return;
+    const at = outputs.findIndex((device) => device.deviceId === callScreen.outputId);
+    const next = outputs[(at + 1) % outputs.length]!;
+    await element.setSinkId(next.deviceId);
+    callScreen.outputId = next.deviceId;
+    callScreen.outputLabel = next.label || '';
+  }
+
   toggleMute(): void {
     callScreen.muted = !callScreen.muted;
     for (const track of this.local?.getAudioTracks() ?? []) track.enabled = !callScreen.muted;
@@ -215,7 +226,7 @@ class CallSession {
     for (const track of this.local?.getTracks() ?? []) track.stop();
     this.pc?.close();
     this.pc = null;
-    this.closeTimer = setTimeout(() => {
+    setTimeout(() => {
       if (current === this) current = null;
       if (current) return;
       Object.assign(callScreen, { open: false, localStream: null, remoteStream: null });
@@ -260,6 +271,9 @@ export function connectCallSignalling(channel: CallSignalling, callSettings: Cal
     }),
     channel.listen('callAnswered', ({ callId }: { callId: string }) => {
       const session = activeCall();
+      // The answer may come before this phone's invite was answered with the call's id: with one
+      // call per account, an answer then is for the call this phone is placing.
+      if (session?.outgoing && !session.callId) session.callId = callId;
       if (!session || session.callId !== callId) return;
       if (session.outgoing) void session.onAnswered().catch((error: unknown) => void session.hangUp(refusalText(error)));
       else session.onTakenElsewhere();

@@ -31,6 +31,9 @@ export interface CallScreenState {
   frontCamera: boolean;
   localStream: MediaStream | null;
   remoteStream: MediaStream | null;
+  /** The sound output chosen with "免提" ("" the phone's default), and its name. */
+  outputId: string;
+  outputLabel: string;
 }
 
 export const callScreen: CallScreenState = reactive({
@@ -44,6 +47,8 @@ export const callScreen: CallScreenState = reactive({
   frontCamera: true,
   localStream: null,
   remoteStream: null,
+  outputId: '',
+  outputLabel: '',
 }) as CallScreenState;
 
 /** "mm:ss" of a call running since `since`. */
