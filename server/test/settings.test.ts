@@ -11,6 +11,7 @@ describe('readSettings', () => {
       redisUrl: '',
       uploadDir: path.join(REPO_ROOT, 'uploads'),
       uploadMaxBytes: 10 * 1024 * 1024,
+      videoMaxBytes: 100 * 1024 * 1024,
       publicUrl: '',
       trustProxy: false,
       staticDir: path.join(REPO_ROOT, 'app/dist'),
