@@ -101,6 +101,25 @@ describe('pictures in a chat', () => {
       .poll(() => pictures(b.page).evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)))
       .toEqual([64, 64]);
     await screenshot(b.page, 'media-b-pictures');
+    // A tap opens the picture in the viewer.
+    const tapped = await pictures(b.page).first().getAttribute('src');
+    await pictures(b.page).first().tap();
+    const viewed = b.page.locator('.kit-image-preview__image');
+    await viewed.waitFor();
+    expect(await viewed.getAttribute('src')).toBe(tapped);
+  });
+
+  test('A takes a photo with "拍摄": it is compressed to a new JPEG, and B sees it', async () => {
+    const { a, b } = await friendsInChat();
+    const chooser = a.page.waitForEvent('filechooser');
+    await openTool(a.page, '拍摄');
+    await tapText(a.page, '拍摄图片');
+    await (await chooser).setFiles([{ name: 'IMG_0001.png', mimeType: 'image/png', buffer: solidPng([30, 160, 90], 200) }]);
+    await expect.poll(() => pictures(b.page).count(), { timeout: 5_000 }).toBe(1);
+    // The stored picture is the compressed one: a JPEG of the photo's size.
+    const address = await pictures(b.page).first().getAttribute('src');
+    expect(address).toMatch(/\.jpg$/);
+    await expect.poll(() => pictures(b.page).evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([200]);
   });
 });
 
