@@ -100,6 +100,8 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
 
   server.addHook('preClose', async () => {
     await gateway.close();
+    // The calls of the phones just disconnected are ended (and recorded) before the database closes.
+    await calls.settled();
     clearInterval(sweep);
     await sweeping;
     // What the phones acknowledged up to the end is not sent to them again after the restart.

@@ -58,6 +58,8 @@ export function createCallService(deps: CallServiceDeps) {
   const ringMs = deps.ringMs ?? RING_MS;
   const onError = deps.onError ?? (() => {});
   const ringTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Calls being ended because a connection closed; a stopping server waits for them. */
+  const closing = new Set<Promise<void>>();
 
   function live<E extends keyof CallEvents>(accid: string, ev: E, data: CallEvents[E], target: { only?: string; except?: string } = {}): void {
     hub.publish(accid, { kind: 'live', ev, data, onlyConnection: target.only, exceptConnection: target.except });
@@ -190,14 +192,24 @@ export function createCallService(deps: CallServiceDeps) {
     },
 
     /** A phone's connection ended: the calls it was in end with it (a ringing callee's other phones ring on). */
-    async connectionClosed(actor: CallActor): Promise<void> {
-      const calls = await store.db
-        .selectFrom('calls')
-        .select('id')
-        .where('state', '!=', 'ended')
-        .where((where) => where.or([where('caller_connection', '=', actor.connectionId), where('callee_connection', '=', actor.connectionId)]))
-        .execute();
-      for (const { id } of calls) await end(id, 'gone');
+    connectionClosed(actor: CallActor): Promise<void> {
+      const work = (async () => {
+        const calls = await store.db
+          .selectFrom('calls')
+          .select('id')
+          .where('state', '!=', 'ended')
+          .where((where) => where.or([where('caller_connection', '=', actor.connectionId), where('callee_connection', '=', actor.connectionId)]))
+          .execute();
+        for (const { id } of calls) await end(id, 'gone');
+      })();
+      closing.add(work);
+      void work.finally(() => closing.delete(work)).catch(() => undefined);
+      return work;
+    },
+
+    /** Resolves once the calls of closed connections have ended (the server stops after it). */
+    async settled(): Promise<void> {
+      await Promise.allSettled([...closing]);
     },
 
     /**
