@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openStore } from '../../src/db/store.ts';
 import { warmPool } from '../helpers.ts';
 import { ImCallError, type TestPhone } from '../im/harness.ts';
 import { ANN, BOB, CAT, DAN, callWorld, records } from './setup.ts';
@@ -108,6 +109,21 @@ describe('the end of a call writes its record to both chats', () => {
     expect(await refusal(bob.call('callHangup', { callId }))).toMatchObject({ code: 'CONFLICT' });
     await settled();
     expect(records(ann)).toHaveLength(1);
+  });
+
+  it('when the server stops: the calls of its phones end before the database closes', async () => {
+    const { world, bob, callId } = await connected();
+    await bob.call('callAnswer', { callId });
+    world.clock.advance(2_000);
+    await world.server.close();
+    const store = await openStore(world.databaseUrl);
+    try {
+      const call = await store.db.selectFrom('calls').select(['state', 'end_reason']).where('id', '=', callId).executeTakeFirstOrThrow();
+      expect(call).toEqual({ state: 'ended', end_reason: 'gone' });
+      expect(await store.db.selectFrom('call_lines').selectAll().execute()).toEqual([]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('when it is declined, and when nobody answers in 45 s: "00:00"', async () => {

@@ -20,6 +20,7 @@ export async function callWorld() {
   const credentials = async (accid: string) => ({ accid, token: await server.accounts.issueImToken(accid), appKey: settings.imAppKey });
   return {
     server,
+    databaseUrl: settings.databaseUrl,
     clock,
     gateway,
     credentials,
