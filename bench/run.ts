@@ -1,5 +1,6 @@
 // Runs the benchmarks one after another and prints each one's figures. Name some to run only
 // those: `npm run bench -- "cold start"`. Nothing here fails on a time.
+import { callsBench } from './suites/calls/index.ts';
 import { chatOpenBench } from './suites/chat-open/index.ts';
 import { chatStoreBench } from './suites/chat-store/index.ts';
 import { coldStartBench } from './suites/cold-start.ts';
@@ -9,7 +10,7 @@ import { imGatewayBench } from './suites/im-gateway/index.ts';
 import { shippedSize } from './suites/shipped-size.ts';
 import type { Benchmark } from './report.ts';
 
-const ALL: Benchmark[] = [shippedSize, coldStartBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench];
+const ALL: Benchmark[] = [shippedSize, coldStartBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench, callsBench];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0 ? ALL : ALL.filter((bench) => wanted.includes(bench.name));

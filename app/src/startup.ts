@@ -7,11 +7,12 @@ import type { App } from 'vue';
 import publicFc from '@/config/common/publicFc';
 import http from '@/config/common/request';
 import { defailt_icon } from '@/config';
-import { APP_VERSION } from '@/config/settings';
+import { APP_VERSION, CALL_ICE_SERVERS } from '@/config/settings';
 import { Action } from '@/config/Action';
 import IMSDKService from '@/config/IMSDKService';
 import { createContainer } from '@/config/ioc';
 import { createKitApp, type BrowserKit } from '@/kit/browser';
+import { connectCallSignalling } from '@/kit/services';
 import { routes } from '@/pageTable';
 import { VERSION } from '@/storageKeys';
 import store from '@/store';
@@ -61,6 +62,11 @@ export function startApp(kit: BrowserKit): App {
   IMSDKService.onPush(publicFc.getPush);
   //    And every message, recall and read of the IM cloud, whatever page is on top.
   publicFc.listenToImTraffic();
+  //    Calls ring and talk through the IM cloud's connection, on whatever page is open.
+  connectCallSignalling(
+    { request: (op, args) => IMSDKService.im.call(op as never, args as never), listen: (event, listener) => IMSDKService.listen(event, listener) },
+    { iceServers: CALL_ICE_SERVERS },
+  );
   //    A login the IM cloud no longer takes (ended on another phone) ends here too, and so does
   //    one the legacy API answers as expired. A browser cannot tell an upgrade the gateway refused
   //    (a dead IM token) from a network fault, so after a few failed attempts the legacy API is

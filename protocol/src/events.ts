@@ -1,4 +1,5 @@
 // Events the IM gateway sends to a phone without being asked.
+import type { CallEvents } from './calls.js';
 import type { PushEnvelope } from './push.js';
 import type {
   ImLoginPort,
@@ -67,7 +68,7 @@ export interface TeamMembersChange {
 }
 
 /** Event name -> the `data` it carries. */
-export interface ImEvents {
+export interface ImEvents extends CallEvents {
   /** The connection is ready: sent first, before any offline message. */
   logined: { account: string; connectionId: string; deviceId: string; time: number };
   /** The messages this device missed while offline have all been sent. */

@@ -65,6 +65,8 @@ export const IM_ERROR_CODES = [
   /** Already a member, already the owner, team full and the like. */
   'CONFLICT',
   'RATE_LIMITED',
+  /** The account called, or the one calling, is already in a call. */
+  'BUSY',
   'INTERNAL',
 ] as const;
 export type ImErrorCode = (typeof IM_ERROR_CODES)[number];

@@ -4,3 +4,4 @@ export * from './ops.js';
 export * from './events.js';
 export * from './records.js';
 export * from './push.js';
+export * from './calls.js';

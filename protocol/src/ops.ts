@@ -1,4 +1,5 @@
 // Every operation a phone may ask of the IM gateway, with its arguments and its answer.
+import { CALL_OPS, type CallOps } from './calls.js';
 import type {
   ImAudioAttach,
   ImFileAttach,
@@ -66,7 +67,7 @@ export interface TeamReceipt {
 }
 
 /** Operation name -> its arguments and the `data` of a successful answer. */
-export interface ImOps {
+export interface ImOps extends CallOps {
   sendMsg: { args: SendMsgArgs; result: ImMessage };
   /** Sends again a message the phone is not sure arrived; answers the stored one if it did. */
   resendMsg: { args: SendMsgArgs & { ps?: string }; result: ImMessage };
@@ -146,6 +147,7 @@ export const IM_OPS = [
   'addTeamManagers',
   'removeTeamManagers',
   'transferTeam',
+  ...CALL_OPS,
 ] as const satisfies readonly ImOp[];
 
 /** Fails to compile when an operation of ImOps is missing from IM_OPS. */

@@ -29,6 +29,8 @@ export interface Settings {
   uploadDailyBytes: number;
   /** Files one account may upload in 24 hours. */
   uploadDailyFiles: number;
+  /** Largest video /file/uploadVideo takes, in bytes. */
+  videoMaxBytes: number;
   /**
    * Put before the paths of uploaded files and pictures in the addresses the APIs answer
    * (e.g. "https://chat.example.com"); empty answers same-origin paths such as "/uploads/...".
@@ -206,6 +208,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadMaxBytes: readSize(env, 'UPLOAD_MAX_BYTES', '10MiB'),
     uploadDailyBytes: readSize(env, 'UPLOAD_DAILY_BYTES', '200MiB'),
     uploadDailyFiles: readCount(env, 'UPLOAD_DAILY_FILES', '300'),
+    videoMaxBytes: readSize(env, 'VIDEO_MAX_BYTES', '100MiB'),
     publicUrl: readPublicUrl(env),
     trustProxy: readFlag(env, 'TRUST_PROXY', false),
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),

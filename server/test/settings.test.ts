@@ -13,6 +13,7 @@ describe('readSettings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadDailyBytes: 200 * 1024 * 1024,
       uploadDailyFiles: 300,
+      videoMaxBytes: 100 * 1024 * 1024,
       publicUrl: '',
       trustProxy: false,
       staticDir: path.join(REPO_ROOT, 'app/dist'),

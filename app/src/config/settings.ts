@@ -41,3 +41,21 @@ export const APP_VERSION = { name: '1.1.0', code: 107 };
  * password. The backend never takes it for a payment password, nor counts it as a wrong try.
  */
 export const CLAIM_PASSWORD_PLACEHOLDER: string = env.VITE_HONGBAO_CLAIM_PASSWORD || '000000';
+
+/**
+ * The STUN/TURN servers of calls, as JSON (VITE_CALL_ICE_SERVERS, e.g.
+ * [{"urls":"stun:stun.example.com:3478"},{"urls":"turn:turn.example.com","username":"u","credential":"p"}]).
+ * None by default: enough for two phones on one network.
+ */
+export const CALL_ICE_SERVERS: RTCIceServer[] = readIceServers(env.VITE_CALL_ICE_SERVERS);
+
+function readIceServers(text: string | undefined): RTCIceServer[] {
+  if (!text) return [];
+  try {
+    const servers: unknown = JSON.parse(text);
+    return Array.isArray(servers) ? (servers as RTCIceServer[]) : [];
+  } catch {
+    console.warn('VITE_CALL_ICE_SERVERS is not JSON; calls use no STUN/TURN server');
+    return [];
+  }
+}

@@ -289,4 +289,26 @@ export interface Database {
   shop_categories: ShopCategoriesTable;
   shop_goods: ShopGoodsTable;
   shop_layouts: ShopLayoutsTable;
+  calls: CallsTable;
+  call_lines: CallLinesTable;
+}
+
+export interface CallsTable {
+  id: string;
+  caller: string;
+  callee: string;
+  type: 'audio' | 'video';
+  state: 'ringing' | 'connected' | 'ended';
+  caller_connection: string;
+  callee_connection: string | null;
+  created_at: number;
+  ring_deadline: number;
+  answered_at: number | null;
+  ended_at: number | null;
+  end_reason: string | null;
+}
+
+export interface CallLinesTable {
+  account: string;
+  call_id: string;
 }

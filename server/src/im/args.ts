@@ -3,6 +3,7 @@ import { IM_LIMITS } from '@dunbrel/protocol';
 import {
   bool, fileUrl, integer, list, numberLike, oneOf, optionalText, record, requiredBool, text, type Fields,
 } from './fields.ts';
+import { callArgs } from './calls/args.ts';
 
 // The arguments of every operation, read from the wire into the shapes the domain expects.
 // Unknown fields are dropped, so nothing the phone invents is stored.
@@ -59,6 +60,7 @@ type Parsers = { [O in ImOp]: (f: Fields) => ImOpArgs<O> };
 const none = () => ({}) as Record<string, never>;
 
 export const parseArgs: Parsers = {
+  ...callArgs,
   sendMsg: message,
   resendMsg: (f) => ({ ...message(f), ps: ps(f) }),
   forwardMsg: (f) => ({ idServer: text(f, 'idServer', NUMERIC_ID), ...target(f), idClient: text(f, 'idClient', ID_CLIENT) }),

@@ -8,6 +8,9 @@ import type { Actor, ImService } from '../domain/im/index.ts';
 import { isOp, parseArgs } from './args.ts';
 import { record, type Fields } from './fields.ts';
 import { handlers } from './dispatch.ts';
+import { callHandlers, isCallOp } from './calls/handlers.ts';
+import type { CallService } from '../domain/calls/index.ts';
+import { imError } from '../domain/im/errors.ts';
 import { FrameRefusal, encode, encodeQueued, errorOf, readFrame } from './frames.ts';
 import type { AccountLimit } from './cluster/accountLimit.ts';
 import type { Hub, HubEvent } from './hub.ts';
@@ -27,6 +30,8 @@ export interface ConnectionContext {
   log: FastifyBaseLogger;
   /** The requests each account may make, shared by its connections (on every node). */
   requestLimit: AccountLimit;
+  /** Voice and video calls; without it the call operations are refused. */
+  calls?: CallService;
 }
 
 /**
@@ -111,6 +116,15 @@ export class ImConnection {
     this.closed = true;
     this.unsubscribe();
     this.markClosed();
+    // A call this phone was in ends with its connection.
+    this.ctx.calls?.connectionClosed({ account: this.account, connectionId: this.id }).catch((error: unknown) =>
+      this.ctx.log.error({ err: error, account: this.account }, 'im call not ended'));
+  }
+
+  private answerCall(op: keyof typeof callHandlers, args: never): Promise<unknown> {
+    if (!this.ctx.calls) throw imError('UNKNOWN_OP', `unknown operation "${op}"`);
+    return (callHandlers[op] as (calls: CallService, actor: { account: string; connectionId: string }, args: never) => Promise<unknown>)(
+      this.ctx.calls, { account: this.account, connectionId: this.id }, args);
   }
 
   private send(frame: ServerFrame): void {
@@ -156,7 +170,7 @@ export class ImConnection {
         return;
       }
       void this.pump();
-    } else if (event.exceptConnection !== this.id) {
+    } else if (event.exceptConnection !== this.id && (event.onlyConnection === undefined || event.onlyConnection === this.id)) {
       this.event(event.ev, event.data as never);
     }
   }
@@ -243,7 +257,9 @@ export class ImConnection {
     }
     try {
       const args = (parseArgs[op] as (fields: Fields) => never)(record(frame.args, 'args'));
-      const data = await (handlers[op] as (im: ImService, actor: Actor, args: never) => Promise<unknown>)(this.ctx.im, this.actor, args);
+      const data = isCallOp(op)
+        ? await this.answerCall(op, args)
+        : await (handlers[op] as (im: ImService, actor: Actor, args: never) => Promise<unknown>)(this.ctx.im, this.actor, args);
       this.send({ t: 'res', id, ok: true, data: data as never });
     } catch (error) {
       const { error: answer, fault } = errorOf(error);

@@ -1,9 +1,10 @@
-import type { ImOp, ImOpArgs, ImOpResult } from '@dunbrel/protocol';
+import type { CallOp, ImOp, ImOpArgs, ImOpResult } from '@dunbrel/protocol';
 import { IM_LIMITS } from '@dunbrel/protocol';
 import type { Actor } from '../domain/im/index.ts';
 import type { ImService } from '../domain/im/index.ts';
 
-type Handlers = { [O in ImOp]: (im: ImService, actor: Actor, args: ImOpArgs<O>) => Promise<ImOpResult<O>> };
+/** The call operations are answered by the call service (calls/handlers.ts). */
+type Handlers = { [O in Exclude<ImOp, CallOp>]: (im: ImService, actor: Actor, args: ImOpArgs<O>) => Promise<ImOpResult<O>> };
 
 /** Each operation of the wire, answered by the IM service on behalf of the connection's account. */
 export const handlers: Handlers = {

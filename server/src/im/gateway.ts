@@ -8,6 +8,7 @@ import { admit, type AdmissionRules } from './auth.ts';
 import type { AccountLimit } from './cluster/accountLimit.ts';
 import type { Presence, PresenceEntry } from './cluster/presence.ts';
 import { ImConnection } from './connection.ts';
+import type { CallService } from '../domain/calls/index.ts';
 import type { Hub } from './hub.ts';
 
 /**
@@ -30,6 +31,7 @@ export interface GatewayOptions extends AdmissionRules {
   log: FastifyBaseLogger;
   /** Every connection is pinged this often and ended when it did not answer the last ping. */
   heartbeatMs: number;
+  calls?: CallService;
 }
 
 const portOf = ({ connectionId, deviceId, time }: PresenceEntry) => ({ connectionId, deviceId, time });
@@ -117,7 +119,7 @@ export function createGateway(options: GatewayOptions) {
         }
         const { account, deviceId } = admission.identity;
         wss.handleUpgrade(request, socket, head, (ws) => {
-          const connection = new ImConnection(ws, socket, account, deviceId, { im, hub, log, requestLimit: options.requestLimit });
+          const connection = new ImConnection(ws, socket, account, deviceId, { im, hub, log, requestLimit: options.requestLimit, calls: options.calls });
           ws.on('close', () => closed(connection));
           opened(connection);
           connection.start().catch((error) => {

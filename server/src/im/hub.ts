@@ -16,11 +16,12 @@ export interface QueuedRow {
  *   row, when the publisher had it: a connection that has sent everything before `seq` sends it
  *   without reading the queue. A hub may leave it out; the connection then reads the queue.
  * - "live": an event sent as it is to the connections that are open now (session reports,
- *   other logins, read receipts), except the one named in `exceptConnection`.
+ *   other logins, read receipts), except the one named in `exceptConnection`; with
+ *   `onlyConnection`, to that connection alone (a call's signalling).
  */
 export type HubEvent =
   | { kind: 'queued'; seq: number; row?: QueuedRow }
-  | { kind: 'live'; ev: ImEvent; data: unknown; exceptConnection?: string };
+  | { kind: 'live'; ev: ImEvent; data: unknown; exceptConnection?: string; onlyConnection?: string };
 
 export type HubListener = (event: HubEvent) => void;
 

@@ -8,6 +8,7 @@ import type { Settings } from '../settings.ts';
 import type { AccountLimit } from './cluster/accountLimit.ts';
 import { openCluster, type Cluster } from './cluster/index.ts';
 import type { Presence } from './cluster/presence.ts';
+import { attachGatewayCalls } from './calls/index.ts';
 import { createGateway, type Gateway } from './gateway.ts';
 import type { Hub } from './hub.ts';
 
@@ -52,6 +53,8 @@ export interface ImGatewayDeps {
   ackDelayMs?: number;
   /** How often acknowledged queue rows are deleted. Default every 500 ms. */
   sweepMs?: number;
+  /** How long a call rings unanswered. Default 45 s. */
+  callRingMs?: number;
 }
 
 /**
@@ -68,17 +71,20 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     store: deps.store, clock: deps.clock, hub, accounts: deps.accounts, policy: deps.policy, remarks: deps.remarks,
     delivery: { ackDelayMs: deps.ackDelayMs, onError: (error) => server.log.error({ err: error }, 'im acknowledgements not written yet') },
   });
+  const presence = deps.presence ?? cluster.presence;
+  const calls = attachGatewayCalls(server, { store: deps.store, clock: deps.clock, hub, im, accounts: deps.accounts, presence, ringMs: deps.callRingMs });
   const rate = deps.requestRate ?? { burst: 200, perSecond: 100 };
   const gateway = createGateway({
     im,
     hub,
-    presence: deps.presence ?? cluster.presence,
+    presence,
     // A window of `burst` requests lasting as long as the average rate takes to make them.
     requestLimit: deps.requestLimit ?? cluster.accountLimit('requests', { limit: rate.burst, windowMs: Math.max(1, Math.round((rate.burst / rate.perSecond) * 1000)) }),
     log: server.log,
     appKey: deps.settings.imAppKey,
     verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),
     heartbeatMs: deps.heartbeatMs ?? 30_000,
+    calls,
   });
   server.decorate('im', im);
   server.decorate('imGateway', gateway);
@@ -101,6 +107,8 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
 
   server.addHook('preClose', async () => {
     await gateway.close();
+    // The calls of the phones just disconnected are ended (and recorded) before the database closes.
+    await calls.settled();
     clearInterval(sweep);
     await sweeping;
     // What the phones acknowledged up to the end is not sent to them again after the restart.

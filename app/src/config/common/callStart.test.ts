@@ -55,6 +55,7 @@ describe('starting a call', () => {
   });
 
   it('stores the record and says so where the phone has no calling module', async () => {
+    Object.assign(fake, { call: undefined });
     answerCallStart(mayCall);
     await call('ann', 'video');
     expect(storedCall()).toMatchObject({ trtcId: 'trtc-ann', type: 'video' });

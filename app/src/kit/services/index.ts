@@ -4,6 +4,7 @@
 import type { HostKit } from '../host';
 import type { Kit } from '../types';
 import { backButtonServices } from './backButton';
+import { callServices } from './calls';
 import { deviceServices } from './device';
 import { fileServices } from './files';
 import { mediaServices } from './media';
@@ -19,6 +20,7 @@ import { viewServices } from './views';
 export { dispatchBackButton } from './backButton';
 export { flushStorage, hydrateStorage } from './storage';
 export { claimTabSlot } from './device';
+export { connectCallSignalling, type CallSettings, type CallSignalling } from './calls';
 export { registerLocalFile, releaseLocalFile } from './network';
 export { default as PopupLayer } from './PopupLayer.vue';
 
@@ -38,4 +40,5 @@ export const platformServices: PlatformServices = {
   ...recorderServices,
   ...audioServices,
   ...permissionServices,
+  ...callServices,
 };

@@ -2,7 +2,7 @@
 // picks and scans, and reads back what was previewed, opened and saved. Kept files follow the
 // browser kit's path rules (normalised paths, only "file://" paths can be saved to).
 import type {
-  ChooseImageOptions, ChooseImageResult, KitCallbacks, OpenDocumentOptions, PreviewImageOptions, SaveFileOptions,
+  ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, CompressImageOptions, KitCallbacks, OpenDocumentOptions, PreviewImageOptions, SaveFileOptions,
   SaveFileResult, SavedFileInfo, ScanCodeOptions, ScanCodeResult,
 } from '../types';
 import { kitError, settle } from '../services/callbacks';
@@ -13,6 +13,8 @@ import { isKeptFilePath, normalisePath, SAVED_FILES_FOLDER } from '../services/f
 export type ScanAnswer = string | { result: string; scanType?: string } | 'cancel';
 /** What the user picks next: the local paths of the pictures, or closing the chooser. */
 export type ChooseImageAnswer = string[] | 'cancel';
+/** The video the user picks next (its local path), or closing the chooser. */
+export type ChooseVideoAnswer = string | 'cancel';
 
 export interface KeptFakeFile {
   /** The local path it was saved from (the path itself for files the phone started with). */
@@ -32,6 +34,12 @@ export class FakeFiles {
   private readonly kept = new Map<string, KeptFakeFile>();
   private readonly scanAnswers: ScanAnswer[] = [];
   private readonly chooseAnswers: ChooseImageAnswer[] = [];
+  private readonly videoAnswers: ChooseVideoAnswer[] = [];
+  readonly videoChoices: ChooseVideoOptions[] = [];
+  /** Every compression asked for, with the path it made. */
+  readonly compressions: (CompressImageOptions & { made: string })[] = [];
+  /** Paths whose compression fails (a picture the phone cannot read). */
+  readonly uncompressible = new Set<string>();
   private made = 0;
 
   constructor(savedPaths: string[] = []) {
@@ -47,6 +55,28 @@ export class FakeFiles {
   answerChooseImage(...answers: ChooseImageAnswer[]): void {
     this.chooseAnswers.push(...answers);
   }
+
+  /** Queues the next video picks; without one the chooser is closed ("chooseVideo:fail cancel"). */
+  answerChooseVideo(...answers: ChooseVideoAnswer[]): void {
+    this.videoAnswers.push(...answers);
+  }
+
+  chooseVideo = (options: ChooseVideoOptions = {}) =>
+    settle<ChooseVideoResult>('chooseVideo', options, () => {
+      this.videoChoices.push(options);
+      const path = this.videoAnswers.shift() ?? 'cancel';
+      if (path === 'cancel') throw kitError('chooseVideo', 'cancel');
+      return { errMsg: 'chooseVideo:ok', tempFilePath: path, thumbTempFilePath: `${path}.still.jpg`, duration: 3, size: 0, width: 640, height: 360, name: path.split('/').pop() ?? 'video' };
+    });
+
+  compressImage = (options: CompressImageOptions) =>
+    settle('compressImage', options, () => {
+      if (this.uncompressible.has(options.src)) throw kitError('compressImage', 'the picture cannot be read');
+      this.made += 1;
+      const made = `blob:fake/compressed-${this.made}.jpg`;
+      this.compressions.push({ src: options.src, quality: options.quality, maxSide: options.maxSide, made });
+      return { errMsg: 'compressImage:ok', tempFilePath: made };
+    });
 
   /** The kept file at a path, if any. */
   keptFile(path: string): KeptFakeFile | undefined {

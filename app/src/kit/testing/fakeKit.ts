@@ -19,7 +19,7 @@ import type { InnerAudioOptions, PermissionResult, RequestPermissionOptions } fr
 
 export { FakeNativeView, FakeWebView } from './fakeViews';
 export { FakeAudioPlayer, FakeRecorder } from './fakeMedia';
-export { FakeFiles, type ChooseImageAnswer, type ScanAnswer } from './fakeFiles';
+export { FakeFiles, type ChooseImageAnswer, type ChooseVideoAnswer, type ScanAnswer } from './fakeFiles';
 export type { FakeRequestAnswer, FakeUploadAnswer, FakeDownloadAnswer, RecordedRequest } from './fakeNetwork';
 
 export interface FakeKitOptions {
@@ -365,6 +365,8 @@ export class FakeKit implements Kit {
   private fileDevice?: FakeFiles;
 
   chooseImage: Kit['chooseImage'] = (options) => this.files.chooseImage(options);
+  chooseVideo: Kit['chooseVideo'] = (options) => this.files.chooseVideo(options);
+  compressImage: Kit['compressImage'] = (options) => this.files.compressImage(options);
   previewImage: Kit['previewImage'] = (options) => this.files.previewImage(options);
   scanCode: Kit['scanCode'] = (options) => this.files.scanCode(options);
   saveImageToPhotosAlbum: Kit['saveImageToPhotosAlbum'] = (options) => this.files.saveImageToPhotosAlbum(options);
@@ -373,6 +375,12 @@ export class FakeKit implements Kit {
   getSavedFileInfo: Kit['getSavedFileInfo'] = (options) => this.files.getSavedFileInfo(options);
   removeSavedFile: Kit['removeSavedFile'] = (options) => this.files.removeSavedFile(options);
   openDocument: Kit['openDocument'] = (options) => this.files.openDocument(options);
+
+  // ------------------------------------------------------------ calls
+
+  /** Every call placed through the calling module, in order. */
+  readonly placedCalls: { userID: string; type: 1 | 2 }[] = [];
+  call: Kit['call'] = (options) => void this.placedCalls.push({ ...options });
 }
 
 export function createFakeKit(options?: FakeKitOptions): FakeKit {

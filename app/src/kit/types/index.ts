@@ -1,6 +1,7 @@
 // The app kit's surface: everything a page, component or service may ask of the platform, one
 // file per service as the services folder has them. The browser implementation lives beside this
 // folder; tests install a fake kit with the same shape.
+import type { CallKit } from './calls';
 import type { DeviceKit } from './device';
 import type { FileKit } from './files';
 import type { MediaKit } from './media';
@@ -22,6 +23,7 @@ export type * from './views';
 export type * from './oauth';
 export type * from './media';
 export type * from './files';
+export type * from './calls';
 
 /** The whole kit: the page host's calls and every platform service. */
 export interface Kit
@@ -35,4 +37,5 @@ export interface Kit
     OAuthKit,
     MediaKit,
     FileKit,
+    CallKit,
     ViewKit {}

@@ -129,7 +129,7 @@ export interface RequestPermissionOptions extends KitCallbacks<{ errMsg: string;
   permission: PermissionName;
 }
 
-export interface MediaKit {
+export interface MediaKit extends MediaCallKit {
   /** Lets the user pick pictures; fails "chooseImage:fail cancel" when they pick none. */
   chooseImage(options: ChooseImageOptions): Promise<ChooseImageResult>;
   /** The full-screen picture viewer. */
@@ -145,4 +145,44 @@ export interface MediaKit {
   requestPermission(options: RequestPermissionOptions): Promise<{ errMsg: string; result: PermissionResult }>;
   /** Opens the app's page in the phone's settings (in a browser: tells the user where the site's settings are). */
   openAppSettings(options?: KitCallbacks<{ errMsg: string }>): Promise<{ errMsg: string }>;
+}
+
+export interface ChooseVideoOptions extends KitCallbacks<ChooseVideoResult> {
+  /** "camera" alone opens the camera; otherwise the album (where the phone also offers the camera). */
+  sourceType?: ('album' | 'camera')[];
+  /** Asks for a smaller file where the phone can make one (a browser hands the picked file as it is). */
+  compressed?: boolean;
+  /** Longest clip the camera records, seconds. */
+  maxDuration?: number;
+  camera?: 'back' | 'front';
+}
+
+export interface ChooseVideoResult {
+  errMsg: string;
+  /** The video's local path (a blob URL). */
+  tempFilePath: string;
+  /** The video's first frame as a JPEG picture's local path: its still picture. */
+  thumbTempFilePath: string;
+  /** Seconds. */
+  duration: number;
+  size: number;
+  width: number;
+  height: number;
+  name: string;
+}
+
+export interface CompressImageOptions extends KitCallbacks<{ errMsg: string; tempFilePath: string }> {
+  /** A picture's local path or address. */
+  src: string;
+  /** JPEG quality, 0 to 100 (80 when not given). */
+  quality?: number;
+  /** The longest side of the result in pixels; a smaller picture keeps its size. No limit when not given. */
+  maxSide?: number;
+}
+
+export interface MediaCallKit {
+  /** Lets the user pick or record one video; fails "chooseVideo:fail cancel" when they pick none. */
+  chooseVideo(options: ChooseVideoOptions): Promise<ChooseVideoResult>;
+  /** Draws a picture again as a JPEG of the given quality, always into a new local file. */
+  compressImage(options: CompressImageOptions): Promise<{ errMsg: string; tempFilePath: string }>;
 }

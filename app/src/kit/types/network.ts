@@ -30,6 +30,8 @@ export interface UploadFileOptions extends KitCallbacks<UploadResult> {
   fileType?: 'image' | 'video' | 'audio';
   header?: Record<string, string>;
   formData?: Record<string, string>;
+  /** Further file parts sent after the main one (a video's still picture), each under its own field name. */
+  files?: { name: string; filePath: string }[];
   timeout?: number;
 }
 

@@ -6,6 +6,7 @@ import friends from './004-friends.ts';
 import captchaOrder from './005-captcha-order.ts';
 import catalogue from './020-catalogue.ts';
 import sessionsAndBudgets from './021-sessions-and-budgets.ts';
+import calls from './050-calls.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', async up(db, dialect) }, SQL through runScript) and one line at the end of this
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   captchaOrder,
   catalogue,
   sessionsAndBudgets,
+  calls,
 ];

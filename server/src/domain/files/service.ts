@@ -35,6 +35,7 @@ interface Deps {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const KIND_REFUSALS: Record<MediaKind, string> = { image: '只能上传图片', audio: '只能上传语音', video: '只能上传视频' };
 
 const NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/;
 
@@ -101,7 +102,7 @@ export function createFileService({ store, clock, uploadDir, publicUrl, dailyQuo
      * `maxBytes`, an empty file, one that is not a picture (PNG, JPEG, GIF, WebP), audio
      * (MP3, AAC, M4A, Ogg, WAV) or video (MP4, MOV, WebM), or one past the owner's daily quota.
      */
-    async save(owner: string, source: Readable, maxBytes: number): Promise<StoredFile> {
+    async save(owner: string, source: Readable, maxBytes: number, kinds?: readonly MediaKind[]): Promise<StoredFile> {
       const used = await usedToday(owner);
       if (used.files >= dailyQuota.files || used.bytes >= dailyQuota.bytes) {
         source.resume();
@@ -133,6 +134,7 @@ export function createFileService({ store, clock, uploadDir, publicUrl, dailyQuo
         if (size === 0) throw new DomainError('empty_file', '文件为空');
         const media = sniffMedia(head);
         if (!media) throw new DomainError('unsupported_file', '只能上传图片、语音或视频文件');
+        if (kinds && !kinds.includes(media.kind)) throw new DomainError('unsupported_file', KIND_REFUSALS[kinds[0]!]);
         const name = `${id}.${media.ext}`;
         const stored = path.join(uploadDir, name);
         await fs.promises.rename(incoming, stored);
@@ -148,6 +150,13 @@ export function createFileService({ store, clock, uploadDir, publicUrl, dailyQuo
         if (!written.closed) await new Promise<void>((resolve) => written.once('close', () => resolve()));
         await fs.promises.rm(incoming, { force: true });
       }
+    },
+
+    /** Takes back a file stored moments ago (its companion upload was refused). */
+    async discard(name: string): Promise<void> {
+      if (!NAME.test(name)) return;
+      await store.db.deleteFrom('uploads').where('name', '=', name).execute();
+      await fs.promises.rm(path.join(uploadDir, name), { force: true });
     },
 
     /** True when `address` is an uploaded file of `owner` (of this kind, when given). */

@@ -3,6 +3,7 @@ import { answerNotFound } from '../errors.ts';
 import { applyRoutes } from './apply/index.ts';
 import sendMsgRoute from './chat/sendMsg.ts';
 import { friendRoutes } from './friend/index.ts';
+import uploadVideoRoute from './file/uploadVideo.ts';
 import getVersionRoute from './get-version.ts';
 import myInfoRoute from './my-info.ts';
 
@@ -18,4 +19,5 @@ export async function legacyApi(server: FastifyInstance) {
   await server.register(friendRoutes);
   await server.register(applyRoutes);
   await server.register(sendMsgRoute);
+  await server.register(uploadVideoRoute);
 }

@@ -2,6 +2,8 @@
 // code scanner.
 import type { Kit } from '../../types';
 import { chooseImage } from './chooseImage';
+import { chooseVideo } from './chooseVideo';
+import { compressImage } from './compressImage';
 import { previewImage } from './imagePreview';
 import { saveImageToPhotosAlbum } from './saveToAlbum';
 import { scanCode } from './scanner';
@@ -9,8 +11,10 @@ import { scanCode } from './scanner';
 export { pickFiles } from './filePicker';
 export { createScanCode } from './scanner';
 
-export const mediaServices: Pick<Kit, 'chooseImage' | 'previewImage' | 'scanCode' | 'saveImageToPhotosAlbum'> = {
+export const mediaServices: Pick<Kit, 'chooseImage' | 'chooseVideo' | 'compressImage' | 'previewImage' | 'scanCode' | 'saveImageToPhotosAlbum'> = {
   chooseImage,
+  chooseVideo,
+  compressImage,
   previewImage,
   scanCode,
   saveImageToPhotosAlbum,

@@ -28,10 +28,20 @@ export function uploadFile(options: UploadFileOptions): UploadTask {
       fail(`no local file at "${options.filePath}"`);
       return;
     }
+    const extras: { name: string; file: File }[] = [];
+    for (const part of options.files ?? []) {
+      const extra = await openAnyFile(part.filePath);
+      if (!extra) {
+        fail(`no local file at "${part.filePath}"`);
+        return;
+      }
+      extras.push({ name: part.name, file: extra });
+    }
     if (aborted) return;
     const form = new FormData();
     for (const [field, value] of Object.entries(options.formData ?? {})) form.append(field, value);
     form.append(options.name, file, file.name);
+    for (const extra of extras) form.append(extra.name, extra.file, extra.file.name);
 
     xhr.open('POST', options.url);
     xhr.timeout = options.timeout ?? DEFAULT_NETWORK_TIMEOUT_MS;
