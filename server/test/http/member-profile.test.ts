@@ -112,9 +112,13 @@ describe('the QR card picture', () => {
     expect(JSON.parse(decoded!.data)).toEqual({ action: 'user', accid: YOU });
   });
 
-  it('is not drawn for an account that does not exist', async () => {
+  it('is drawn for any well-formed account without a lookup, so it tells nobody which numbers have accounts', async () => {
     const { server } = await setup();
-    for (const url of ['/imapi/member/qrcode/user/13900000000.png', '/imapi/member/qrcode/user/13800000001.jpg']) {
+    const response = await server.inject({ method: 'GET', url: '/imapi/member/qrcode/user/13900000000.png' });
+    expect(response.statusCode).toBe(200);
+    const png = PNG.sync.read(response.rawPayload);
+    expect(JSON.parse(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)!.data)).toEqual({ action: 'user', accid: '13900000000' });
+    for (const url of ['/imapi/member/qrcode/user/13800000001.jpg', '/imapi/member/qrcode/user/a%22b.png', `/imapi/member/qrcode/user/${'1'.repeat(33)}.png`]) {
       expect((await server.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });

@@ -4,6 +4,7 @@ import { applyRoutes } from './apply/index.ts';
 import sendMsgRoute from './chat/sendMsg.ts';
 import { friendRoutes } from './friend/index.ts';
 import getVersionRoute from './get-version.ts';
+import { groupRoutes } from './group/index.ts';
 import myInfoRoute from './my-info.ts';
 
 /**
@@ -18,4 +19,5 @@ export async function legacyApi(server: FastifyInstance) {
   await server.register(friendRoutes);
   await server.register(applyRoutes);
   await server.register(sendMsgRoute);
+  await server.register(groupRoutes);
 }
