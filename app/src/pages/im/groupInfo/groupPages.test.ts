@@ -9,7 +9,7 @@ const ok = (data: unknown = null, extra: Record<string, unknown> = {}) => ({ sta
 const refused = (msg: string) => ({ statusCode: 200, data: { status: 400, msg } });
 const legacy = (data: unknown = null, code = 200) => ({ statusCode: 200, data: { code, msg: 'ok', data } });
 const pathOf = (url: string) => new URL(url, 'http://phone').pathname;
-const dataOf = (options: RequestOptions) => (typeof options.data === 'string' ? JSON.parse(options.data) : options.data);
+const dataOf = (options: { data?: unknown }) => (typeof options.data === 'string' ? JSON.parse(options.data) : options.data);
 const sent = (method: string, path: string) =>
   run.kit.requests.filter((request) => (request.method ?? 'GET') === method && pathOf(request.url) === path).map(dataOf);
 const toasts = () => run.kit.toasts.map((toast) => toast.title);
@@ -36,7 +36,8 @@ const press = async (wrapper: any) => {
 };
 
 const ME = 'me';
-const members = [
+type TestMember = { account: string; type: string; nickInTeam?: string; nickname?: string; mute: boolean };
+const members: TestMember[] = [
   { account: 'owner1', type: 'owner', nickInTeam: '', nickname: '老板', mute: false },
   { account: 'mgr1', type: 'manager', nickInTeam: '管家', mute: false },
   { account: ME, type: 'normal', nickInTeam: '', nickname: '我', mute: false },
@@ -44,7 +45,7 @@ const members = [
   { account: 'bob', type: 'normal', nickInTeam: '鲍勃', mute: true },
 ];
 
-function group(team: Record<string, unknown> = {}, list = members) {
+function group(team: Record<string, unknown> = {}, list: TestMember[] = members) {
   run.store.commit('update_teamInfo', { teamId: '7', owner: 'owner1', memberNum: list.length, lv: 1, ...team });
   run.store.commit('update_teamMemberList', list.map((member) => ({ teamId: '7', ...member })));
 }
@@ -256,7 +257,7 @@ describe('the administration pickers', () => {
     await settle();
     expect(run.requests('muteTeamMember')).toHaveLength(10);
     expect(most).toBeLessThanOrEqual(4);
-    expect(commits.mock.calls.filter(([name]) => name === 'update_teamMemberList')).toHaveLength(1);
+    expect(commits.mock.calls.filter(([name]) => (name as unknown) === 'update_teamMemberList')).toHaveLength(1);
     const muted = run.store.state.im.teamMemberList.filter((m: any) => m.mute).map((m: any) => m.account);
     expect(muted).toEqual(many.map((m) => m.account).filter((account) => account !== 'm3'));
     expect(toasts().at(-1)).toMatch(/^1人未成功/);
