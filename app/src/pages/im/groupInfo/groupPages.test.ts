@@ -276,7 +276,7 @@ describe('the administration pickers', () => {
     await press(wrapper);
     expect(run.requests('transferTeam').map((frame) => frame.args)).toEqual([{ teamId: '7', account: 'mgr1', leave: false }]);
     expect(run.store.state.im.teamInfo.owner).toBe('mgr1');
-    expect(run.store.state.im.teamMemberList.find((m: any) => m.account === 'owner1').type).toBe('normal');
+    expect(run.store.state.im.teamMemberList.find((m: any) => m.account === 'owner1')?.type).toBe('normal');
   });
 });
 
@@ -321,7 +321,7 @@ describe('team changes while a group is open', () => {
     run.event('updateTeamMembersMute', { team: { teamId: '7', mute: false } as any, accounts: [ME], members: [{ teamId: '7', account: ME, type: 'normal', nickInTeam: '', mute: true, joinTime: 1 }], mute: true });
     run.event('updateTeam', { team: { teamId: '7', name: '改名了', mute: true } as any });
     await settle();
-    expect(run.store.state.im.teamMemberList.find((m: any) => m.account === ME).mute).toBe(true);
+    expect(run.store.state.im.teamMemberList.find((m: any) => m.account === ME)?.mute).toBe(true);
     expect(run.store.state.im.teamInfo).toMatchObject({ name: '改名了', mute: true, lv: 1 });
   });
 });
