@@ -1,8 +1,11 @@
-import jsQR from 'jsqr';
+import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { reportListing } from '../../src/domain/groups/index.ts';
 import { ANN, BOB, CAT, DAN, createGroup, fourPeople, groupOf, upload } from './setup.ts';
+
+// jsqr is a CommonJS module whose export is the decoder itself.
+const jsQR = createRequire(import.meta.url)('jsqr') as typeof import('jsqr').default;
 
 describe('creating a group', () => {
   it('makes the IM team and its settings together, named from the members\' own nicknames', async () => {
