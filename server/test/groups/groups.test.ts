@@ -75,7 +75,7 @@ describe('inviting', () => {
     const { server, ann, tid } = await fourPeople({ group: true });
     // Fill the group to lv.1's 200 straight through the IM cloud, as if members had joined.
     const others = Array.from({ length: 197 }, (_, i) => `139${String(i).padStart(8, '0')}`);
-    for (const phone of others) await server.accounts.createAccount({ phone, password: 'abc123' });
+    await Promise.all(others.map((phone) => server.accounts.createAccount({ phone })));
     await server.im.addTeamMembers(ANN, tid, others);
     expect((await groupOf(ann, tid)).info.memberNum).toBe(200);
     expect(await ann.legacyPost('/group/invitationGroup', { groupId: tid, list: [DAN] })).toMatchObject({ code: 400, msg: '群成员已满' });
@@ -98,6 +98,16 @@ describe('settings', () => {
     expect((await server.im.getTeamInfo({ account: ANN }, tid)).joinMode).toBe('needVerify');
     expect(await ann.memberPost('group', { action: 'power', tid, field: 'apply', value: 2 })).toMatchObject({ status: 400 });
     expect(await ann.memberPost('group', { action: 'power', tid, field: 'lv', value: 3 })).toMatchObject({ status: 400 });
+  });
+
+  it('keep ordinary members from red packets while hongbao is 0, as the wallet asks before a claim', async () => {
+    const { server, ann, tid } = await fourPeople({ group: true });
+    await server.im.addTeamManagers({ account: ANN }, tid, [BOB]);
+    await expect(server.groups.assertMayClaimRedPacket(CAT, tid)).resolves.toBeUndefined();
+    await ann.memberPost('group', { action: 'power', tid, field: 'hongbao', value: 0 });
+    await expect(server.groups.assertMayClaimRedPacket(CAT, tid)).rejects.toThrow('群主和管理员才可以领取红包');
+    await expect(server.groups.assertMayClaimRedPacket(BOB, tid)).resolves.toBeUndefined();
+    await expect(server.groups.assertMayClaimRedPacket(DAN, tid)).rejects.toThrow('你不是该群成员');
   });
 
   it('change the level for free: the payment password placeholder is never checked', async () => {

@@ -19,7 +19,7 @@ describe('racing requests', () => {
   it('let exactly as many scan joins in as the level has places left', async () => {
     const { server, ann, phones, tid } = await racing(6);
     const fill = Array.from({ length: 195 }, (_, i) => `139${String(i).padStart(8, '0')}`);
-    for (const phone of fill) await server.accounts.createAccount({ phone, password: 'abc123' });
+    await Promise.all(fill.map((phone) => server.accounts.createAccount({ phone })));
     await server.im.addTeamMembers(ANN, tid, fill);
     const key = ((await groupOf(ann, tid)).info.qrcode as string).match(/-([^.]+)\.png$/)![1];
     const answers = await Promise.all(phones.map((phone) => phone.memberPost('group', { action: 'join', tid, key })));
