@@ -63,6 +63,11 @@ export function createGroupRepo(store: Store) {
       return await store.db.selectFrom('im_team_members').select(['account', 'type'])
         .where('team_id', '=', teamId).where('account', '=', account).executeTakeFirst() as MemberRole | undefined;
     },
+    /** The team's members, in the order they joined. */
+    async memberAccounts(teamId: number): Promise<string[]> {
+      const rows = await store.db.selectFrom('im_team_members').select('account').where('team_id', '=', teamId).orderBy('join_time').orderBy('account').execute();
+      return rows.map((row) => row.account);
+    },
     /** Each account's own nickname and avatar. */
     async people(accounts: string[]): Promise<Map<string, { nickname: string; avatar: string }>> {
       if (accounts.length === 0) return new Map();

@@ -144,11 +144,11 @@ export function createGroupService(deps: GroupServiceDeps) {
       const settings = await settingsOf(tid);
       if (key !== settings.join_key) throw refuse('bad_key', '二维码已失效');
       const team = await im.getTeamInfo(actor(account), tid);
-      const accounts = await store.db.selectFrom('im_team_members').select('account').where('team_id', '=', settings.team_id).execute();
-      const people = await repo.people(accounts.map((row) => row.account));
+      const accounts = await repo.memberAccounts(settings.team_id);
+      const people = await repo.people(accounts);
       return {
         info: { tid: team.teamId, teamId: team.teamId, name: team.name, avatar: team.avatar, memberNum: team.memberNum, lv: settings.lv, apply: settings.apply },
-        avatars: accounts.map((row) => people.get(row.account)?.avatar ?? ''),
+        avatars: accounts.map((account) => people.get(account)?.avatar ?? ''),
       };
     },
 
