@@ -4,6 +4,7 @@ import { createAccountService } from './domain/accounts/index.ts';
 import { replaceCatalogueFromFile, replaceLayoutFromFile } from './domain/catalogue/index.ts';
 import { systemClock } from './domain/clock.ts';
 import { DomainError } from './domain/errors.ts';
+import { reportListing } from './domain/groups/index.ts';
 import { readSettings } from './settings.ts';
 
 // The operator's command line: `npm run admin -- <command> [arguments]`. It works on the
@@ -37,6 +38,13 @@ const commands: Record<string, Command> = {
       if (!file) throw new UsageError('replace-layout needs the path of a JSON file');
       const { blocks } = await replaceLayoutFromFile(store, file);
       console.log(`the home page now has ${blocks} blocks`);
+    },
+  },
+  'list-reports': {
+    usage: 'list-reports [count]',
+    summary: 'list the newest reports members filed about each other (100 unless a count is given)',
+    async run(store, [count]) {
+      for (const line of await reportListing(store, count ? Math.max(1, Number.parseInt(count, 10) || 100) : 100)) console.log(line);
     },
   },
   'create-user': {

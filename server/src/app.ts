@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Store } from './db/store.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
 import { createFriendService, friendshipLinks, friendshipPolicy, type FriendService } from './domain/friends/index.ts';
+import { createGroupService, type GroupService } from './domain/groups/index.ts';
 import type { SmsSender } from './domain/sms/index.ts';
 import { answerError } from './http/errors.ts';
 import { gatewayPathRoute } from './http/gateway-path.ts';
@@ -25,6 +26,8 @@ declare module 'fastify' {
     settings: Settings;
     /** Friend requests, friendships, remarks and black lists. */
     friends: FriendService;
+    /** Groups over the IM cloud's teams: settings, levels, cards and reports. */
+    groups: GroupService;
   }
 }
 
@@ -109,5 +112,9 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store) });
   server.decorate('friends', createFriendService({
     store: server.store, clock: server.clock, im: server.im, requestsPerDay: settings.friendRequestsPerDay,
+  }));
+  server.decorate('groups', createGroupService({
+    store: server.store, clock: server.clock, im: server.im,
+    ownsImage: (account, address) => server.files.ownedBy(account, address, 'image'),
   }));
 }

@@ -128,10 +128,11 @@ modules:
     access: all
     access_create: muc_create
     access_persistent: muc_create
-    max_users: 1000
+    # As many as our largest group holds (level 3), so rooms of every measured size fit.
+    max_users: 2000
     history_size: 0
     default_room_options:
-      max_users: 1000
+      max_users: 2000
       mam: ${archive !== 'off'}
 ${stored.module}`;
 }

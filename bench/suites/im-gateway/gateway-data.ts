@@ -61,7 +61,7 @@ export async function prepareGatewayData(dir: string, request: DataRequest, stor
     const pairs = users.get(request.pairsPhase) ?? [];
     for (let index = 0; index + 1 < pairs.length; index += 2) await server.friends.befriend(pairs[index].user, pairs[index + 1].user);
     const [owner, ...members] = users.get(request.groupPhase) ?? [];
-    const teamId = owner ? (await server.im.createTeam({ owner: owner.user, name: 'bench group', members: members.map((m) => m.user) })).teamId : '';
+    const teamId = owner ? (await server.im.createTeam({ owner: owner.user, name: 'bench group', members: members.map((m) => m.user), memberLimit: members.length + 1 })).teamId : '';
     return { users, teamId };
   } finally {
     await server.close();

@@ -76,8 +76,8 @@ export function readPlan(env: NodeJS.ProcessEnv = process.env, serverCores = 1):
     maxRatePerSender: count(env, 'BENCH_SENDER_RATE', 90, { max: 1000 }),
     pairWarmupMs: 2000,
     pairMs: count(env, 'BENCH_P2P_SECONDS', quick ? 5 : 10, { max: 600 }) * 1000,
-    // A team holds at most 500 members on our gateway.
-    groupMembers: count(env, 'BENCH_GROUP_MEMBERS', 500, { min: 2, max: 500 }),
+    // A group holds at most 2,000 members (level 3) on our backend.
+    groupMembers: count(env, 'BENCH_GROUP_MEMBERS', 500, { min: 2, max: 2000 }),
     groupRates: list(env, 'BENCH_GROUP_RATE', [5, 20], 1000),
     groupMs: count(env, 'BENCH_GROUP_SECONDS', quick ? 5 : 15, { max: 600 }) * 1000,
     groupDrainMs: 5000,

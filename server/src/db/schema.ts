@@ -197,6 +197,25 @@ export interface UploadsTable {
   created_at: number;
 }
 
+export interface GroupSettingsTable {
+  team_id: number;
+  hongbao: Generated<number>;
+  yinsi: Generated<number>;
+  apply: Generated<number>;
+  invitemode: Generated<number>;
+  lv: Generated<number>;
+  join_key: string;
+}
+
+export interface GroupReportsTable {
+  id: Generated<number>;
+  reporter: string;
+  reported: string;
+  photos: string;
+  content: string;
+  created_at: number;
+}
+
 export interface FriendshipsTable {
   owner: string;
   friend: string;
@@ -284,6 +303,8 @@ export interface Database {
   uploads: UploadsTable;
   request_budgets: RequestBudgetsTable;
   friendships: FriendshipsTable;
+  group_settings: GroupSettingsTable;
+  group_reports: GroupReportsTable;
   friend_requests: FriendRequestsTable;
   friend_blocks: FriendBlocksTable;
   shop_categories: ShopCategoriesTable;

@@ -6,6 +6,7 @@ import friends from './004-friends.ts';
 import captchaOrder from './005-captcha-order.ts';
 import catalogue from './020-catalogue.ts';
 import sessionsAndBudgets from './021-sessions-and-budgets.ts';
+import groups from './030-groups.ts';
 import calls from './050-calls.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
@@ -19,5 +20,6 @@ export const migrations: readonly Migration[] = [
   captchaOrder,
   catalogue,
   sessionsAndBudgets,
+  groups,
   calls,
 ];

@@ -54,6 +54,8 @@ export function createImService(deps: ImServiceDeps) {
 
     createTeam: teams.createTeam,
     addTeamMembers: teams.addTeamMembers,
+    admitTeamMember: teams.admitTeamMember,
+    setTeamMemberLimit: teams.setTeamMemberLimit,
     getTeams: teams.getTeams,
     getTeamInfo: teams.getTeamInfo,
     getTeamMembers: teams.getTeamMembers,

@@ -15,6 +15,8 @@ export interface NewTeam {
   /** The first members besides the owner. */
   members: string[];
   joinMode?: ImJoinMode;
+  /** The team's member limit; the IM cloud's default when absent. */
+  memberLimit?: number;
 }
 
 /**
@@ -111,11 +113,12 @@ export function createTeamCore(ctx: ImContext, sessions: SessionOps, messaging: 
       const everybody = [input.owner, ...members];
       const found = await Promise.all(everybody.map((account) => ctx.accounts.findByAccount(account)));
       if (found.some((account) => !account)) throw refusals.noAccount();
-      if (members.length + 1 > ctx.teamMemberLimit) throw refusals.conflict('群成员已满');
+      const limit = input.memberLimit ?? ctx.teamMemberLimit;
+      if (members.length + 1 > limit) throw refusals.conflict('群成员已满');
       const ownerNick = found[0]!.nickname;
       return ctx.apply(async (out) => {
         const now = ctx.clock.now();
-        const team = await ctx.teams.create(input.name, input.avatar ?? '', input.owner, ctx.teamMemberLimit, now);
+        const team = await ctx.teams.create(input.name, input.avatar ?? '', input.owner, limit, now);
         if (input.joinMode) await ctx.teams.update(team.id, { joinMode: input.joinMode }, now);
         const visibleFrom = await ctx.messages.maxId();
         await ctx.teams.addMembers(everybody.map((account): MemberRow => ({
@@ -138,6 +141,28 @@ export function createTeamCore(ctx: ImContext, sessions: SessionOps, messaging: 
         await assertMayJoin(team, fresh);
         await join(out, team, fresh, by);
         return view(team.id);
+      });
+    },
+
+    /**
+     * An account the backend let in by its own rules (a scanned group card with its key): joins
+     * whatever the team's join mode, within the member limit.
+     */
+    async admitTeamMember(teamId: string, account: string): Promise<ImTeam> {
+      return ctx.apply(async (out) => {
+        const { team } = await mine(teamId, account, { lock: true });
+        await assertMayJoin(team, [account]);
+        await join(out, team, [account], account);
+        return view(team.id);
+      });
+    },
+
+    /** The team's member limit, set by the backend (a group's level); never below the members it has. */
+    async setTeamMemberLimit(teamId: string, limit: number): Promise<void> {
+      await ctx.apply(async () => {
+        const team = await messaging.liveTeam(teamId, { lock: true });
+        if ((await ctx.teams.memberCount(team.id)) > limit) throw refusals.conflict('群成员人数已超过该等级上限');
+        await ctx.teams.update(team.id, { memberLimit: limit }, ctx.clock.now());
       });
     },
 

@@ -5,6 +5,7 @@ import sendMsgRoute from './chat/sendMsg.ts';
 import { friendRoutes } from './friend/index.ts';
 import uploadVideoRoute from './file/uploadVideo.ts';
 import getVersionRoute from './get-version.ts';
+import { groupRoutes } from './group/index.ts';
 import myInfoRoute from './my-info.ts';
 
 /**
@@ -20,4 +21,5 @@ export async function legacyApi(server: FastifyInstance) {
   await server.register(applyRoutes);
   await server.register(sendMsgRoute);
   await server.register(uploadVideoRoute);
+  await server.register(groupRoutes);
 }

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import bindtelRoute from './bindtel.ts';
 import friendRoute from './friend.ts';
+import groupRoute from './group.ts';
+import groupQrRoute from './groupQr.ts';
+import guideRoute from './guide.ts';
 import historyRoute from './history.ts';
 import qrcodeRoute from './qrcode.ts';
 import searchRoute from './search.ts';
@@ -16,4 +19,7 @@ export async function memberApi(server: FastifyInstance) {
   await server.register(searchRoute);
   await server.register(upfileRoute);
   await server.register(qrcodeRoute);
+  await server.register(groupRoute);
+  await server.register(groupQrRoute);
+  await server.register(guideRoute);
 }

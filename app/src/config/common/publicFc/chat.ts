@@ -7,6 +7,7 @@ import { kit } from '@/kit';
 import { IM_ACCID } from '@/storageKeys';
 import { createChatIntake } from './chatIntake';
 import { createImIntake } from './imIntake';
+import { followTeamChange, FOLLOWED_TEAM_EVENTS } from './teamFollowing';
 
 export { getKeyObjectStorage } from './keyObjectStorage';
 
@@ -49,6 +50,7 @@ export function listenToImTraffic(): () => void {
       showUnreadTotal(update?.unread);
     }),
     IMSDKService.listen('sessions', (report) => showUnreadTotal(report?.unread)),
+    ...FOLLOWED_TEAM_EVENTS.map((event) => IMSDKService.listen(event, (data) => followTeamChange(store, event, data))),
   ];
   return () => stops.forEach((stop) => stop());
 }

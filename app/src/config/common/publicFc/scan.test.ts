@@ -12,6 +12,7 @@ describe('saoyisao', () => {
   it.each([
     ['a person code', '{"action":"user","accid":"13800000000"}', '/pages/im/personInfo/detail?param=13800000000&source=1'],
     ['a group code', '{"action":"group","tid":"2601"}', '/pages/im/groupInfo/scanCodeDetail?param=2601'],
+    ['a group code with its join key', '{"action":"group","tid":"2601","key":"k&1"}', '/pages/im/groupInfo/scanCodeDetail?param=2601&key=k%261'],
     ['a code whose values would add fields to the address', '{"action":"user","accid":"a&source=9"}', '/pages/im/personInfo/detail?param=a%26source%3D9&source=1'],
   ])('opens the page of %s', async (_case, text, url) => {
     fake.files.answerScan(text);

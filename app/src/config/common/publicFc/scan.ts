@@ -1,5 +1,5 @@
 // "扫一扫": scans a code and opens the page its text names. The app's QR cards carry JSON texts:
-// {"action":"group","tid":...} for a group and {"action":"user","accid":...} for a person.
+// {"action":"group","tid":...,"key":...} for a group (the key lets a stranger see and join it) and {"action":"user","accid":...} for a person.
 import { kit } from '@/kit';
 import { openPage, personPageUrl } from '../pageLinks';
 
@@ -11,7 +11,10 @@ function pageOf(text: string): string | null {
     return null;
   }
   // Values from a scanned code go into the address encoded, so a code cannot add fields of its own.
-  if (code?.action === 'group') return `/pages/im/groupInfo/scanCodeDetail?param=${encodeURIComponent(code.tid)}`;
+  if (code?.action === 'group') {
+    const key = typeof code.key === 'string' ? `&key=${encodeURIComponent(code.key)}` : '';
+    return `/pages/im/groupInfo/scanCodeDetail?param=${encodeURIComponent(code.tid)}${key}`;
+  }
   if (code?.action === 'user') return personPageUrl(String(code.accid), '1');
   return null;
 }

@@ -54,6 +54,8 @@ export async function startImRun(kitOptions: FakeKitOptions = {}) {
   const store = (await import('@/store')).default;
   const publicFc = (await import('@/config/common/publicFc')).default;
   const IMSDKService = (await import('@/config/IMSDKService')).default;
+  const http = (await import('@/config/common/request')).default;
+  const { qyrFormCheck } = await import('@/utils/formCheck');
   // As the app's start-up does: the chat store files the IM cloud's traffic whatever page is open.
   publicFc.listenToImTraffic();
 
@@ -75,7 +77,7 @@ export async function startImRun(kitOptions: FakeKitOptions = {}) {
       const wrapper = mount(page, {
         global: {
           plugins: [store],
-          config: { globalProperties: { $fc: publicFc, $defailt_icon: '/static/images/default.png' } as any },
+          config: { globalProperties: { $fc: publicFc, $http: http, $qyrFormCheck: qyrFormCheck, $defailt_icon: '/static/images/default.png' } as any },
         },
       });
       const vm = wrapper.vm as any;

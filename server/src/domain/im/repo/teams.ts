@@ -37,6 +37,7 @@ export interface TeamFields {
   joinMode?: ImJoinMode;
   mute?: boolean;
   owner?: string;
+  memberLimit?: number;
 }
 
 /** Teams, their members and their join applications. */
@@ -75,6 +76,7 @@ export function createTeamRepo(store: Store) {
       if (fields.joinMode !== undefined) set.join_mode = fields.joinMode;
       if (fields.mute !== undefined) set.mute = Number(fields.mute);
       if (fields.owner !== undefined) set.owner = fields.owner;
+      if (fields.memberLimit !== undefined) set.member_limit = fields.memberLimit;
       await store.db.updateTable('im_teams').set(set).where('id', '=', id).execute();
     },
     async dismiss(id: number, now: number): Promise<void> {
