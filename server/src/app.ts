@@ -18,12 +18,16 @@ import { staticFilesPlugin } from './plugins/static-files.ts';
 import type { Settings } from './settings.ts';
 import { serverDeps } from './deps.ts';
 import { attachImGateway } from './im/index.ts';
+import { attachWallet } from './http/member/wallet/index.ts';
+import type { WalletService } from './domain/wallet/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     /** Friend requests, friendships, remarks and black lists. */
     friends: FriendService;
+    /** Balances, red packets, transfers, withdrawals, bank cards, payment passwords. */
+    wallet: WalletService;
   }
 }
 
@@ -86,4 +90,5 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   // One-to-one messages go only between friends who have not blocked each other.
   await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store) });
   server.decorate('friends', createFriendService({ store: server.store, clock: server.clock, im: server.im }));
+  attachWallet(server);
 }

@@ -21,6 +21,7 @@ import {
   type SmsCodeService,
   type SmsSender,
 } from '../domain/sms/index.ts';
+import { walletLinks } from '../domain/wallet/index.ts';
 import { readSettings } from '../settings.ts';
 
 declare module 'fastify' {
@@ -52,8 +53,8 @@ export const servicesPlugin = fp<ServicesOptions>(
     const settings = server.hasDecorator('settings') ? server.settings : readSettings({});
     if (!smsSender) server.log.warn('no SMS provider is configured: SMS codes are written to this log');
     const accounts = createAccountService({ store, clock });
-    // Friends and black lists answer here; the wallet's balance joins them once it exists.
-    const accountLinks: AccountLinks = { ...noLinks, ...friendshipLinks(store) };
+    // Friends and black lists answer here, and the wallet's balance.
+    const accountLinks: AccountLinks = { ...noLinks, ...friendshipLinks(store), ...walletLinks(store) };
     const files = createFileService({ store, clock, uploadDir: settings.uploadDir, publicUrl: settings.publicUrl });
     const smsCodes = createSmsCodeService({ store, clock, sender: smsSender ?? consoleSmsSender(server.log), log: server.log });
     const captchas = createCaptchaService({ store, clock });

@@ -6,6 +6,7 @@ import qrcodeRoute from './qrcode.ts';
 import searchRoute from './search.ts';
 import upfileRoute from './upfile.ts';
 import userinfoRoute from './userinfo.ts';
+import walletRoutes from './wallet/routes.ts';
 
 /** The IM member API, mounted under /imapi/member/ (status envelope). */
 export async function memberApi(server: FastifyInstance) {
@@ -16,4 +17,5 @@ export async function memberApi(server: FastifyInstance) {
   await server.register(searchRoute);
   await server.register(upfileRoute);
   await server.register(qrcodeRoute);
+  await server.register(walletRoutes);
 }
