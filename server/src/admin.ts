@@ -5,14 +5,16 @@ import { replaceCatalogueFromFile, replaceLayoutFromFile } from './domain/catalo
 import { systemClock } from './domain/clock.ts';
 import { DomainError } from './domain/errors.ts';
 import { readSettings } from './settings.ts';
+import { walletCommands } from './walletAdmin.ts';
 
 // The operator's command line: `npm run admin -- <command> [arguments]`. It works on the
 // database named by DATABASE_URL, also while the server runs (SQLite waits for the lock).
 
-interface Command {
+export interface Command {
   usage: string;
   summary: string;
-  run(store: Store, args: string[]): Promise<void> | void;
+  /** Answers the exit code when it is not 0 (a check that found faults). */
+  run(store: Store, args: string[]): Promise<void | number> | void;
 }
 
 const commands: Record<string, Command> = {
@@ -48,6 +50,7 @@ const commands: Record<string, Command> = {
       console.log(`created ${account.accid} (uid ${account.uid}, nickname ${account.nickname})`);
     },
   },
+  ...walletCommands((message) => new UsageError(message)),
 };
 
 class UsageError extends Error {}
@@ -72,8 +75,7 @@ async function main(argv: string[]): Promise<number> {
   const store = await openStore(readSettings().databaseUrl);
   try {
     await migrate(store);
-    await command.run(store, args);
-    return 0;
+    return (await command.run(store, args)) ?? 0;
   } catch (err) {
     if (err instanceof UsageError) console.error(`${err.message}\n\nusage: npm run admin -- ${command.usage}`);
     else if (err instanceof DomainError) console.error(`refused: ${err.message} (${err.reason})`);
