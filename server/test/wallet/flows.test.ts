@@ -69,7 +69,7 @@ describe('red packets in a group', () => {
   }
 
   it('split a lucky packet into the count, publish the seed\'s hash, and show the seed once it is over', async () => {
-    const { server, ann, bob, cat, teamId } = await group();
+    const { ann, bob, cat, teamId } = await group();
     const sent = await ann.memberPost('hongbao', { action: 'send', num: '2', money: '1.00', target_id: teamId, type: 'shouqi', safepassword: PAY_PASSWORD, name: '大吉', usertype: 'group' });
     const id = (sent.data as { id: string }).id;
     const open = (await ann.member('hongbao', { id })).data as { seed_hash: string; seed: string };
