@@ -19,7 +19,7 @@ export interface PaymentRun {
 }
 
 /**
- * Sends the payment for the sixth digit. A refusal closes the keypad and shows why; a request
+ * Sends the payment for the sixth digit. A refusal closes the keypad and is shown; a request
  * that got no answer keeps the order (the same order id goes out on the next try).
  * Answers whether the order is settled (done or refused), so the form knows to start a new one.
  */
@@ -34,7 +34,9 @@ export async function pay(keypad: Keypad, password: string, run: PaymentRun): Pr
   } catch (error) {
     kit.hideLoading();
     keypad.hide();
-    kit.showToast({ title: failureText(error, run.fallback), icon: 'none' });
+    // The IM member client has shown a refusal's text; what it leaves unshown is shown here.
+    const text = failureText(error, '');
+    if (error === REQUEST_FAILED || text === '') kit.showToast({ title: text || run.fallback, icon: 'none' });
     return error !== REQUEST_FAILED;
   }
 }
