@@ -206,6 +206,18 @@ describe('bank cards and withdrawals', () => {
     await expectLedgerHolds(server);
   });
 
+  it('never write card or identity numbers to the log', async () => {
+    const lines: string[] = [];
+    const { server } = await testServer({ LOG_LEVEL: 'trace' }, { logStream: { write: (line) => void lines.push(line) } });
+    const ann = await person(server, ANN, { yuan: '100' });
+    await ann.memberPost('bank', card);
+    await ann.memberPost('bank', { ...card, idcard: '110105194912310021' });
+    await ann.memberPost('withdraw', { type: 'bank', bankname: '工商银行', cardnum: card.account, name: '王小明', safepassword: PAY_PASSWORD, money: '30' });
+    expect(lines.length).toBeGreaterThan(3);
+    const log = lines.join('\n');
+    for (const secret of [card.account, card.idcard, '110105194912310021', PAY_PASSWORD]) expect(log).not.toContain(secret);
+  });
+
   it('cap the day\'s withdrawals', async () => {
     const { ann } = await three({ WALLET_WITHDRAW_DAILY_MAX: '50' });
     await ann.memberPost('bank', card);
