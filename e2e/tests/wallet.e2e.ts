@@ -70,6 +70,16 @@ async function operatorPerson(phone: string): Promise<Person> {
   return { phone, nickname: `用户${phone.slice(-4)}`, password: PASSWORD, token: answer.data.token };
 }
 
+/** Sets the payment password through the API with the code sent to the person's phone. */
+async function payPassword(person: Person, password: string): Promise<void> {
+  const since = server.logs.length;
+  const post = (path: string, body: Record<string, unknown>) =>
+    fetch(new URL(`/imapi/member/${path}`, server.url), { method: 'POST', headers: { 'content-type': 'application/json', token: person.token }, body: JSON.stringify(body) }).then((r) => r.json());
+  await post('sendsms', { action: 'safepassword' });
+  const answer = (await post('safepwd', { password, code: await server.smsCode(person.phone, since) })) as { status: number };
+  if (answer.status !== 200) throw new Error(`payment password not set: ${JSON.stringify(answer)}`);
+}
+
 /** Opens a page of the app by its address, as a reload of that address does. */
 async function openAt(page: Page, route: string): Promise<void> {
   await page.goto(`${server.url}/#/${route}`);
@@ -143,6 +153,40 @@ describe('the wallet between two friends', () => {
     await waitForText(pageB, '收入 ￥13.88');
     await tapText(pageB, '+5.00元');
 
+    expect(await admin('verify-ledger')).toContain('the ledger holds');
+  });
+
+  test('a lucky packet into a group of three is claimed by both others, and the claims page lists both', async () => {
+    const a = await operatorPerson('13500000011');
+    const b = await operatorPerson('13500000012');
+    const c = await operatorPerson('13500000013');
+    await admin('credit', a.phone, '10');
+    await payPassword(a, '135790');
+    const created = await admin('create-group', a.phone, '三人群', b.phone, c.phone);
+    const teamId = /created group (\d+)/.exec(created)?.[1];
+    expect(teamId).toBeTruthy();
+
+    const pageA = (phones.a = await signedInPhone(browser, server, a)).page;
+    await openAt(pageA, `pages/im/red/red?userId=${teamId}&windowType=GROUP`);
+    await tapText(pageA, '拼手气红包');
+    await typeInto(inputByPlaceholder(pageA, '个数'), '2');
+    await typeInto(inputByPlaceholder(pageA, '￥0.00'), '1.00');
+    await screenshot(pageA, 'wallet-group-form');
+    await button(pageA, '塞钱进红包').tap();
+    await keypad(pageA, '135790');
+    await waitForText(pageA, '发送成功');
+
+    for (const [key, person, claimed] of [['b', b, 1], ['c', c, 2]] as const) {
+      const page = (phones[key] = await signedInPhone(browser, server, person)).page;
+      await openAt(page, `pages/im/chatWindow/index?userId=${teamId}&windowType=GROUP&userName=${encodeURIComponent('三人群')}`);
+      const packet = page.locator('.money-card').filter({ hasText: '￥1.00' }).filter({ visible: true });
+      await packet.first().tap();
+      await waitForRoute(page, 'pages/im/red/detail');
+      await waitForText(page, `2个红包,已领取${claimed}/2`);
+    }
+    const pageC = phones.c!.page;
+    await waitForText(pageC, b.nickname);
+    await screenshot(pageC, 'wallet-group-claims');
     expect(await admin('verify-ledger')).toContain('the ledger holds');
   });
 });

@@ -6,6 +6,7 @@ import { systemClock } from './domain/clock.ts';
 import { DomainError } from './domain/errors.ts';
 import { readSettings } from './settings.ts';
 import { walletCommands } from './walletAdmin.ts';
+import { groupCommands } from './groupAdmin.ts';
 
 // The operator's command line: `npm run admin -- <command> [arguments]`. It works on the
 // database named by DATABASE_URL, also while the server runs (SQLite waits for the lock).
@@ -51,6 +52,7 @@ const commands: Record<string, Command> = {
     },
   },
   ...walletCommands((message) => new UsageError(message)),
+  ...groupCommands((message) => new UsageError(message)),
 };
 
 class UsageError extends Error {}
