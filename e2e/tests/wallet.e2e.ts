@@ -153,6 +153,39 @@ describe('the wallet between two friends', () => {
     await waitForText(pageB, '收入 ￥13.88');
     await tapText(pageB, '+5.00元');
 
+
+    expect(await admin('verify-ledger')).toContain('the ledger holds');
+  });
+
+  test('a bound card takes a withdrawal, and the wallet shows the balance the backend answered', async () => {
+    const a = await operatorPerson('13500000021');
+    await admin('credit', a.phone, '100');
+    await payPassword(a, '135790');
+    const pageA = (phones.a = await signedInPhone(browser, server, a)).page;
+    await openAt(pageA, 'pages/im/userinfo/userinfo');
+    await waitForText(pageA, `dunbrel: ${a.phone}`);
+    await screenshot(pageA, 'wallet-profile');
+    await openAt(pageA, 'pages/im/userinfo/bank-list');
+    await waitForText(pageA, '还没有绑定银行卡');
+    await openAt(pageA, 'pages/im/userinfo/add-bank');
+    for (const [placeholder, value] of [['请输入姓名', '王小明'], ['请输入身份证', '11010519491231002X'], ['请输入手机号', a.phone], ['请输入银行名称', '工商银行'],
+      ['请输入开户行', '北京分行'], ['请输入银行卡号', '6222020200112233445']]) await typeInto(inputByPlaceholder(pageA, placeholder!), value!);
+    await button(pageA, '绑定银行卡').tap();
+    await waitForText(pageA, '绑定成功');
+    await openAt(pageA, 'pages/im/userinfo/bank-list');
+    await waitForText(pageA, '**** **** **** 3445');
+    await screenshot(pageA, 'wallet-cards');
+    await openAt(pageA, 'pages/im/userinfo/withdrawal');
+    for (const [placeholder, value] of [['请输入姓名', '王小明'], ['请输入银行名称', '工商银行'], ['请输入银行卡号', '6222020200112233445'], ['请输入提现金额', '30']]) {
+      await typeInto(inputByPlaceholder(pageA, placeholder!), value!);
+    }
+    await button(pageA, '提现').tap();
+    await keypad(pageA, '135790');
+    await waitForText(pageA, '提现申请已提交');
+    await openAt(pageA, 'pages/im/userinfo/my-money');
+    await waitForText(pageA, '￥70.00');
+    await screenshot(pageA, 'wallet-balance-a');
+    expect(await admin('withdrawals', 'pending')).toContain('6222020200112233445');
     expect(await admin('verify-ledger')).toContain('the ledger holds');
   });
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, SettingsError, readSettings } from '../src/settings.ts';
+import { DEFAULT_WALLET_LIMITS } from '../src/domain/wallet/index.ts';
 
 describe('readSettings', () => {
   it('works with nothing set', () => {
@@ -19,6 +20,8 @@ describe('readSettings', () => {
       appMinVersion: '',
       appPackageUrl: '',
       appUpdateText: '',
+      demoCatalogue: true,
+      wallet: DEFAULT_WALLET_LIMITS,
       logLevel: 'info',
     });
   });

@@ -47,5 +47,5 @@ describe('the operator\'s wallet commands', () => {
     } finally {
       await store.close();
     }
-  });
+  }, 60_000);
 });

@@ -3,6 +3,7 @@ import { formatFen, parseYuan, splitShares } from '../../src/domain/wallet/index
 import { checkIdentityNumber } from '../../src/domain/wallet/cards.ts';
 import { checkNewPayPassword } from '../../src/domain/wallet/payPassword.ts';
 import { newSeed } from '../../src/domain/wallet/split.ts';
+import { readSettings } from '../../src/settings.ts';
 
 describe('yuan text', () => {
   it.each([
@@ -58,5 +59,13 @@ describe('payment passwords and identity numbers', () => {
     expect(checkIdentityNumber('110105194912310021'.slice(0, 17) + 'x')).toBe('11010519491231002X');
     expect(() => checkIdentityNumber('110105194912310021')).toThrow(/身份证/);
     expect(() => checkIdentityNumber('11010519491231002')).toThrow(/身份证/);
+  });
+});
+
+describe('the wallet\'s settings', () => {
+  it('read yuan strictly and refuse what they cannot use', () => {
+    expect(readSettings({ WALLET_PACKET_MAX: '88.8', WALLET_PAY_LOCK_MINUTES: '30' }).wallet).toMatchObject({ packetMaxFen: 8880, payLockMs: 1_800_000 });
+    expect(() => readSettings({ WALLET_PACKET_MAX: '1e2' })).toThrow(/WALLET_PACKET_MAX/);
+    expect(() => readSettings({ WALLET_PACKET_MAX_SHARES: '0' })).toThrow(/WALLET_PACKET_MAX_SHARES/);
   });
 });

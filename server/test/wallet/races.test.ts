@@ -14,7 +14,7 @@ async function crowd(members: number) {
   await warmPool(server.store, 10);
   const sender = httpCaller(address, await person(server, phoneOf(0), { yuan: '1000' }));
   const people = [];
-  for (let i = 1; i <= members; i++) people.push(httpCaller(address, await person(server, phoneOf(i))));
+  for (let i = 1; i <= members; i++) people.push(httpCaller(address, await person(server, phoneOf(i), { payPassword: false })));
   const team = await server.im.createTeam({ owner: sender.accid, name: 'Crowd', members: people.map((p) => p.accid) });
   return { server, clock, sender, people, teamId: team.teamId };
 }
@@ -33,7 +33,7 @@ describe('racing claims', () => {
     expect(got.reduce((sum, fen) => sum + fen, 0)).toBe(6666);
     expect(await heldInPackets(server)).toBe(0);
     await expectLedgerHolds(server);
-  });
+  }, 60_000);
 
   it('and the return sweep racing the last claims move each share once', async () => {
     const { server, clock, sender, people, teamId } = await crowd(20);

@@ -7,10 +7,10 @@ import { verifyLedger } from '../../src/domain/wallet/index.ts';
 export const PAY_PASSWORD = '135790';
 
 /** A person of the wallet tests: an account with a login, a payment password and (if given) money. */
-export async function person(server: FastifyInstance, phone: string, options: { yuan?: string; nickname?: string } = {}): Promise<Caller> {
+export async function person(server: FastifyInstance, phone: string, options: { yuan?: string; nickname?: string; payPassword?: boolean } = {}): Promise<Caller> {
   await server.accounts.createAccount({ phone, nickname: options.nickname ?? `P${phone.slice(-3)}` });
   const { token } = await server.accounts.issueLoginToken(phone);
-  await server.wallet.payPasswords.set(phone, PAY_PASSWORD);
+  if (options.payPassword !== false) await server.wallet.payPasswords.set(phone, PAY_PASSWORD);
   if (options.yuan) await server.wallet.credit(phone, options.yuan);
   return caller(server, phone, token);
 }
