@@ -82,6 +82,8 @@ async function payPassword(person: Person, password: string): Promise<void> {
 
 /** Opens a page of the app by its address, as a reload of that address does. */
 async function openAt(page: Page, route: string): Promise<void> {
+  // A change of the hash alone would not reload the app: leave it first.
+  await page.goto('about:blank');
   await page.goto(`${server.url}/#/${route}`);
   await waitForRoute(page, route.split('?')[0]!);
 }
