@@ -59,14 +59,17 @@ export function createLedger({ store, clock }: { store: Store; clock: Clock }) {
   }
 
   return {
-    /** Writes one entry; must run inside a transaction. Debits are applied first, so a short balance refuses before anything else moves. */
+    /**
+     * Writes one entry; must run inside a transaction. Balance rows are changed in the order of
+     * their names, so two entries over the same accounts never wait on each other in a circle.
+     */
     async post(input: EntryInput): Promise<number> {
       if (!store.inTransaction) throw new Error('a ledger entry is written inside the transaction of its change');
       const postings = input.postings.filter((p) => p.amount !== 0);
       if (postings.length < 2 || postings.reduce((sum, p) => sum + p.amount, 0) !== 0) {
         throw new Error(`ledger entry ${input.kind} ${input.ref} does not balance`);
       }
-      for (const posting of [...postings].sort((a, b) => a.amount - b.amount)) await applyPosting(posting);
+      for (const posting of [...postings].sort((a, b) => (a.account < b.account ? -1 : a.account > b.account ? 1 : 0))) await applyPosting(posting);
       const head = await forUpdate(store, store.db.selectFrom('wallet_chain').selectAll().where('id', '=', 1)).executeTakeFirstOrThrow();
       const entry: HashedEntry = { id: head.last_entry + 1, kind: input.kind, ref: input.ref, created_at: clock.now(), postings };
       const hash = entryHash(head.last_hash, entry);
