@@ -8,9 +8,10 @@ import { dataGrowthBench } from './suites/data-growth/index.ts';
 import { shopHomeBench } from './suites/shop-home.ts';
 import { imGatewayBench } from './suites/im-gateway/index.ts';
 import { shippedSize } from './suites/shipped-size.ts';
+import { moneyBench } from './suites/money/index.ts';
 import type { Benchmark } from './report.ts';
 
-const ALL: Benchmark[] = [shippedSize, coldStartBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench, callsBench];
+const ALL: Benchmark[] = [shippedSize, coldStartBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench, callsBench, moneyBench];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0 ? ALL : ALL.filter((bench) => wanted.includes(bench.name));

@@ -6,14 +6,17 @@ import { systemClock } from './domain/clock.ts';
 import { DomainError } from './domain/errors.ts';
 import { reportListing } from './domain/groups/index.ts';
 import { readSettings } from './settings.ts';
+import { walletCommands } from './walletAdmin.ts';
+import { groupCommands } from './groupAdmin.ts';
 
 // The operator's command line: `npm run admin -- <command> [arguments]`. It works on the
 // database named by DATABASE_URL, also while the server runs (SQLite waits for the lock).
 
-interface Command {
+export interface Command {
   usage: string;
   summary: string;
-  run(store: Store, args: string[]): Promise<void> | void;
+  /** Answers the exit code when it is not 0 (a check that found faults). */
+  run(store: Store, args: string[]): Promise<void | number> | void;
 }
 
 const commands: Record<string, Command> = {
@@ -56,6 +59,8 @@ const commands: Record<string, Command> = {
       console.log(`created ${account.accid} (uid ${account.uid}, nickname ${account.nickname})`);
     },
   },
+  ...walletCommands((message) => new UsageError(message)),
+  ...groupCommands((message) => new UsageError(message)),
 };
 
 class UsageError extends Error {}
@@ -80,8 +85,7 @@ async function main(argv: string[]): Promise<number> {
   const store = await openStore(readSettings().databaseUrl);
   try {
     await migrate(store);
-    await command.run(store, args);
-    return 0;
+    return (await command.run(store, args)) ?? 0;
   } catch (err) {
     if (err instanceof UsageError) console.error(`${err.message}\n\nusage: npm run admin -- ${command.usage}`);
     else if (err instanceof DomainError) console.error(`refused: ${err.message} (${err.reason})`);

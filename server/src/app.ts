@@ -20,6 +20,8 @@ import { staticFilesPlugin } from './plugins/static-files.ts';
 import type { Settings } from './settings.ts';
 import { serverDeps } from './deps.ts';
 import { attachImGateway } from './im/index.ts';
+import { attachWallet } from './http/member/wallet/index.ts';
+import type { WalletService } from './domain/wallet/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +30,8 @@ declare module 'fastify' {
     friends: FriendService;
     /** Groups over the IM cloud's teams: settings, levels, cards and reports. */
     groups: GroupService;
+    /** Balances, red packets, transfers, withdrawals, bank cards, payment passwords. */
+    wallet: WalletService;
   }
 }
 
@@ -117,4 +121,5 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
     store: server.store, clock: server.clock, im: server.im,
     ownsImage: (account, address) => server.files.ownedBy(account, address, 'image'),
   }));
+  attachWallet(server);
 }

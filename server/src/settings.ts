@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readWalletLimits, type WalletLimits } from './domain/wallet/limits.ts';
 
 // Every setting comes from an environment variable with a default that works on a developer's
 // machine. docs/operations.md describes each one.
@@ -64,6 +65,8 @@ export interface Settings {
   appUpdateText: string;
   /** Load the demo catalogue and home layout on start when the shop has none. */
   demoCatalogue: boolean;
+  /** The wallet's limits (WALLET_* variables, amounts in yuan). */
+  wallet: WalletLimits;
   logLevel: LogLevel;
 }
 
@@ -224,6 +227,7 @@ export function readSettings(env: Env = process.env): Settings {
     appPackageUrl: text(env, 'APP_PACKAGE_URL', ''),
     appUpdateText: env.APP_UPDATE_TEXT ?? '',
     demoCatalogue: readFlag(env, 'DEMO_CATALOGUE', true),
+    wallet: readWalletLimits(env),
     logLevel: readLogLevel(env),
   }));
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, SettingsError, readSettings } from '../src/settings.ts';
+import { DEFAULT_WALLET_LIMITS } from '../src/domain/wallet/index.ts';
 
 describe('readSettings', () => {
   it('works with nothing set', () => {
@@ -29,6 +30,7 @@ describe('readSettings', () => {
       appMinVersion: '',
       appPackageUrl: '',
       appUpdateText: '',
+      wallet: DEFAULT_WALLET_LIMITS,
       logLevel: 'info',
     });
   });

@@ -125,7 +125,7 @@ function report(plan: Plan, columns: Columns, labels: string[], theirLabel: stri
     }
     const first = columns.ours[0];
     if (first && ours !== first) {
-      printRatio(`one-to-one deliveries per second, ${ours.label} / ${first.label}`, ours.pairs.perSecond / first.pairs.perSecond, 'above 1 means more than the SQLite node');
+      printRatio(`one-to-one deliveries per second, ${ours.label} / ${first.label}`, ours.pairs.perSecond / first.pairs.perSecond, `above 1 means more than ${first.label}`);
     }
   }
 }
@@ -171,22 +171,23 @@ export const imGatewayBench: Benchmark = {
     const interrupt = () => process.exit(130);
     process.once('SIGINT', interrupt);
     process.once('SIGTERM', interrupt);
-    const layouts: GatewayLayout[] = [{ label: 'dunbrel SQLite', index: 1, store: 'sqlite', nodes: 1 }];
-    if (plan.cluster) {
-      layouts.push(
-        { label: 'dunbrel PG+Redis', index: 3, store: 'postgres', nodes: 1 },
-        { label: `dunbrel PG+Redis x${plan.clusterNodes}`, index: 4, store: 'postgres', nodes: plan.clusterNodes },
-      );
-    }
+    const layouts = ([
+      ['sqlite', { label: 'dunbrel SQLite', index: 1, store: 'sqlite', nodes: 1 }],
+      ['pg', { label: 'dunbrel PG+Redis', index: 3, store: 'postgres', nodes: 1 }],
+      ['nodes', { label: `dunbrel PG+Redis x${plan.clusterNodes}`, index: 4, store: 'postgres', nodes: plan.clusterNodes }],
+    ] as const satisfies ReadonlyArray<readonly [string, GatewayLayout]>)
+      .filter(([name]) => plan.layouts.includes(name) && (name === 'sqlite' || plan.cluster))
+      .map(([, layout]): GatewayLayout => layout);
     const ours: (Figures | undefined)[] = [];
     let theirs: Figures | undefined;
-    const problems: string[] = [];
+    // What each layout's nodes logged, read once the run is over.
+    const logged: Array<() => string[]> = [];
     try {
       if (plan.ours) {
         for (const layout of layouts) {
           ours.push(await measured(async () => {
             const server = await startOurGateway(cpus.server, accountsNeeded(plan, layout.nodes), layout);
-            problems.push(...server.problems.map((line) => `${layout.label}: ${line}`));
+            logged.push(() => server.problems.map((line) => `${layout.label}: ${line}`));
             return server;
           }, pool, plan, layout.label));
         }
@@ -201,7 +202,7 @@ export const imGatewayBench: Benchmark = {
     report(plan, { ours: plan.ours ? ours : [], theirs }, plan.ours ? layouts.map((layout) => layout.label) : [], withEjabberd ? `ejabberd ${version}` : 'ejabberd (not installed)');
     // The gateway logs warnings and errors only; errors (pino level 50 and above) and anything
     // that is not a log line (a crash) are worth showing.
-    const errors = problems.filter((line) => !/^[^{]*\{"level":[1-4]\d,/.test(line));
+    const errors = logged.flatMap((lines) => lines()).filter((line) => !/^[^{]*\{"level":[1-4]\d,/.test(line));
     if (errors.length > 0) console.log(`\nour gateway logged ${errors.length} errors; the first: ${errors.slice(0, 3).join('\n  ')}`);
     const failed = layouts.filter((_, index) => plan.ours && !ours[index]);
     if (failed.length > 0) throw new Error(`${failed.map((layout) => layout.label).join(' and ')} could not be measured (see above)`);

@@ -31,6 +31,8 @@ export interface Plan {
    */
   cluster: boolean;
   clusterNodes: number;
+  /** Our layouts to measure (BENCH_LAYOUTS): "sqlite", "pg" (one node), "nodes" (several). */
+  layouts: string[];
   /** Where ejabberd keeps its message archive (MAM), as our gateway keeps history in SQLite. */
   ejabberdArchive: Archive;
 }
@@ -60,6 +62,16 @@ function archive(raw: string | undefined): Archive {
   throw new Error(`BENCH_EJABBERD_MAM="${raw}" is none of sqlite, mnesia, off`);
 }
 
+const LAYOUTS = ['sqlite', 'pg', 'nodes'];
+
+function layouts(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return LAYOUTS;
+  const names = raw.split(',').map((name) => name.trim());
+  const unknown = names.find((name) => !LAYOUTS.includes(name));
+  if (unknown !== undefined) throw new Error(`BENCH_LAYOUTS="${raw}" names "${unknown}", which is none of ${LAYOUTS.join(', ')}`);
+  return names;
+}
+
 export function readPlan(env: NodeJS.ProcessEnv = process.env, serverCores = 1): Plan {
   const quick = env.BENCH_QUICK === '1';
   const openFilesLimit = hardOpenFilesLimit();
@@ -86,6 +98,7 @@ export function readPlan(env: NodeJS.ProcessEnv = process.env, serverCores = 1):
     ours: only !== 'ejabberd',
     ejabberd: only !== 'dunbrel' && env.BENCH_EJABBERD !== '0',
     cluster: env.BENCH_CLUSTER !== '0',
+    layouts: layouts(env.BENCH_LAYOUTS),
     clusterNodes: count(env, 'BENCH_NODES', quick ? 2 : Math.max(2, serverCores), { min: 2, max: 64 }),
     ejabberdArchive: archive(env.BENCH_EJABBERD_MAM),
   };

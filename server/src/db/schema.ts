@@ -279,6 +279,98 @@ export interface ShopLayoutsTable {
   updated_at: number;
 }
 
+export interface WalletBalancesTable {
+  account: string;
+  balance: Generated<number>;
+}
+
+export interface WalletChainTable {
+  id: number;
+  last_entry: number;
+  last_hash: string;
+}
+
+export interface WalletEntriesTable {
+  id: number;
+  kind: string;
+  ref: string;
+  created_at: number;
+  prev_hash: string;
+  hash: string;
+}
+
+export interface WalletPostingsTable {
+  entry_id: number;
+  account: string;
+  amount: number;
+  memo: string;
+  created_at: number;
+}
+
+export interface WalletOrdersTable {
+  accid: string;
+  order_id: string;
+  kind: string;
+  outcome: string;
+  created_at: number;
+}
+
+export interface RedPacketsTable {
+  id: string;
+  sender: string;
+  scene: 'p2p' | 'team';
+  target: string;
+  kind: 'common' | 'shouqi';
+  total_fen: number;
+  share_count: number;
+  remark: string;
+  seed: string;
+  seed_hash: string;
+  msg_id: Generated<number>;
+  claimed_count: Generated<number>;
+  status: 'open' | 'finished' | 'returned';
+  created_at: number;
+  expires_at: number;
+}
+
+export interface RedPacketSharesTable {
+  packet_id: string;
+  idx: number;
+  amount_fen: number;
+  claimer: string | null;
+  claimed_at: number | null;
+}
+
+export interface WalletPayPasswordsTable {
+  accid: string;
+  password_hash: string;
+  failed_tries: Generated<number>;
+  locked_until: Generated<number>;
+  updated_at: number;
+}
+
+export interface WalletBankCardsTable {
+  id: Generated<number>;
+  accid: string;
+  fullname: string;
+  bankname: string;
+  firstbank: string;
+  card_number: string;
+  idcard: string;
+  tel: string;
+  created_at: number;
+}
+
+export interface WalletWithdrawalsTable {
+  id: Generated<number>;
+  accid: string;
+  card_id: number;
+  amount_fen: number;
+  status: 'pending' | 'paid' | 'rejected';
+  created_at: number;
+  decided_at: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   auth_tokens: AuthTokensTable;
@@ -312,6 +404,16 @@ export interface Database {
   shop_layouts: ShopLayoutsTable;
   calls: CallsTable;
   call_lines: CallLinesTable;
+  wallet_balances: WalletBalancesTable;
+  wallet_chain: WalletChainTable;
+  wallet_entries: WalletEntriesTable;
+  wallet_postings: WalletPostingsTable;
+  wallet_orders: WalletOrdersTable;
+  red_packets: RedPacketsTable;
+  red_packet_shares: RedPacketSharesTable;
+  wallet_pay_passwords: WalletPayPasswordsTable;
+  wallet_bank_cards: WalletBankCardsTable;
+  wallet_withdrawals: WalletWithdrawalsTable;
 }
 
 export interface CallsTable {

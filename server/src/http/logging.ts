@@ -2,7 +2,7 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../settings.ts';
 
 /** Request fields and query parameters that carry secrets: never written to the log. */
-export const SECRET_FIELDS = ['token', 'password', 'pwd', 'safepassword', 'code', 'sms_code', 'captcha'] as const;
+export const SECRET_FIELDS = ['token', 'password', 'pwd', 'safepassword', 'code', 'sms_code', 'captcha', 'cardnum', 'idcard'] as const;
 const SECRET_HEADERS = ['token', 'x-token', 'authorization', 'cookie'];
 const CENSOR = '[redacted]';
 const PARAM_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,23}$/;

@@ -23,6 +23,7 @@ import {
   type SmsCodeService,
   type SmsSender,
 } from '../domain/sms/index.ts';
+import { walletLinks } from '../domain/wallet/index.ts';
 import { readSettings } from '../settings.ts';
 
 declare module 'fastify' {
@@ -58,8 +59,8 @@ export const servicesPlugin = fp<ServicesOptions>(
     const accounts = createAccountService({
       store, clock, onListenerError: (error) => server.log.error({ err: error }, 'ended sessions not passed on'),
     });
-    // Friends and black lists answer here; the wallet's balance joins them once it exists.
-    const accountLinks: AccountLinks = { ...noLinks, ...friendshipLinks(store) };
+    // Friends and black lists answer here, and the wallet's balance.
+    const accountLinks: AccountLinks = { ...noLinks, ...friendshipLinks(store), ...walletLinks(store) };
     const files = createFileService({
       store, clock, uploadDir: settings.uploadDir, publicUrl: settings.publicUrl,
       dailyQuota: { bytes: settings.uploadDailyBytes, files: settings.uploadDailyFiles },

@@ -100,14 +100,23 @@ describe('settings', () => {
     expect(await ann.memberPost('group', { action: 'power', tid, field: 'lv', value: 3 })).toMatchObject({ status: 400 });
   });
 
-  it('keep ordinary members from red packets while hongbao is 0, as the wallet asks before a claim', async () => {
-    const { server, ann, tid } = await fourPeople({ group: true });
+  it('keep ordinary members from red packets while hongbao is 0: the wallet refuses their claim', async () => {
+    const { server, ann, bob, cat, tid } = await fourPeople({ group: true });
     await server.im.addTeamManagers({ account: ANN }, tid, [BOB]);
-    await expect(server.groups.assertMayClaimRedPacket(CAT, tid)).resolves.toBeUndefined();
+    await server.wallet.payPasswords.set(ANN, '135790');
+    await server.wallet.credit(ANN, '10');
+    const send = async () => {
+      const sent = await ann.memberPost('hongbao', { action: 'send', num: '2', money: '2', target_id: tid, type: 'shouqi', safepassword: '135790', name: '', usertype: 'group' });
+      expect(sent).toMatchObject({ status: 200 });
+      return (sent.data as { id: string | number }).id;
+    };
+    const open = await send();
+    expect(await cat.memberPost('hongbao', { action: 'get', id: open })).toMatchObject({ status: 200 });
+
     await ann.memberPost('group', { action: 'power', tid, field: 'hongbao', value: 0 });
-    await expect(server.groups.assertMayClaimRedPacket(CAT, tid)).rejects.toThrow('群主和管理员才可以领取红包');
-    await expect(server.groups.assertMayClaimRedPacket(BOB, tid)).resolves.toBeUndefined();
-    await expect(server.groups.assertMayClaimRedPacket(DAN, tid)).rejects.toThrow('你不是该群成员');
+    const closed = await send();
+    expect(await cat.memberPost('hongbao', { action: 'get', id: closed })).toMatchObject({ msg: '您无权抢该红包' });
+    expect(await bob.memberPost('hongbao', { action: 'get', id: closed })).toMatchObject({ status: 200 });
   });
 
   it('change the level for free: the payment password placeholder is never checked', async () => {

@@ -7,6 +7,7 @@ import captchaOrder from './005-captcha-order.ts';
 import catalogue from './020-catalogue.ts';
 import sessionsAndBudgets from './021-sessions-and-budgets.ts';
 import groups from './030-groups.ts';
+import wallet from './040-wallet.ts';
 import calls from './050-calls.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
@@ -21,5 +22,6 @@ export const migrations: readonly Migration[] = [
   catalogue,
   sessionsAndBudgets,
   groups,
+  wallet,
   calls,
 ];

@@ -240,11 +240,12 @@ export function createGroupService(deps: GroupServiceDeps) {
      * Refuses a member's claim of a red packet in the group while `hongbao` is 0 and the member
      * is neither owner nor manager: the wallet asks this before it moves any money.
      */
-    async assertMayClaimRedPacket(account: string, tid: string): Promise<void> {
-      const settings = await settingsOf(tid);
-      const role = await roleIn(tid, account);
-      if (!role) throw refuse('not_member', '你不是该群成员');
-      if (settings.hongbao === 0 && role.type === 'normal') throw refuse('forbidden', '群主和管理员才可以领取红包');
+
+    /** Whether the group's ordinary members may claim its red packets (`hongbao` 1); owners and managers always may. */
+    async ordinaryMembersMayClaim(tid: string): Promise<boolean> {
+      // A team made in the IM cloud without the group layer has the default rule (1).
+      const row = await repo.settings(teamIdOf(tid), {});
+      return row ? row.hongbao !== 0 : true;
     },
 
     dissolve: (caller: string, tid: string): Promise<void> => im.dismissTeam(actor(caller), tid),

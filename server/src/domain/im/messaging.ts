@@ -41,11 +41,12 @@ export interface CustomPost {
   idClient?: string;
 }
 
-/** What the checks before a send found out and the send needs again: the two sides, or the team. */
+/** What the checks before a send found out and the send needs again: the sender, and the team or how each side names the other. */
 export interface Cleared {
   sender: ImAccount | null;
-  peer?: ImAccount;
   team?: TeamRow;
+  /** One-to-one: the session card each side files the message under. */
+  cards?: Map<string, SessionCard>;
 }
 
 /** A send found its client id taken by a send racing it; the stored one is the answer. */
@@ -63,14 +64,21 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
   /** Refuses, with the reason, a message that `from` may not send to `to` now. */
   async function clear(from: string, scene: ImScene, to: string): Promise<Cleared> {
     if (scene === 'p2p') {
-      const [peer, sender, verdict] = await Promise.all([
+      // The names each side gave the other are read here too, beside the checks and outside the
+      // transaction: on PostgreSQL they go side by side instead of one after the other in it.
+      const self = to === from;
+      const [peer, sender, verdict, senderRemark, peerRemark] = await Promise.all([
         ctx.accounts.findByAccount(to),
-        to === from ? null : ctx.accounts.findByAccount(from),
-        to === from ? ({ allowed: true } as const) : ctx.canSendP2p(from, to),
+        self ? null : ctx.accounts.findByAccount(from),
+        self ? ({ allowed: true } as const) : ctx.canSendP2p(from, to),
+        ctx.remarkOf(from, to),
+        self ? '' : ctx.remarkOf(to, from),
       ]);
       if (!peer) throw refusals.noAccount();
       if (!verdict.allowed) throw verdict.refusal;
-      return { sender: to === from ? peer : sender, peer };
+      const cards = new Map([[from, sessions.p2pCardOf(peer, senderRemark)]]);
+      if (!self) cards.set(to, sessions.p2pCardOf(sender, peerRemark, from));
+      return { sender: self ? peer : sender, cards };
     }
     const team = await liveTeam(to);
     const [member, sender] = await Promise.all([ctx.teams.member(team.id, from), ctx.accounts.findByAccount(from)]);
@@ -90,9 +98,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     const readers: Readers = draft.scene === 'team'
       ? { team: Number(draft.to) }
       : { accounts: draft.from === draft.to ? [draft.from] : [draft.to, draft.from] };
-    // The readers' heads first: the conversation's messages are then stored one after the other.
-    const seqs = await ctx.fanOut.claimSeqs(readers);
-    const row = await ctx.messages.insert({
+    const sent = await ctx.fanOut.send(readers, {
       id_client: draft.idClient,
       scene: draft.scene,
       sender: draft.from,
@@ -104,12 +110,9 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       attach: draft.attach === undefined ? null : JSON.stringify(draft.attach),
       ext: draft.ext ?? null,
       time: now,
-    });
-    if (!row) throw new AlreadyStored();
-    const reached = await ctx.fanOut.message(seqs, {
-      msgId: row.id, scene: row.scene, sender: row.sender, target: row.target, time: row.time,
-      countsAsUnread: countsAsUnread(row.type), originDevice: origin?.account === row.sender ? origin.deviceId : undefined,
-    }, now);
+    }, { countsAsUnread: countsAsUnread(draft.type), originDevice: origin?.account === draft.from ? origin.deviceId : undefined }, now);
+    if (!sent) throw new AlreadyStored();
+    const { row, reached } = sent;
 
     // Every member sees a team message and its session alike: each view is made and encoded once.
     const sides: { in?: { data: ImMessage; json: string }; out?: { data: ImMessage; json: string } } = {};
@@ -122,15 +125,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       return sides[side];
     };
     const teamCard = cleared.team ? sessions.teamCard(cleared.team, draft.to) : undefined;
-    const p2pCards = new Map<string, Promise<SessionCard>>();
-    const cardFor = (reader: string, target: string) => {
-      if (teamCard) return teamCard;
-      let card = p2pCards.get(reader);
-      const known = target === cleared.peer?.accid ? cleared.peer : target === cleared.sender?.accid ? cleared.sender : undefined;
-      if (!card) p2pCards.set(reader, (card = sessions.p2pCard(reader, target, known)));
-      return card;
-    };
-    const cards = await Promise.all(reached.map((r) => cardFor(r.account, r.target)));
+    const cards = await Promise.all(reached.map((r) => teamCard ?? cleared.cards?.get(r.account) ?? sessions.p2pCard(r.account, r.target)));
     reached.forEach((r, index) => {
       const { data, json } = sideOf(r.account);
       out.queued(r.account, r.seq, { ev: 'msg', json, originDevice: r.account === row.sender ? origin?.deviceId : undefined });

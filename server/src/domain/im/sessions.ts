@@ -29,10 +29,15 @@ export interface KnownParts {
 const LOOKUP_MAX = 2000;
 
 export function createSessionOps(ctx: ImContext) {
-  /** How `owner` sees `peer` in its sessions: the remark it gave them, else their nickname (`known`: the peer's account, already read). */
-  async function p2pCard(owner: string, peer: string, known?: ImAccount | null): Promise<SessionCard> {
-    const [account, remark] = await Promise.all([known !== undefined ? known : ctx.accounts.findByAccount(peer), ctx.remarkOf(owner, peer)]);
-    return { nickname: remark || account?.nickname || peer, avatar: account?.avatar ?? '' };
+  /** The card of a peer's session: the remark its owner gave them, else their nickname (else their account). */
+  function p2pCardOf(peer: ImAccount | null, remark: string, accid = peer?.accid ?? ''): SessionCard {
+    return { nickname: remark || peer?.nickname || accid, avatar: peer?.avatar ?? '' };
+  }
+
+  /** How `owner` sees `peer` in its sessions. */
+  async function p2pCard(owner: string, peer: string): Promise<SessionCard> {
+    const [account, remark] = await Promise.all([ctx.accounts.findByAccount(peer), ctx.remarkOf(owner, peer)]);
+    return p2pCardOf(account, remark, peer);
   }
 
   function teamCard(team: { name: string; avatar: string } | undefined, teamId: string): SessionCard {
@@ -102,6 +107,7 @@ export function createSessionOps(ctx: ImContext) {
 
   return {
     p2pCard,
+    p2pCardOf,
     teamCard,
     shown,
     views,

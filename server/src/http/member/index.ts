@@ -9,6 +9,7 @@ import qrcodeRoute from './qrcode.ts';
 import searchRoute from './search.ts';
 import upfileRoute from './upfile.ts';
 import userinfoRoute from './userinfo.ts';
+import walletRoutes from './wallet/routes.ts';
 
 /** The IM member API, mounted under /imapi/member/ (status envelope). */
 export async function memberApi(server: FastifyInstance) {
@@ -22,4 +23,5 @@ export async function memberApi(server: FastifyInstance) {
   await server.register(groupRoute);
   await server.register(groupQrRoute);
   await server.register(guideRoute);
+  await server.register(walletRoutes);
 }

@@ -1,22 +1,8 @@
-import type { ImScene } from '@dunbrel/protocol';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Store } from '../../../db/store.ts';
 import type { Queued } from './inbox.ts';
+import type { MessageRow, NewMessage } from './messages.ts';
 import { bigint, FEW, readersQuery, text, type Readers } from './readers.ts';
-
-/** A stored message on its way to its readers. */
-export interface Delivered {
-  msgId: number;
-  scene: ImScene;
-  sender: string;
-  /** The receiving account (p2p) or the team id (team). */
-  target: string;
-  time: number;
-  /** Whether it counts as unread for the readers other than the sender. */
-  countsAsUnread: boolean;
-  /** The sender's device that sent it: its row is not sent back there. */
-  originDevice?: string;
-}
 
 /** What one reader got: the seq of its queue row, and its session after the message. */
 export interface Reached {
@@ -30,90 +16,130 @@ export interface Reached {
   total: number;
 }
 
-/** A reader's session counts as the fan-out statement answers them. */
+export interface Delivery {
+  /** Whether it counts as unread for the readers other than the sender. */
+  countsAsUnread: boolean;
+  /** The sender's device that sent it: its row is not sent back there. */
+  originDevice?: string;
+}
+
+/** A reader's session counts as the statements answer them. */
 type Counted = Pick<Reached, 'account' | 'unread' | 'total'>;
 
 /**
- * One message into the queue and the session of each of its readers, whatever their number, in
- * set-based statements instead of a few per reader.
+ * A message stored once and written into the queue and the session of each of its readers,
+ * whatever their number, in set-based statements instead of a few per reader: on PostgreSQL one
+ * statement (one round trip), on SQLite, where a statement costs none, one per table.
  *
- * The readers' heads are moved on first, before the message is stored: the head rows stay
- * locked until the transaction ends, so the messages of one conversation get their ids, and
- * commit, one after the other. A read position (the newest id of the conversation when it was
- * read) then covers exactly the messages that had committed, and no message committing later
- * has a smaller id.
+ * The readers' heads are moved on before the message is stored: the head rows stay locked until
+ * the transaction ends (taken in account order, so two writers never wait on each other in a
+ * circle), and the messages of one conversation get their ids, and commit, one after the other.
+ * A read position (the newest id of the conversation when it was read) then covers exactly the
+ * messages that had committed, and no message committing later has a smaller id.
  */
 export function createFanOutRepo(store: Store) {
-  /** The readers' rows as one JSON parameter: [{ account, seq }]. */
-  function readersOf(queued: readonly Queued[]) {
-    if (store.dialect === 'sqlite' && queued.length <= FEW) {
-      return sql`SELECT column1 AS account, column2 AS seq FROM (VALUES ${sql.join(queued.map((q) => sql`(${q.account}, ${q.seq})`))})`;
-    }
-    const json = JSON.stringify(queued);
-    return store.dialect === 'postgres'
-      ? sql`SELECT r.account, r.seq FROM jsonb_to_recordset(${json}::jsonb) AS r (account text, seq bigint)`
-      : sql`SELECT value ->> 'account' AS account, value ->> 'seq' AS seq FROM json_each(${json})`;
+  /** The readers with their seqs as a query of (account, seq). */
+  function queuedQuery(queued: readonly Queued[]) {
+    if (queued.length <= FEW) return sql`SELECT column1 AS account, column2 AS seq FROM (VALUES ${sql.join(queued.map((q) => sql`(${q.account}, ${q.seq})`))})`;
+    return sql`SELECT value ->> 'account' AS account, value ->> 'seq' AS seq FROM json_each(${JSON.stringify(queued)})`;
+  }
+
+  /** The pieces both dialects' statements share, for a message with `id`. */
+  function parts(m: NewMessage, delivery: Delivery, id: RawBuilder<unknown>, now: number) {
+    const prefix = `${m.scene}-`;
+    return {
+      prefix,
+      // The session a reader files the message under names the other side, or the team.
+      target: m.scene === 'team' ? text(m.target) : sql`CASE WHEN r.account = ${m.sender} THEN ${text(m.target)} ELSE ${text(m.sender)} END`,
+      queueColumns: sql`r.account, r.seq, ${text('msg')}, ${id}, CASE WHEN r.account = ${m.sender} THEN ${text(delivery.originDevice ?? null)} END, ${bigint(now)}`,
+      sessionColumns: sql`r.account, ${text(prefix)} || r.target, ${text(m.scene)}, r.target,
+        CASE WHEN r.account <> ${m.sender} THEN ${bigint(delivery.countsAsUnread ? 1 : 0)} ELSE 0 END, ${id}, ${bigint(m.time)}`,
+      upsert: sql`ON CONFLICT (account, session_id) DO UPDATE SET
+        unread = im_sessions.unread + excluded.unread, last_msg_id = excluded.last_msg_id, update_time = excluded.update_time`,
+    };
+  }
+
+  /** The counts the statements answer, completed with what is known of each reader's session. */
+  function reachedFrom(m: NewMessage, rows: readonly Counted[], seqs: ReadonlyMap<string, number>): Reached[] {
+    return rows.map(({ account, unread, total }) => {
+      const other = m.scene === 'team' ? m.target : account === m.sender ? m.target : m.sender;
+      return { account, seq: seqs.get(account)!, sessionId: `${m.scene}-${other}`, target: other, unread, total };
+    });
+  }
+
+  const stored = (m: NewMessage, id: number): MessageRow => ({ ...m, id, status: 'success', recalled_by: null, recalled_at: null });
+
+  const messageValues = (m: NewMessage) =>
+    sql`${text(m.id_client)}, ${text(m.scene)}, ${text(m.sender)}, ${text(m.sender_nick)}, ${text(m.target)}, ${text(m.conv)},
+      ${text(m.type)}, ${text(m.body)}, ${text(m.attach)}, ${text(m.ext)}, ${bigint(m.time)}`;
+
+  async function onPostgres(readers: Readers, m: NewMessage, delivery: Delivery, now: number) {
+    const p = parts(m, delivery, sql`(SELECT id FROM msg)`, now);
+    // The message's row is made only once every head is taken: its one-time condition reads
+    // them all first, and its id is drawn when the row is made.
+    const { rows } = await sql<Counted & { id: number; seq: number }>`WITH readers AS (${readersQuery(store, readers)}),
+        heads AS (
+          INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM readers ORDER BY account
+          ON CONFLICT (account) DO UPDATE SET last_seq = im_inbox_heads.last_seq + 1
+          RETURNING account, last_seq AS seq
+        ),
+        msg AS (
+          INSERT INTO im_messages (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time)
+          SELECT ${messageValues(m)} WHERE (SELECT COUNT(*) FROM heads) > 0
+          ON CONFLICT (sender, id_client) DO NOTHING
+          RETURNING id
+        ),
+        r AS (SELECT r.account, r.seq, ${p.target} AS target FROM heads r CROSS JOIN msg),
+        queued AS (
+          INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${p.queueColumns} FROM r
+        ),
+        touched AS (
+          INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+          SELECT ${p.sessionColumns} FROM r ORDER BY r.account
+          ${p.upsert}
+          RETURNING account, session_id, unread
+        )
+      SELECT (SELECT id FROM msg) AS id, t.account, r.seq, t.unread,
+        t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
+      FROM touched t JOIN r ON r.account = t.account`.execute(store.db);
+    // No rows: the sender had stored this client id already (every message has a reader, its sender).
+    if (rows.length === 0) return undefined;
+    const seqs = new Map(rows.map((row) => [row.account, row.seq]));
+    return { row: stored(m, rows[0].id), reached: reachedFrom(m, rows, seqs) };
+  }
+
+  async function onSqlite(readers: Readers, m: NewMessage, delivery: Delivery, now: number) {
+    const source = readersQuery(store, readers);
+    const { rows: queued } = await sql<Queued>`INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM (${source}) WHERE true
+      ON CONFLICT (account) DO UPDATE SET last_seq = last_seq + 1
+      RETURNING account, last_seq AS seq`.execute(store.db);
+    const { rows: inserted } = await sql<{ id: number }>`INSERT INTO im_messages
+        (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time)
+      VALUES (${m.id_client}, ${m.scene}, ${m.sender}, ${m.sender_nick}, ${m.target}, ${m.conv}, ${m.type}, ${m.body}, ${m.attach}, ${m.ext}, ${m.time})
+      ON CONFLICT (sender, id_client) DO NOTHING
+      RETURNING id`.execute(store.db);
+    if (inserted.length === 0) return undefined;
+    const { id } = inserted[0];
+    const p = parts(m, delivery, bigint(id), now);
+    const withTarget = sql`SELECT r.account, r.seq, ${p.target} AS target FROM (${queuedQuery(queued)}) r`;
+    await sql`INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${p.queueColumns} FROM (${withTarget}) r`.execute(store.db);
+    // SQLite's RETURNING sees each reader's session as the upsert left it: the total is read there.
+    const { rows } = await sql<Counted>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+      SELECT ${p.sessionColumns} FROM (${withTarget}) r WHERE true
+      ${p.upsert}
+      RETURNING account, unread, (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = im_sessions.account) AS total`.execute(store.db);
+    return { row: stored(m, id), reached: reachedFrom(m, rows, new Map(queued.map((q) => [q.account, q.seq]))) };
   }
 
   return {
-    /** Moves the heads of every reader on by one, in account order, and answers the seqs they got. */
-    async claimSeqs(readers: Readers): Promise<Queued[]> {
-      const source = readersQuery(store, readers);
-      const query = store.dialect === 'postgres'
-        ? sql<Queued>`INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM (${source}) s ORDER BY account
-            ON CONFLICT (account) DO UPDATE SET last_seq = im_inbox_heads.last_seq + 1
-            RETURNING account, last_seq AS seq`
-        : sql<Queued>`INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM (${source}) WHERE true
-            ON CONFLICT (account) DO UPDATE SET last_seq = last_seq + 1
-            RETURNING account, last_seq AS seq`;
-      return (await query.execute(store.db)).rows;
-    },
-
-    /** Writes the message's queue rows at the seqs `claimSeqs` gave, and upserts each reader's session. */
-    async message(queued: readonly Queued[], m: Delivered, now: number): Promise<Reached[]> {
-      if (queued.length === 0) return [];
-      const prefix = `${m.scene}-`;
-      // The session a reader files the message under names the other side, or the team.
-      const target = m.scene === 'team' ? text(m.target) : sql`CASE WHEN r.account = ${m.sender} THEN ${text(m.target)} ELSE ${text(m.sender)} END`;
-      const unread = sql`CASE WHEN r.account <> ${m.sender} THEN ${bigint(m.countsAsUnread ? 1 : 0)} ELSE 0 END`;
-      const originDevice = sql`CASE WHEN r.account = ${m.sender} THEN ${text(m.originDevice ?? null)} END`;
-      const queueColumns = sql`r.account, r.seq, ${text('msg')}, ${bigint(m.msgId)}, ${originDevice}, ${bigint(now)}`;
-      const sessionColumns = sql`r.account, ${text(prefix)} || r.target, ${text(m.scene)}, r.target, ${unread}, ${bigint(m.msgId)}, ${bigint(m.time)}`;
-      const upsert = sql`ON CONFLICT (account, session_id) DO UPDATE SET
-        unread = im_sessions.unread + excluded.unread, last_msg_id = excluded.last_msg_id, update_time = excluded.update_time`;
-      const readers = sql`SELECT r.account, r.seq, ${target} AS target FROM (${readersOf(queued)}) r`;
-      // What the statement answers is the counts; the rest of each reader's session is known here.
-      const seqs = new Map(queued.map((q) => [q.account, q.seq]));
-      const reachedFrom = (rows: readonly Counted[]): Reached[] => rows.map(({ account, unread, total }) => {
-        const other = m.scene === 'team' ? m.target : account === m.sender ? m.target : m.sender;
-        return { account, seq: seqs.get(account)!, sessionId: `${prefix}${other}`, target: other, unread, total };
-      });
-
-      if (store.dialect === 'postgres') {
-        const { rows } = await sql<Reached>`WITH r AS (${readers}),
-          queued AS (
-            INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${queueColumns} FROM r
-          ),
-          touched AS (
-            INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
-            SELECT ${sessionColumns} FROM r ORDER BY r.account
-            ${upsert}
-            RETURNING account, session_id, unread
-          )
-          SELECT t.account, t.unread,
-            t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
-          FROM touched t`.execute(store.db);
-        return reachedFrom(rows);
-      }
-
-      await sql`INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${queueColumns} FROM (${readers}) r`.execute(store.db);
-      // SQLite's RETURNING sees each reader's session as the upsert left it: the total is read there.
-      const { rows } = await sql<Counted>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
-        SELECT ${sessionColumns} FROM (${readers}) r WHERE true
-        ${upsert}
-        RETURNING account, unread,
-          (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = im_sessions.account) AS total`.execute(store.db);
-      return reachedFrom(rows);
+    /**
+     * Stores the message and writes it for its readers; answers the stored row and what each
+     * reader got, or undefined when the sender already stored a message with this client id
+     * (a send racing this one: the unique key decides). Then the heads were moved on all the
+     * same, and the caller's transaction must roll back.
+     */
+    send(readers: Readers, message: NewMessage, delivery: Delivery, now: number): Promise<{ row: MessageRow; reached: Reached[] } | undefined> {
+      return store.dialect === 'postgres' ? onPostgres(readers, message, delivery, now) : onSqlite(readers, message, delivery, now);
     },
   };
 }

@@ -58,21 +58,6 @@ export function createMessageRepo(store: Store) {
   }
 
   return {
-    /**
-     * Stores a message unless the sender already stored one with this client id: the unique
-     * (sender, id_client) decides between two sends racing, and the one that finds it taken
-     * answers undefined (and reads the other one with `byClientId`).
-     */
-    async insert(message: NewMessage): Promise<MessageRow | undefined> {
-      // Every message goes through here: a template costs a third of what the builder does.
-      const m = message;
-      const { rows } = await sql<{ id: number }>`INSERT INTO im_messages
-          (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time)
-        VALUES (${m.id_client}, ${m.scene}, ${m.sender}, ${m.sender_nick}, ${m.target}, ${m.conv}, ${m.type}, ${m.body}, ${m.attach}, ${m.ext}, ${m.time})
-        ON CONFLICT (sender, id_client) DO NOTHING
-        RETURNING id`.execute(store.db);
-      return rows.length === 0 ? undefined : { ...message, id: rows[0].id, status: 'success', recalled_by: null, recalled_at: null };
-    },
     byId,
     /** Several messages by id, in no particular order. */
     byIds: byIdsNow,

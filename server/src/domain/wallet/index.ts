@@ -1,0 +1,11 @@
+export { createWalletService } from './service.ts';
+export type { WalletService } from './service.ts';
+export type { WalletDeps, WalletIm } from './context.ts';
+export { readWalletLimits, DEFAULT_WALLET_LIMITS } from './limits.ts';
+export type { WalletLimits } from './limits.ts';
+export { parseYuan, formatFen } from './money.ts';
+export { splitShares, seedHash } from './split.ts';
+export { verifyLedger } from './ledger.ts';
+export type { LedgerReport } from './ledger.ts';
+export { walletLinks } from './links.ts';
+export { NOT_ALLOWED_TEXT } from './packets.ts';
