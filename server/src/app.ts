@@ -10,6 +10,7 @@ import type { SmsSender } from './domain/sms/index.ts';
 import { answerError } from './http/errors.ts';
 import { gatewayPathRoute } from './http/gateway-path.ts';
 import { legacyApi } from './http/legacy/index.ts';
+import { slowBodyGuard } from './http/slow-bodies.ts';
 import { loggerOptions, type LogStream } from './http/logging.ts';
 import { memberApi } from './http/member/index.ts';
 import { shopApi } from './http/shop/index.ts';
@@ -70,9 +71,10 @@ export async function buildServer(settings: Settings, deps: BuildDeps = {}): Pro
 }
 
 /**
- * Deadlines for slow clients: a request's headers, the whole request (a body trickled in is cut),
- * and idle kept-alive connections. Node checks open requests against them every
- * `connectionsCheckingInterval`, so that runs well within the shortest one.
+ * Deadlines for slow clients: a request's headers, the whole request, and idle kept-alive
+ * connections (a body trickled in is cut sooner, by `slowBodyGuard`). Node checks open
+ * requests against them every `connectionsCheckingInterval`, so that runs well within the
+ * shortest one.
  */
 function httpTimeouts(settings: Settings) {
   const checkEvery = Math.max(50, Math.min(5_000, Math.floor(Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4)));
@@ -101,6 +103,7 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await server.register(fastifyCompress, { global: true, threshold: 1024 });
   server.setErrorHandler(answerError);
   server.addHook('onRequest', versionGate);
+  await server.register(slowBodyGuard, { minBytesPerSecond: settings.httpMinBodyBytesPerSecond, graceMs: settings.httpHeadersTimeoutMs });
 
   server.get('/health', async () => {
     await sql`SELECT 1`.execute(server.store.db);
@@ -114,6 +117,8 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
 
   // One-to-one messages go only between friends who have not blocked each other.
   await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store) });
+  // Ended sessions (a sign-out, a new password) close the account's IM connections on every node.
+  server.accounts.onSessionsEnded((accid) => server.imGateway.endSessions(accid));
   server.decorate('friends', createFriendService({
     store: server.store, clock: server.clock, im: server.im, requestsPerDay: settings.friendRequestsPerDay,
   }));

@@ -49,8 +49,13 @@ export interface Settings {
   lookupsPerHourPerAddress: number;
   /** Longest a client may take to send a whole request, headers and body, in milliseconds. */
   httpRequestTimeoutMs: number;
-  /** Longest a client may take to send a request's headers, in milliseconds. */
+  /**
+   * Longest a client may take to send a request's headers, in milliseconds; a body gets as
+   * long to get going before its rate is judged against `httpMinBodyBytesPerSecond`.
+   */
   httpHeadersTimeoutMs: number;
+  /** The slowest average a request body may arrive at (a trickled body is cut), in bytes per second. */
+  httpMinBodyBytesPerSecond: number;
   /** How long an idle kept-alive connection stays open for the next request, in milliseconds. */
   httpKeepAliveTimeoutMs: number;
   /** The application key the IM gateway accepts on connect. */
@@ -218,8 +223,9 @@ export function readSettings(env: Env = process.env): Settings {
     friendRequestsPerDay: readCount(env, 'FRIEND_REQUESTS_PER_DAY', '30'),
     lookupsPerHour: readCount(env, 'LOOKUPS_PER_HOUR', '60'),
     lookupsPerHourPerAddress: readCount(env, 'LOOKUPS_PER_HOUR_PER_ADDRESS', '600'),
-    httpRequestTimeoutMs: readDuration(env, 'HTTP_REQUEST_TIMEOUT', '60s'),
+    httpRequestTimeoutMs: readDuration(env, 'HTTP_REQUEST_TIMEOUT', '10min'),
     httpHeadersTimeoutMs: readDuration(env, 'HTTP_HEADERS_TIMEOUT', '10s'),
+    httpMinBodyBytesPerSecond: readSize(env, 'HTTP_MIN_BODY_RATE', '2KiB'),
     httpKeepAliveTimeoutMs: readDuration(env, 'HTTP_KEEP_ALIVE_TIMEOUT', '10s'),
     imAppKey: text(env, 'IM_APP_KEY', 'dunbrel-im'),
     appLatestVersion: readVersion(env, 'APP_LATEST_VERSION', '1.1.0'),

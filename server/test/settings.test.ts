@@ -21,8 +21,9 @@ describe('readSettings', () => {
       friendRequestsPerDay: 30,
       lookupsPerHour: 60,
       lookupsPerHourPerAddress: 600,
-      httpRequestTimeoutMs: 60_000,
+      httpRequestTimeoutMs: 600_000,
       httpHeadersTimeoutMs: 10_000,
+      httpMinBodyBytesPerSecond: 2048,
       httpKeepAliveTimeoutMs: 10_000,
       demoCatalogue: true,
       imAppKey: 'dunbrel-im',
@@ -61,10 +62,11 @@ describe('readSettings', () => {
       HTTP_REQUEST_TIMEOUT: '2min',
       HTTP_HEADERS_TIMEOUT: '5s',
       HTTP_KEEP_ALIVE_TIMEOUT: '750ms',
+      HTTP_MIN_BODY_RATE: '512',
     });
     expect(settings).toMatchObject({
       uploadDailyBytes: 50 * 1024 * 1024, uploadDailyFiles: 40, lookupsPerHour: 10, lookupsPerHourPerAddress: 100,
-      httpRequestTimeoutMs: 120_000, httpHeadersTimeoutMs: 5_000, httpKeepAliveTimeoutMs: 750,
+      httpRequestTimeoutMs: 120_000, httpHeadersTimeoutMs: 5_000, httpKeepAliveTimeoutMs: 750, httpMinBodyBytesPerSecond: 512,
       uploadMaxBytes: 512 * 1024, publicUrl: 'https://chat.example.test', trustProxy: true,
       port: 0, host: '127.0.0.1', databaseUrl: ':memory:', redisUrl: 'rediss://:secret@cache.example.test:6380/2', uploadDir: '/srv/files', staticDir: '/srv/app',
       imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn', friendRequestsPerDay: 5, demoCatalogue: false,
@@ -94,7 +96,8 @@ describe('readSettings', () => {
     ['LOOKUPS_PER_HOUR', '-1'],
     ['HTTP_REQUEST_TIMEOUT', '0'],
     ['HTTP_REQUEST_TIMEOUT', '1 hour'],
-    ['HTTP_HEADERS_TIMEOUT', '2min'],
+    ['HTTP_HEADERS_TIMEOUT', '20min'],
+    ['HTTP_MIN_BODY_RATE', '0'],
     ['REDIS_URL', '127.0.0.1:6379'],
     ['REDIS_URL', 'http://cache.example.test'],
   ])('names %s when it holds %j', (name, value) => {

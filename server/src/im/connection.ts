@@ -155,6 +155,10 @@ export class ImConnection {
 
   private onHub(event: HubEvent): void {
     if (this.closed) return;
+    if (event.kind === 'signedOut') {
+      this.end(IM_CLOSE_CODES.signedOut, 'signed out');
+      return;
+    }
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.end(IM_CLOSE_CODES.slowConsumer, 'too far behind');
       return;

@@ -134,6 +134,14 @@ export function createGateway(options: GatewayOptions) {
       return true;
     },
 
+    /**
+     * Closes every connection of the account on every node, as signed out: told through the
+     * hub, so the nodes that hold them close them.
+     */
+    endSessions(account: string): void {
+      hub.publish(account, { kind: 'signedOut' });
+    },
+
     /** Number of open connections of an account on this node. */
     connectionCount(account: string): number {
       return byAccount.get(account)?.size ?? 0;

@@ -18,10 +18,13 @@ export interface QueuedRow {
  * - "live": an event sent as it is to the connections that are open now (session reports,
  *   other logins, read receipts), except the one named in `exceptConnection`; with
  *   `onlyConnection`, to that connection alone (a call's signalling).
+ * - "signedOut": the account's sessions ended (a sign-out, a new password): every connection
+ *   of the account closes with IM_CLOSE_CODES.signedOut.
  */
 export type HubEvent =
   | { kind: 'queued'; seq: number; row?: QueuedRow }
-  | { kind: 'live'; ev: ImEvent; data: unknown; exceptConnection?: string; onlyConnection?: string };
+  | { kind: 'live'; ev: ImEvent; data: unknown; exceptConnection?: string; onlyConnection?: string }
+  | { kind: 'signedOut' };
 
 export type HubListener = (event: HubEvent) => void;
 

@@ -2,7 +2,8 @@ import { IM_CLOSE_CODES, IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RESEND_INTERVAL_MS } from '../../src/domain/sms/index.ts';
-import { manualClock, smsInbox, testServer } from '../helpers.ts';
+import { randomInt } from 'node:crypto';
+import { manualClock, smsInbox, tempDir, testRedisUrl, testServer, testSettings } from '../helpers.ts';
 import { TestPhone } from '../im/harness.ts';
 
 const PHONE = '13800000001';
@@ -82,5 +83,21 @@ describe('the end of a session', () => {
     for (const im of [phone.im, tablet.im]) expect(await upgradeStatus(PHONE, im)).toBe(401);
     for (const login of [phone.login, tablet.login]) expect(await server.accounts.verifyLoginToken(login)).toBeNull();
     expect(await post('/imapi/member/bindtel', { tel: PHONE }, phone.login)).toMatchObject({ status: 410000 });
+  });
+
+  it('closes the account\'s connections on every gateway node sharing the database and Redis', async () => {
+    // A number of its own: the suites' servers share the run's Redis, whose channels are named by account.
+    const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+    const shared = testSettings({ REDIS_URL: testRedisUrl() });
+    const { server: first } = await testServer(shared);
+    const { server: second } = await testServer({ ...shared, uploadDir: tempDir() });
+    const origin = (await second.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+    await first.accounts.createAccount({ phone, password: 'abc123' });
+    const login = (await first.inject({ method: 'POST', url: '/api/login', payload: { account: phone, password: 'abc123' } })).json().data.token as string;
+    const im = (await first.inject({ method: 'POST', url: '/imapi/member/bindtel', headers: { token: login }, payload: { tel: phone } })).json().data.token as string;
+    const onSecond = await TestPhone.open(`${origin}${IM_GATEWAY_PATH}`, { accid: phone, token: im, appKey: shared.imAppKey });
+
+    expect((await first.inject({ method: 'POST', url: '/api/logout', headers: { token: login } })).json()).toMatchObject({ status: 200 });
+    expect((await onSecond.closed).code).toBe(IM_CLOSE_CODES.signedOut);
   });
 });

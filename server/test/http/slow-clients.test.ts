@@ -35,16 +35,41 @@ async function rawConnection(address: string) {
 
 describe('slow clients', () => {
   const env = { HTTP_REQUEST_TIMEOUT: '1s', HTTP_HEADERS_TIMEOUT: '500ms', HTTP_KEEP_ALIVE_TIMEOUT: '300ms' };
+  const loginBody = JSON.stringify({ account: '13800000001', password: 'abc123', padding: 'x'.repeat(200) });
+  const loginHeaders = `POST /api/login HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(loginBody)}\r\n\r\n`;
 
-  it('are cut off when a body trickles in slower than the request deadline allows', async () => {
-    const { server } = await testServer(env);
+  it('are cut off when a body trickles in below the least rate, long before the request deadline', async () => {
+    const { server } = await testServer({ ...env, HTTP_REQUEST_TIMEOUT: '10min', HTTP_MIN_BODY_RATE: '100' });
     const connection = await rawConnection(await server.listen({ port: 0, host: '127.0.0.1' }));
-    const body = JSON.stringify({ account: '13800000001', password: 'abc123', padding: 'x'.repeat(200) });
-    connection.socket.write(`POST /api/login HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`);
-    const sent = await connection.trickle(body, 100);
+    connection.socket.write(loginHeaders);
+    const sent = await connection.trickle(loginBody, 100);
     await connection.closed;
-    expect(sent).toBeLessThan(body.length);
+    expect(sent).toBeLessThan(loginBody.length);
     expect(connection.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('are cut off at the request deadline when the body is slow but above the least rate', async () => {
+    const { server } = await testServer({ ...env, HTTP_MIN_BODY_RATE: '1' });
+    const connection = await rawConnection(await server.listen({ port: 0, host: '127.0.0.1' }));
+    connection.socket.write(loginHeaders);
+    const sent = await connection.trickle(loginBody, 100);
+    await connection.closed;
+    expect(sent).toBeLessThan(loginBody.length);
+    expect(connection.received()).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('take a body that arrives steadily above the least rate, however long it takes within the deadline', async () => {
+    const { server } = await testServer({ ...env, HTTP_REQUEST_TIMEOUT: '10min', HTTP_MIN_BODY_RATE: '20' });
+    await server.accounts.createAccount({ phone: '13800000001', password: 'abc123' });
+    const connection = await rawConnection(await server.listen({ port: 0, host: '127.0.0.1' }));
+    connection.socket.write(loginHeaders);
+    // About 80 bytes a second: some three seconds, six times the header deadline that starts the judging.
+    for (let at = 0; at < loginBody.length; at += 8) {
+      connection.socket.write(loginBody.slice(at, at + 8));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await expect.poll(() => connection.received(), { timeout: 5_000 }).toContain('"status":200');
+    connection.socket.destroy();
   });
 
   it('are cut off when the headers do not arrive within their deadline', async () => {
