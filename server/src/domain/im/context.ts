@@ -101,6 +101,11 @@ export class Outbox {
   }
 }
 
+/** PostgreSQL's codes for a statement that lost a race: serialization failure, deadlock. */
+const RACE_LOST = new Set(['40001', '40P01']);
+const ONE_STATEMENT_TRIES = 5;
+const isRaceLost = (error: unknown) => RACE_LOST.has((error as { code?: string } | null)?.code ?? '');
+
 export function createContext(deps: ImServiceDeps) {
   const { store, clock, hub, accounts } = deps;
   const contacts = createContactRepo(store);
@@ -144,6 +149,26 @@ export function createContext(deps: ImServiceDeps) {
         store.afterCommit(() => out.flush());
         return result;
       });
+    },
+
+    /**
+     * `apply` for work that writes with one statement (a message and its readers' rows): on
+     * PostgreSQL, outside a caller's transaction, the statement runs on its own, atomic as any
+     * statement is, without the two round trips of BEGIN and COMMIT; it is run again when it lost
+     * a race (a deadlock). Elsewhere, `apply`.
+     */
+    async applyOne<T>(work: (out: Outbox) => Promise<T>): Promise<T> {
+      if (store.dialect !== 'postgres' || store.inTransaction) return ctx.apply(work);
+      for (let attempt = 1; ; attempt += 1) {
+        const out = new Outbox(ctx);
+        try {
+          const result = await work(out);
+          out.flush();
+          return result;
+        } catch (error) {
+          if (!isRaceLost(error) || attempt >= ONE_STATEMENT_TRIES) throw error;
+        }
+      }
     },
 
     async nickOf(accid: string): Promise<string> {

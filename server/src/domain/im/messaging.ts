@@ -89,7 +89,8 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
   /**
    * Stores a message once and queues it for every reader: the other side (or every team
    * member) and the sender's own other devices, with each reader's session, in a few set-based
-   * statements whatever the number of readers. Must run inside `ctx.apply`. Throws
+   * statements whatever the number of readers, and reads nothing else: it may run in
+   * `ctx.applyOne`, and inside another operation's `ctx.apply`. Throws
    * `AlreadyStored` when the sender already stored a message with this client id (a send racing
    * this one): its transaction must roll back.
    */
@@ -153,7 +154,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     try {
       // The checks read other services; they run before the transaction, which stays short.
       const cleared = await clear(draft.from, draft.scene, draft.to);
-      return messageView(await ctx.apply((out) => store(out, draft, actor, cleared)), draft.from);
+      return messageView(await ctx.applyOne((out) => store(out, draft, actor, cleared)), draft.from);
     } catch (error) {
       const stored = await earlier(draft.from, draft.idClient);
       if (stored) return stored;

@@ -23,6 +23,12 @@ export interface Delivery {
   originDevice?: string;
 }
 
+/** PostgreSQL's refusal of a second message with one sender's client id. */
+function isClientIdTaken(error: unknown): boolean {
+  const { code, constraint } = error as { code?: string; constraint?: string };
+  return code === '23505' && constraint === 'im_messages_sender_id_client_key';
+}
+
 /** A reader's session counts as the statements answer them. */
 type Counted = Pick<Reached, 'account' | 'unread' | 'total'>;
 
@@ -76,7 +82,8 @@ export function createFanOutRepo(store: Store) {
   async function onPostgres(readers: Readers, m: NewMessage, delivery: Delivery, now: number) {
     const p = parts(m, delivery, sql`(SELECT id FROM msg)`, now);
     // The message's row is made only once every head is taken: its one-time condition reads
-    // them all first, and its id is drawn when the row is made.
+    // them all first, and its id is drawn when the row is made. A client id the sender already
+    // used fails the whole statement (and nothing of it stays, not even the heads moved on).
     const { rows } = await sql<Counted & { id: number; seq: number }>`WITH readers AS (${readersQuery(store, readers)}),
         heads AS (
           INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM readers ORDER BY account
@@ -86,7 +93,6 @@ export function createFanOutRepo(store: Store) {
         msg AS (
           INSERT INTO im_messages (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time)
           SELECT ${messageValues(m)} WHERE (SELECT COUNT(*) FROM heads) > 0
-          ON CONFLICT (sender, id_client) DO NOTHING
           RETURNING id
         ),
         r AS (SELECT r.account, r.seq, ${p.target} AS target FROM heads r CROSS JOIN msg),
@@ -101,8 +107,10 @@ export function createFanOutRepo(store: Store) {
         )
       SELECT (SELECT id FROM msg) AS id, t.account, r.seq, t.unread,
         t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
-      FROM touched t JOIN r ON r.account = t.account`.execute(store.db);
-    // No rows: the sender had stored this client id already (every message has a reader, its sender).
+      FROM touched t JOIN r ON r.account = t.account`.execute(store.db).catch((error: unknown) => {
+        if (isClientIdTaken(error)) return { rows: [] };
+        throw error;
+      });
     if (rows.length === 0) return undefined;
     const seqs = new Map(rows.map((row) => [row.account, row.seq]));
     return { row: stored(m, rows[0].id), reached: reachedFrom(m, rows, seqs) };
@@ -135,8 +143,9 @@ export function createFanOutRepo(store: Store) {
     /**
      * Stores the message and writes it for its readers; answers the stored row and what each
      * reader got, or undefined when the sender already stored a message with this client id
-     * (a send racing this one: the unique key decides). Then the heads were moved on all the
-     * same, and the caller's transaction must roll back.
+     * (a send racing this one: the unique key decides). The caller's transaction (or savepoint)
+     * must then roll back: on SQLite the heads were moved on all the same, and on PostgreSQL the
+     * transaction is spoiled.
      */
     send(readers: Readers, message: NewMessage, delivery: Delivery, now: number): Promise<{ row: MessageRow; reached: Reached[] } | undefined> {
       return store.dialect === 'postgres' ? onPostgres(readers, message, delivery, now) : onSqlite(readers, message, delivery, now);
