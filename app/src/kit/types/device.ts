@@ -34,4 +34,8 @@ export interface DeviceKit {
   onKeyboardHeightChange(listener: (result: { height: number }) => void): void;
   offKeyboardHeightChange(listener?: (result: { height: number }) => void): void;
   hideKeyboard(): void;
+  /** Whether the phone has a network now. */
+  getNetworkStatus(): { isConnected: boolean };
+  onNetworkStatusChange(listener: (status: { isConnected: boolean }) => void): void;
+  offNetworkStatusChange(listener?: (status: { isConnected: boolean }) => void): void;
 }

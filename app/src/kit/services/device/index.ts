@@ -3,11 +3,13 @@
 import type { DeviceKit, KitCallbacks } from '../../types';
 import { kitError, settle } from '../callbacks';
 import { hideKeyboard, offKeyboardHeightChange, onKeyboardHeightChange } from './keyboard';
+import { getNetworkStatus, offNetworkStatusChange, onNetworkStatusChange } from './networkStatus';
 import { getSystemInfoSync } from './systemInfo';
 import { getTabSlot } from './tabSlot';
 
 export { describeDevice } from './systemInfo';
 export { claimTabSlot } from './tabSlot';
+export { networkConnected } from './networkStatus';
 
 type BadgingNavigator = Navigator & { setAppBadge?: (count?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
@@ -93,4 +95,7 @@ export const deviceServices: DeviceKit = {
   onKeyboardHeightChange,
   offKeyboardHeightChange,
   hideKeyboard,
+  getNetworkStatus,
+  onNetworkStatusChange,
+  offNetworkStatusChange,
 };
