@@ -170,3 +170,10 @@ export interface CachedValues {
   [SPREAD]: string | number;
   [LOGIN_BACK_URL]: string;
 }
+
+/**
+ * Storage. Messages written while the IM cloud could not be reached (record list: account, to,
+ * content, type, scene, ext, idClient), sent again with their client ids at every IM login.
+ * Written and read by: `IMSDKService`.
+ */
+export const IM_OUTBOX = 'IMOutbox';

@@ -49,6 +49,10 @@ export function listenToImTraffic(): () => void {
       showUnreadTotal(update?.unread);
     }),
     IMSDKService.listen('sessions', (report) => showUnreadTotal(report?.unread)),
+    // A message written offline went out later: its item gets the server id a recall names.
+    IMSDKService.onQueuedSent((send, message) => {
+      if (message?.idServer) void store.dispatch('markMessageSent', { userId: send.to, idClient: send.idClient, idServer: message.idServer });
+    }),
   ];
   return () => stops.forEach((stop) => stop());
 }
