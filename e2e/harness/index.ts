@@ -11,3 +11,4 @@ export * from './phones.ts';
 export * from './friends.ts';
 export * from './chat.ts';
 export * from './people.ts';
+export * from './accessibility.ts';

@@ -1,0 +1,101 @@
+// The app as it is installed on a phone: the service worker keeps the app shell, so with the
+// network gone a reload still opens the stored chat and says it is offline; a message typed
+// offline (and kept across another reload) reaches the friend exactly once when the network is
+// back.
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  befriend,
+  bubble,
+  launchBrowser,
+  openChatBySearch,
+  registerPerson,
+  retirePhones,
+  screenshot,
+  sendText,
+  signedInPhone,
+  startServer,
+  waitForStored,
+  waitForText,
+  type GatewayEvent,
+  type RunningServer,
+  type SignedInPhone,
+} from '../harness/index.ts';
+
+const OFFLINE_TEXT = '网络不可用，显示的是已保存的内容';
+
+let browser: Browser;
+let server: RunningServer;
+let phones: Record<string, SignedInPhone | undefined> = {};
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  server = await startServer();
+  phones = {};
+});
+
+afterEach(async (context) => {
+  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
+  await server?.close();
+  // A page that cannot reach the network logs failed requests; uncaught errors still count.
+  expect(errors.filter((line) => line.startsWith('[pageerror]')), 'uncaught errors in the pages').toEqual([]);
+});
+
+const textMessage = (text: string) => (event: GatewayEvent) => event.ev === 'msg' && (event.data as { body?: unknown }).body === text;
+
+describe('the installed app', () => {
+  test('opens offline with the stored chat, and a message written offline arrives once when the network is back', async () => {
+    const a = await registerPerson(server, '13700000011');
+    const b = await registerPerson(server, '13700000012');
+    await befriend(server, a, b);
+    const [alice, bob] = await Promise.all([signedInPhone(browser, server, a), signedInPhone(browser, server, b)]);
+    phones = { alice, bob };
+
+    await openChatBySearch(alice.page, b.phone);
+    await openChatBySearch(bob.page, a.phone);
+    await sendText(alice.page, '在线时写的');
+    await bubble(bob.page, '在线时写的').waitFor();
+
+    // The service worker is installed and controls the page after one reload.
+    await alice.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await alice.page.reload();
+    expect(await alice.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await bubble(alice.page, '在线时写的').waitFor();
+
+    await alice.context.setOffline(true);
+    await alice.page.reload();
+    await bubble(alice.page, '在线时写的').waitFor();
+    await waitForText(alice.page, OFFLINE_TEXT);
+    await screenshot(alice.page, 'installed-offline-chat');
+
+    await sendText(alice.page, '离线时写的');
+    await bubble(alice.page, '离线时写的').waitFor();
+    await waitForStored(alice.page, 'IMOutbox', (value) => Array.isArray(value) && value.length === 1);
+    // Put away and opened again before the network returns: the message is still kept.
+    await alice.page.reload();
+    await bubble(alice.page, '离线时写的').waitFor();
+
+    const since = bob.gateway.events.length;
+    await alice.context.setOffline(false);
+    await bob.gateway.waitForHandled(textMessage('离线时写的'), { since, timeout: 30_000 });
+    await bubble(bob.page, '离线时写的').waitFor();
+    await waitForStored(alice.page, 'IMOutbox', (value) => value === undefined || value === null || value === '', 15_000);
+    await expect.poll(() => alice.page.getByText(OFFLINE_TEXT).count()).toBe(0);
+
+    // Give a second delivery its chance to show up before counting.
+    await bob.page.waitForTimeout(1500);
+    expect(bob.gateway.events.slice(since).filter(textMessage('离线时写的'))).toHaveLength(1);
+    expect(await bubble(bob.page, '离线时写的').count()).toBe(1);
+    expect(await bubble(alice.page, '离线时写的').count()).toBe(1);
+    await screenshot(bob.page, 'installed-delivered-once');
+  });
+});
