@@ -18,6 +18,7 @@ import { staticFilesPlugin } from './plugins/static-files.ts';
 import type { Settings } from './settings.ts';
 import { serverDeps } from './deps.ts';
 import { attachImGateway } from './im/index.ts';
+import { webPushWiring } from './plugins/webPush.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +85,11 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await server.register(staticFilesPlugin, { staticDir: settings.staticDir, uploadDir: settings.uploadDir });
 
   // One-to-one messages go only between friends who have not blocked each other.
-  await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store) });
+  // Web Push wraps the gateway's hub: accounts with the app closed are notified of what it fans out.
+  const webPush = webPushWiring(server);
+  await attachImGateway(server, {
+    ...serverDeps(server), ...webPush.gateway, policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store),
+  });
+  await webPush.start();
   server.decorate('friends', createFriendService({ store: server.store, clock: server.clock, im: server.im }));
 }

@@ -279,4 +279,24 @@ export interface Database {
   shop_categories: ShopCategoriesTable;
   shop_goods: ShopGoodsTable;
   shop_layouts: ShopLayoutsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_vapid_keys: PushVapidKeysTable;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  accid: string;
+  device_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  login_token_hash: string;
+  created_at: number;
+}
+
+export interface PushVapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: number;
 }

@@ -5,6 +5,7 @@ import signIn from './003-sign-in.ts';
 import friends from './004-friends.ts';
 import captchaOrder from './005-captcha-order.ts';
 import catalogue from './020-catalogue.ts';
+import webPush from './060-web-push.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', async up(db, dialect) }, SQL through runScript) and one line at the end of this
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   friends,
   captchaOrder,
   catalogue,
+  webPush,
 ];
