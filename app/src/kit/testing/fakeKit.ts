@@ -303,6 +303,15 @@ export class FakeKit implements Kit {
     const remaining = listener ? this.networkListeners.filter((existing) => existing !== listener) : [];
     this.networkListeners.splice(0, this.networkListeners.length, ...remaining);
   };
+  /** The fake browser's push subscription; `pushRefusal` makes `subscribePush` fail. */
+  pushSubscription: { endpoint: string; keys: { p256dh: string; auth: string }; applicationServerKey: string } | null = null;
+  pushRefusal: string | null = null;
+  subscribePush = async (options: { applicationServerKey: string }) => {
+    if (this.pushRefusal) throw new Error(`subscribePush:fail ${this.pushRefusal}`);
+    this.pushSubscription ??= { endpoint: 'https://push.test/fake', keys: { p256dh: 'BFake', auth: 'fakeAuth' }, applicationServerKey: options.applicationServerKey };
+    return { endpoint: this.pushSubscription.endpoint, keys: this.pushSubscription.keys };
+  };
+  unsubscribePush = async () => void (this.pushSubscription = null);
   setConnected(connected: boolean): void {
     this.connected = connected;
     for (const listener of [...this.networkListeners]) listener({ isConnected: connected });

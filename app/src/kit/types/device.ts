@@ -39,3 +39,19 @@ export interface DeviceKit {
   onNetworkStatusChange(listener: (status: { isConnected: boolean }) => void): void;
   offNetworkStatusChange(listener?: (status: { isConnected: boolean }) => void): void;
 }
+
+/** A Web Push subscription as the backend keeps it. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface PushKit {
+  /**
+   * Asks for permission to notify (when not answered yet) and subscribes this browser to Web Push
+   * with the backend's application server key. Fails where the browser has no push, or the user said no.
+   */
+  subscribePush(options: { applicationServerKey: string }): Promise<PushSubscriptionRecord>;
+  /** Ends this browser's subscription, if it has one. */
+  unsubscribePush(): Promise<void>;
+}

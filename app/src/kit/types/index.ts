@@ -1,7 +1,7 @@
 // The app kit's surface: everything a page, component or service may ask of the platform, one
 // file per service as the services folder has them. The browser implementation lives beside this
 // folder; tests install a fake kit with the same shape.
-import type { DeviceKit } from './device';
+import type { DeviceKit, PushKit } from './device';
 import type { FileKit } from './files';
 import type { MediaKit } from './media';
 import type { NetworkKit } from './network';
@@ -32,6 +32,7 @@ export interface Kit
     StorageKit,
     NetworkKit,
     DeviceKit,
+    PushKit,
     OAuthKit,
     MediaKit,
     FileKit,
