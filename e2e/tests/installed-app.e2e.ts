@@ -15,8 +15,11 @@ import {
   sendText,
   signedInPhone,
   startServer,
+  waitForRoute,
   waitForStored,
   waitForText,
+  CHAT_WINDOW_PAGE,
+  currentRoute,
   type GatewayEvent,
   type RunningServer,
   type SignedInPhone,
@@ -97,5 +100,62 @@ describe('the installed app', () => {
     expect(await bubble(bob.page, '离线时写的').count()).toBe(1);
     expect(await bubble(alice.page, '离线时写的').count()).toBe(1);
     await screenshot(bob.page, 'installed-delivered-once');
+  });
+
+  test('a push shows a notification only while the app is closed, and tapping it opens the chat', async () => {
+    const a = await registerPerson(server, '13700000013');
+    const b = await registerPerson(server, '13700000014');
+    await befriend(server, a, b);
+    const alice = await signedInPhone(browser, server, a);
+    phones = { alice };
+    const { context } = alice;
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    await alice.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    // The browser's debugging protocol plays the push service: it hands the worker a push.
+    const blank = await context.newPage();
+    const cdp = await context.newCDPSession(blank);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((entry) => entry.scopeURL.startsWith(server.url) && !entry.isDeleted);
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    const page = `/pages/im/chatWindow/index?userId=${b.phone}&windowType=SINGLE&userName=${encodeURIComponent(b.nickname)}`;
+    const notice = { kind: 'message', title: b.nickname, body: '发来一条消息', page, tag: `p2p-${b.phone}` };
+    const push = () => cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(server.url).origin, registrationId, data: JSON.stringify(notice) });
+    const worker = context.serviceWorkers().find((entry) => entry.url().startsWith(server.url)) ?? (await context.waitForEvent('serviceworker'));
+    const shown = () => worker.evaluate(async () => {
+      const notifications = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+      return notifications.map((notification) => ({ title: notification.title, body: notification.body, data: notification.data as unknown }));
+    });
+
+    // The app is open and shown: it tells the user itself.
+    await push();
+    await blank.waitForTimeout(1000);
+    expect(await shown()).toEqual([]);
+
+    // Closed: the notification says who wrote.
+    await alice.page.close();
+    await push();
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: b.nickname, body: '发来一条消息', data: { page } }]);
+
+    // Tapping it with the app open again (on its first page) opens the chat with the writer.
+    alice.page = await context.newPage();
+    await alice.page.goto(server.url);
+    await alice.page.locator('.kit-tab-bar').waitFor();
+    await worker.evaluate(async () => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+    });
+    await waitForRoute(alice.page, CHAT_WINDOW_PAGE);
+    expect((await currentRoute(alice.page)).query).toMatchObject({ userId: b.phone, windowType: 'SINGLE' });
+    await screenshot(alice.page, 'installed-notification-opened-chat');
+    await blank.close();
   });
 });

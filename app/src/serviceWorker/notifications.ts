@@ -26,10 +26,14 @@ export function notificationFor(notice: PushNotice): { title: string; options: N
   };
 }
 
-/** The app's address for a tapped notification: the page as the URL hash, on this origin only. */
-export function openTarget(data: unknown, origin: string): string {
+/** The page a tapped notification opens: only pages of this app ("/pages/..."), else none. */
+export function pageOf(data: unknown): string {
   const page = typeof (data as { page?: unknown } | null)?.page === 'string' ? (data as { page: string }).page : '';
-  // Only pages of this app: a page address starts with "/pages/"; anything else opens the app.
-  if (!/^\/pages\/[\w/]+(\?[^#]*)?$/.test(page)) return `${origin}/`;
-  return `${origin}/#${page}`;
+  return /^\/pages\/[\w/-]+(\?[^#]*)?$/.test(page) ? page : '';
+}
+
+/** The app's address for a tapped notification when no app is open: the page as the URL hash. */
+export function openTarget(data: unknown, origin: string): string {
+  const page = pageOf(data);
+  return page ? `${origin}/#${page}` : `${origin}/`;
 }

@@ -6,7 +6,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { notificationFor, openTarget, type PushNotice } from './notifications';
+import { notificationFor, openTarget, pageOf, type PushNotice } from './notifications';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -64,17 +64,25 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const target = openTarget(event.notification.data, self.location.origin);
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows[0];
-      if (open) {
-        await open.navigate(target).catch(() => undefined);
-        await open.focus();
-        return;
-      }
-      await self.clients.openWindow(target);
-    })(),
-  );
+  const page = pageOf(event.notification.data);
+  const opening = (async () => {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const open = windows.find((client) => client.url.startsWith(self.location.origin));
+    if (open && page) {
+      // The running app opens the page itself, keeping its page stack; then it comes to the front.
+      open.postMessage({ type: 'OPEN_PAGE', page });
+      await open.focus().catch(() => undefined);
+      return;
+    }
+    if (open) {
+      await open.focus().catch(() => undefined);
+      return;
+    }
+    await self.clients.openWindow(openTarget(event.notification.data, self.location.origin));
+  })();
+  try {
+    event.waitUntil(opening);
+  } catch {
+    // An event dispatched by a script rather than the browser cannot be waited on; the work still runs.
+  }
 });

@@ -3,6 +3,7 @@
 // (the app hidden, or started again), then the app reloads on it: a running app never asks for
 // a chunk of the version that replaced it.
 import { Workbox } from 'workbox-window';
+import { kit } from '../index';
 
 export interface AppShellOptions {
   /** The service worker's address; the build writes it at the site's root. */
@@ -29,6 +30,11 @@ export function startAppShell(options: AppShellOptions = {}): Workbox | null {
   // The new version controls this page only after it was told to: load the page again on it.
   shell.addEventListener('controlling', (event) => {
     if (event.isUpdate) window.location.reload();
+  });
+  // A tapped notification asks the open app to show its page (the chat it is about).
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; page?: unknown } | null;
+    if (data?.type === 'OPEN_PAGE' && typeof data.page === 'string' && data.page.startsWith('/pages/')) kit.navigateTo({ url: data.page });
   });
   shell.register().catch((error: unknown) => console.log('The service worker did not register', error));
   return shell;
