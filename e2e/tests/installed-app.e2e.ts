@@ -51,6 +51,13 @@ afterEach(async (context) => {
   expect(errors.filter((line) => line.startsWith('[pageerror]')), 'uncaught errors in the pages').toEqual([]);
 });
 
+/** What the journey reads and does inside the service worker (this project's types know only windows). */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Array<{ title: string; body: string; data: unknown }>> };
+  NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+  dispatchEvent(event: Event): boolean;
+}
+
 const textMessage = (text: string) => (event: GatewayEvent) => event.ev === 'msg' && (event.data as { body?: unknown }).body === text;
 
 describe('the installed app', () => {
@@ -130,8 +137,8 @@ describe('the installed app', () => {
     const push = () => cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(server.url).origin, registrationId, data: JSON.stringify(notice) });
     const worker = context.serviceWorkers().find((entry) => entry.url().startsWith(server.url)) ?? (await context.waitForEvent('serviceworker'));
     const shown = () => worker.evaluate(async () => {
-      const notifications = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
-      return notifications.map((notification) => ({ title: notification.title, body: notification.body, data: notification.data as unknown }));
+      const notifications = await (self as unknown as WorkerScope).registration.getNotifications();
+      return notifications.map((notification) => ({ title: notification.title, body: notification.body, data: notification.data }));
     });
 
     // The app is open and shown: it tells the user itself.
@@ -149,9 +156,9 @@ describe('the installed app', () => {
     await alice.page.goto(server.url);
     await alice.page.locator('.kit-tab-bar').waitFor();
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
     });
     await waitForRoute(alice.page, CHAT_WINDOW_PAGE);
     expect((await currentRoute(alice.page)).query).toMatchObject({ userId: b.phone, windowType: 'SINGLE' });

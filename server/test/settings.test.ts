@@ -15,10 +15,15 @@ describe('readSettings', () => {
       trustProxy: false,
       staticDir: path.join(REPO_ROOT, 'app/dist'),
       imAppKey: 'dunbrel-im',
+      pushVapidPublicKey: '',
+      pushVapidPrivateKey: '',
+      pushSubject: 'mailto:operator@localhost',
+      pushShowText: false,
       appLatestVersion: '1.1.0',
       appMinVersion: '',
       appPackageUrl: '',
       appUpdateText: '',
+      demoCatalogue: true,
       logLevel: 'info',
     });
   });
