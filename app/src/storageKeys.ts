@@ -177,3 +177,11 @@ export interface CachedValues {
  * Written and read by: `IMSDKService`.
  */
 export const IM_OUTBOX = 'IMOutbox';
+
+/**
+ * Storage. The friends of the account as the contact book last loaded them (record list of
+ * friend entries), so the contact book opens offline. Written and read by `pages/im/friendLoading`.
+ */
+export function friendsCopyKey(account: string): string {
+  return `${account}_friendsCopy`;
+}

@@ -19,6 +19,7 @@ import {
   waitForStored,
   waitForText,
   CHAT_WINDOW_PAGE,
+  CONTACT_PAGE,
   currentRoute,
   type GatewayEvent,
   type RunningServer,
@@ -81,10 +82,19 @@ describe('the installed app', () => {
     expect(await alice.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await bubble(alice.page, '在线时写的').waitFor();
 
+    // The contact book once online, so the phone has loaded its friends.
+    const chatAddress = alice.page.url();
+    await alice.page.goto(`${server.url}/#/${CONTACT_PAGE}`);
+    await waitForText(alice.page, b.nickname);
+    await waitForStored(alice.page, `${a.phone}_friendsCopy`, (value) => Array.isArray(value) && value.length === 1);
+
     await alice.context.setOffline(true);
     await alice.page.reload();
-    await bubble(alice.page, '在线时写的').waitFor();
     await waitForText(alice.page, OFFLINE_TEXT);
+    await waitForText(alice.page, b.nickname);
+    await screenshot(alice.page, 'installed-offline-contacts');
+    await alice.page.goto(chatAddress);
+    await bubble(alice.page, '在线时写的').waitFor();
     await screenshot(alice.page, 'installed-offline-chat');
 
     await sendText(alice.page, '离线时写的');
