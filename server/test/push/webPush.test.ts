@@ -71,6 +71,21 @@ describe('a notification for an account with the app closed', () => {
     expect(requests.at(-1)!.path).toBe(`/push/${ANN}-phone-1`);
   });
 
+  it.each([
+    ['TRTC_VIDEO_START', '邀请你视频通话'],
+    ['TRTC_VOICE_START', '邀请你语音通话'],
+  ])('tells of a call (%s) and opens the chat with the caller', async (msgType, body) => {
+    const { ann, bob } = await threePeople();
+    await befriend(ann, bob);
+    const annBrowser = await subscribed(ann);
+    const answer = await bob.legacyPost('/chat/sendMsg', { userId: ANN, msgType });
+    expect(answer).toMatchObject({ code: 200, data: { status: '0' } });
+    const [request] = await requestsReach(1);
+    expect(annBrowser.decrypt(request!.body)).toEqual({
+      kind: 'call', title: 'Bob', body, page: `/pages/im/chatWindow/index?userId=${BOB}&windowType=SINGLE&userName=Bob`, tag: `call-${BOB}`,
+    });
+  });
+
   it('is not sent while the account has the app open', async () => {
     const { server, settings } = await testServer();
     // Ann and Bob on a server that listens, so Ann's phone can connect
