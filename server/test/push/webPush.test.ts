@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import { ANN, BOB, ask, befriend, caller, threePeople, type Caller } from '../friends/setup.ts';
 import { TestPhone } from '../im/harness.ts';
-import { signUpAndLogin, testServer } from '../helpers.ts';
+import { signUpAndLogin, testServer, testStore, warmPool } from '../helpers.ts';
+import { loadVapidKeys } from '../../src/domain/push/vapidKeys.ts';
 import { browserSubscription, startPushService, type FakePushService } from './pushService.ts';
 
 let service: FakePushService | undefined;
@@ -180,5 +181,16 @@ describe('the VAPID key pair', () => {
     const answer = await first.server.inject({ method: 'GET', url: '/imapi/member/push/key' });
     // The key is handed to signed-in phones only.
     expect(answer.json().status).not.toBe(200);
+  });
+});
+
+describe('nodes starting together', () => {
+  it('all sign with the one VAPID key pair that was stored first', async () => {
+    const store = await testStore();
+    await warmPool(store);
+    const clock = { now: () => Date.now() };
+    const pairs = await Promise.all(Array.from({ length: 6 }, () => loadVapidKeys(store, clock, null)));
+    expect(new Set(pairs.map((pair) => pair.publicKey)).size).toBe(1);
+    expect(await store.db.selectFrom('push_vapid_keys').select('public_key').execute()).toEqual([{ public_key: pairs[0]!.publicKey }]);
   });
 });
