@@ -4,13 +4,14 @@ import { chatOpenBench } from './suites/chat-open/index.ts';
 import { chatStoreBench } from './suites/chat-store/index.ts';
 import { coldStartBench } from './suites/cold-start.ts';
 import { warmStartBench } from './suites/warm-start.ts';
+import { lighthouseBench } from './suites/lighthouse.ts';
 import { dataGrowthBench } from './suites/data-growth/index.ts';
 import { shopHomeBench } from './suites/shop-home.ts';
 import { imGatewayBench } from './suites/im-gateway/index.ts';
 import { shippedSize } from './suites/shipped-size.ts';
 import type { Benchmark } from './report.ts';
 
-const ALL: Benchmark[] = [shippedSize, coldStartBench, warmStartBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench];
+const ALL: Benchmark[] = [shippedSize, coldStartBench, warmStartBench, lighthouseBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0 ? ALL : ALL.filter((bench) => wanted.includes(bench.name));
