@@ -11,16 +11,10 @@ async function main(): Promise<void> {
   const kit = await createBrowserKit({ pageTable, tabBar, appSettings, resolvePage });
   const { startApp } = await import('./startup');
   startApp(kit).mount('#app');
-  // The service worker (offline start, updates, notifications) once the page has loaded and the
-  // phone is idle: its precaching must not compete with the first page's pictures.
-  afterLoad(() => whenIdle(() => startAppShell()));
+  // The service worker: offline start, updates, notifications.
+  startAppShell();
   // The pinyin dictionary is large: it loads once the first page is drawn and the phone is idle.
   whenIdle(() => loadPinyin().catch((error: unknown) => console.log('The pinyin converter did not load', error)));
-}
-
-function afterLoad(run: () => unknown): void {
-  if (document.readyState === 'complete') run();
-  else window.addEventListener('load', () => run(), { once: true });
 }
 
 function whenIdle(run: () => unknown): void {

@@ -36,6 +36,19 @@ export function startAppShell(options: AppShellOptions = {}): Workbox | null {
     const data = event.data as { type?: unknown; page?: unknown } | null;
     if (data?.type === 'OPEN_PAGE' && typeof data.page === 'string' && data.page.startsWith('/pages/')) kit.navigateTo({ url: data.page });
   });
-  shell.register().catch((error: unknown) => console.log('The service worker did not register', error));
+  // Registered once the page has loaded and the phone is idle: precaching must not compete with
+  // the first page's pictures.
+  afterLoadAndIdle(() => {
+    shell.register().catch((error: unknown) => console.log('The service worker did not register', error));
+  });
   return shell;
+}
+
+function afterLoadAndIdle(run: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => run(), { timeout: 3000 });
+    else setTimeout(run, 500);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
