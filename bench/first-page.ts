@@ -1,7 +1,7 @@
 // One cold start of the phone app: a fresh phone (new browser context: empty cache and storage)
 // opens the app, and the page's Performance API tells when things happened and what was fetched.
 // "First page drawn" is the first frame after the tab bar's texts are in the document.
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { PHONE } from '@dunbrel/e2e/harness';
 
 export const TAB_TEXTS = ['首页', '分类', '购物车', '我的'];
@@ -54,8 +54,20 @@ declare global {
 export async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript({ content: WATCH_FOR_FIRST_PAGE });
-    const page = await context.newPage();
+    return await startIn(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One start of the app in a new page of `context`: a fresh phone's first visit on a new context,
+ * a start with what the context kept (its service worker, its cache) on a used one.
+ */
+export async function startIn(context: BrowserContext, url: string): Promise<ColdStart> {
+  await context.addInitScript({ content: WATCH_FOR_FIRST_PAGE });
+  const page = await context.newPage();
+  try {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__firstPageDrawn !== undefined, null, { timeout: 30_000 });
     // First contentful paint is reported a little after its frame.
@@ -87,6 +99,6 @@ export async function coldStart(browser: Browser, url: string): Promise<ColdStar
       };
     });
   } finally {
-    await context.close();
+    await page.close();
   }
 }

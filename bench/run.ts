@@ -4,6 +4,8 @@ import { callsBench } from './suites/calls/index.ts';
 import { chatOpenBench } from './suites/chat-open/index.ts';
 import { chatStoreBench } from './suites/chat-store/index.ts';
 import { coldStartBench } from './suites/cold-start.ts';
+import { warmStartBench } from './suites/warm-start.ts';
+import { lighthouseBench } from './suites/lighthouse.ts';
 import { dataGrowthBench } from './suites/data-growth/index.ts';
 import { shopHomeBench } from './suites/shop-home.ts';
 import { imGatewayBench } from './suites/im-gateway/index.ts';
@@ -11,7 +13,7 @@ import { shippedSize } from './suites/shipped-size.ts';
 import { moneyBench } from './suites/money/index.ts';
 import type { Benchmark } from './report.ts';
 
-const ALL: Benchmark[] = [shippedSize, coldStartBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench, callsBench, moneyBench];
+const ALL: Benchmark[] = [shippedSize, coldStartBench, warmStartBench, lighthouseBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench, callsBench, moneyBench];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0 ? ALL : ALL.filter((bench) => wanted.includes(bench.name));

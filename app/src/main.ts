@@ -2,7 +2,7 @@
 // storage at load time (the configuration record, the store) is imported; then start-up builds
 // the app around the kit's root component and mounts it.
 import ShopTemplatePage from '@/components/shop-template-page.vue';
-import { createBrowserKit, createPageRegistry } from '@/kit/browser';
+import { createBrowserKit, createPageRegistry, startAppShell } from '@/kit/browser';
 import { appSettings, pageTable, tabBar } from '@/pageTable';
 import { loadPinyin } from '@/utils/pinyin';
 
@@ -11,6 +11,8 @@ async function main(): Promise<void> {
   const kit = await createBrowserKit({ pageTable, tabBar, appSettings, resolvePage });
   const { startApp } = await import('./startup');
   startApp(kit).mount('#app');
+  // The service worker: offline start, updates, notifications.
+  startAppShell();
   // The pinyin dictionary is large: it loads once the first page is drawn and the phone is idle.
   whenIdle(() => loadPinyin().catch((error: unknown) => console.log('The pinyin converter did not load', error)));
 }

@@ -10,6 +10,7 @@ import { defailt_icon } from '@/config';
 import { APP_VERSION, CALL_ICE_SERVERS } from '@/config/settings';
 import { Action } from '@/config/Action';
 import IMSDKService from '@/config/IMSDKService';
+import { startPushNotifications } from '@/config/pushNotifications';
 import { createContainer } from '@/config/ioc';
 import { createKitApp, type BrowserKit } from '@/kit/browser';
 import { connectCallSignalling } from '@/kit/services';
@@ -78,6 +79,8 @@ export function startApp(kit: BrowserKit): App {
   });
   //    The badges count what is stored from the first page on.
   if (store.getters.isLogin) void store.dispatch('tabBarpull').catch(() => undefined);
+  //    A signed-in phone renews its Web Push subscription (the browser may have changed it).
+  if (store.getters.isLogin) void startPushNotifications();
   // 5. The legacy API is told which app version asks, so the backend can hold an outdated one at
   //    the update prompt.
   kit.setStorageSync(VERSION, APP_VERSION.name);

@@ -170,3 +170,18 @@ export interface CachedValues {
   [SPREAD]: string | number;
   [LOGIN_BACK_URL]: string;
 }
+
+/**
+ * Storage. Messages written while the IM cloud could not be reached (record list: account, to,
+ * content, type, scene, ext, idClient), sent again with their client ids at every IM login.
+ * Written and read by: `IMSDKService`.
+ */
+export const IM_OUTBOX = 'IMOutbox';
+
+/**
+ * Storage. The friends of the account as the contact book last loaded them (record list of
+ * friend entries), so the contact book opens offline. Written and read by `pages/im/friendLoading`.
+ */
+export function friendsCopyKey(account: string): string {
+  return `${account}_friendsCopy`;
+}

@@ -12,3 +12,4 @@ export * from './friends.ts';
 export * from './chat.ts';
 export * from './people.ts';
 export * from './media.ts';
+export * from './accessibility.ts';

@@ -23,6 +23,8 @@ import { serverDeps } from './deps.ts';
 import { attachImGateway } from './im/index.ts';
 import { attachWallet } from './http/member/wallet/index.ts';
 import type { WalletService } from './domain/wallet/index.ts';
+import { webPushWiring } from './plugins/webPush.ts';
+import { openCluster } from './im/cluster/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,7 +118,16 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await server.register(staticFilesPlugin, { staticDir: settings.staticDir, uploadDir: settings.uploadDir });
 
   // One-to-one messages go only between friends who have not blocked each other.
-  await attachImGateway(server, { ...serverDeps(server), policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store) });
+  // What this node shares with the other gateway nodes (Redis when REDIS_URL is set), closed
+  // once the gateway has stopped.
+  const cluster = await openCluster(settings, { onError: (error, context) => server.log.error({ err: error }, context) });
+  server.addHook('onClose', () => cluster.close());
+  // Web Push wraps the cluster's hub: accounts with the app closed on every node are notified of what it fans out.
+  const webPush = webPushWiring(server, { hub: cluster.hub, presence: cluster.presence });
+  await attachImGateway(server, {
+    ...serverDeps(server), cluster, ...webPush.gateway, policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store),
+  });
+  await webPush.start();
   // Ended sessions (a sign-out, a new password) close the account's IM connections on every node.
   server.accounts.onSessionsEnded((accid) => server.imGateway.endSessions(accid));
   server.decorate('friends', createFriendService({

@@ -60,6 +60,15 @@ export interface Settings {
   httpKeepAliveTimeoutMs: number;
   /** The application key the IM gateway accepts on connect. */
   imAppKey: string;
+  /**
+   * Web Push: the VAPID key pair (base64url, both or neither; neither: a pair made on the first
+   * start and kept in the database), the contact address push services see, and whether a
+   * notification may carry the message's text (off: it says only who wrote).
+   */
+  pushVapidPublicKey: string;
+  pushVapidPrivateKey: string;
+  pushSubject: string;
+  pushShowText: boolean;
   /** The newest app version, answered by /common/getVersion. */
   appLatestVersion: string;
   /** Apps that send a lower `version` header are told to update (empty: no check). */
@@ -205,6 +214,17 @@ function checkTimeouts(settings: Settings): Settings {
   return settings;
 }
 
+function readPushSettings(env: Env): Pick<Settings, 'pushVapidPublicKey' | 'pushVapidPrivateKey' | 'pushSubject' | 'pushShowText'> {
+  const pushVapidPublicKey = text(env, 'PUSH_VAPID_PUBLIC_KEY', '');
+  const pushVapidPrivateKey = text(env, 'PUSH_VAPID_PRIVATE_KEY', '');
+  if ((pushVapidPublicKey === '') !== (pushVapidPrivateKey === '')) {
+    throw new SettingsError(pushVapidPublicKey ? 'PUSH_VAPID_PRIVATE_KEY' : 'PUSH_VAPID_PUBLIC_KEY', 'is needed with the other VAPID key');
+  }
+  const pushSubject = text(env, 'PUSH_SUBJECT', 'mailto:operator@localhost');
+  if (!/^(mailto:|https:\/\/)/.test(pushSubject)) throw new SettingsError('PUSH_SUBJECT', 'must be a mailto: or https: address');
+  return { pushVapidPublicKey, pushVapidPrivateKey, pushSubject, pushShowText: readFlag(env, 'PUSH_SHOW_TEXT', false) };
+}
+
 /** Reads the settings from the environment; throws a SettingsError naming a bad variable. */
 export function readSettings(env: Env = process.env): Settings {
   return checkTimeouts(checkUpdateSettings({
@@ -228,6 +248,7 @@ export function readSettings(env: Env = process.env): Settings {
     httpMinBodyBytesPerSecond: readSize(env, 'HTTP_MIN_BODY_RATE', '2KiB'),
     httpKeepAliveTimeoutMs: readDuration(env, 'HTTP_KEEP_ALIVE_TIMEOUT', '10s'),
     imAppKey: text(env, 'IM_APP_KEY', 'dunbrel-im'),
+    ...readPushSettings(env),
     appLatestVersion: readVersion(env, 'APP_LATEST_VERSION', '1.1.0'),
     appMinVersion: readVersion(env, 'APP_MIN_VERSION', ''),
     appPackageUrl: text(env, 'APP_PACKAGE_URL', ''),

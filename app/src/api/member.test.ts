@@ -26,6 +26,9 @@ const MEMBER_CALLS: [keyof typeof member, 'GET' | 'POST', string][] = [
   ['postGuide', 'POST', 'imapi/member/guide'],
   ['postSendMsg', 'POST', 'imapi/member/sendsms'],
   ['postSafePwd', 'POST', 'imapi/member/safepwd'],
+  ['getPushKey', 'GET', 'imapi/member/push/key'],
+  ['postPushSubscribe', 'POST', 'imapi/member/push/subscribe'],
+  ['postPushUnsubscribe', 'POST', 'imapi/member/push/unsubscribe'],
 ];
 
 const IM_CALLS: [keyof typeof im, 'GET' | 'POST', string][] = [

@@ -61,3 +61,12 @@ export const postSendMsg = (data: MemberData) => requestIm.post('imapi/member/se
 
 /** Changes the payment password with an SMS code: `password`, `code`. */
 export const postSafePwd = (data: MemberData) => requestIm.post('imapi/member/safepwd', data);
+
+/** The backend's Web Push application server key: `data.publicKey`. */
+export const getPushKey = (data: MemberData = {}) => requestIm.get('imapi/member/push/key', { ...data, is_toast: 'false' });
+
+/** Keeps this device's Web Push subscription: `deviceId`, `endpoint`, `keys` ({ p256dh, auth }). */
+export const postPushSubscribe = (data: MemberData) => requestIm.post('imapi/member/push/subscribe', { ...data, is_toast: 'false' });
+
+/** Forgets this device's Web Push subscription (`deviceId`). */
+export const postPushUnsubscribe = (data: MemberData) => requestIm.post('imapi/member/push/unsubscribe', { ...data, is_toast: 'false' });

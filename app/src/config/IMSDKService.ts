@@ -8,7 +8,8 @@ import type { ImMessage, ImScene, PushEnvelope, TeamInfoChange, TeamReceipt } fr
 import { uploadFile } from '@/api/upload';
 import { createImCloudClient, newClientId, type ImCloudClient, type LoginInfo } from '@/im-cloud';
 import { kit } from '@/kit';
-import { IM_ACCID, IM_DEVICE_ID, IM_TOKEN } from '@/storageKeys';
+import { IM_ACCID, IM_DEVICE_ID, IM_OUTBOX, IM_TOKEN } from '@/storageKeys';
+import { createImOutbox, RETRIED_CODES, type QueuedSend } from './imOutbox';
 import { storage } from './ioc';
 import { IM_APP_KEY, IM_DEBUG, IM_GATEWAY_URL, IM_IMAGE_MD5 } from './settings';
 
@@ -116,6 +117,53 @@ function tellSendFailure(failure: SendFailure): void {
   }
 }
 
+const outbox = createImOutbox(storage, IM_OUTBOX);
+const queuedSentListeners = new Set<(send: QueuedSend, message: ImMessage) => void>();
+
+/** Sends one message as the IM cloud client takes it. */
+function transmit(im: ImCloudClient, send: Omit<QueuedSend, 'account'>): Promise<ImMessage> | undefined {
+  const { to, content, type, ext } = send;
+  const idClient = send.idClient || undefined;
+  const scene = send.scene as ImScene;
+  if (type === 'TEXT') return im.sendTextMsg({ scene, to, body: content, ext, idClient });
+  if (type === 'IMAGE') return im.sendImageMsg({ scene, to, attach: { ...IMAGE_ATTACH, url: content }, idClient });
+  if (type === 'VOICE') return im.sendAudioMsg({ scene, to, filePath: content, idClient });
+  return undefined;
+}
+
+/** Sends the account's kept messages again, with their client ids, once the client is logged in. */
+function sendQueued(im: ImCloudClient, account: string): void {
+  for (const send of outbox.due(account)) {
+    outbox.flying(send.idClient, true);
+    transmit(im, send)?.then(
+      (message) => {
+        outbox.remove(send.idClient);
+        for (const listener of [...queuedSentListeners]) listener(send, message);
+      },
+      (error: unknown) => {
+        const code = String((error as { code?: unknown })?.code ?? 'UNKNOWN');
+        if (RETRIED_CODES.has(code)) outbox.flying(send.idClient, false);
+        else {
+          outbox.remove(send.idClient);
+          tellSendFailure({ to: send.to, content: send.content, type: send.type, scene: send.scene as ImScene, code, idClient: send.idClient });
+        }
+      },
+    );
+  }
+}
+
+let watchingNetwork = false;
+
+/** The network back: connect now instead of sitting out the rest of a reconnect wait. */
+function watchNetwork(): void {
+  if (watchingNetwork) return;
+  watchingNetwork = true;
+  kit.onNetworkStatusChange(({ isConnected }) => {
+    const client = IMSDKService.getInstance().nim;
+    if (isConnected && client && !client.ready) client.connect().catch(() => undefined);
+  });
+}
+
 async function swallow<T>(what: string, run: () => Promise<T>): Promise<T | undefined> {
   try {
     return await run();
@@ -170,6 +218,8 @@ export default class IMSDKService {
     service.nim = client;
     if (IM_DEBUG) for (const event of LOGGED_EVENTS) client.on(event, (data: unknown) => traceIm(`IM ${event}`, data));
     for (const event of listeners.keys()) client.on(event, relayOf(event));
+    client.on('logined', () => sendQueued(client, account));
+    watchNetwork();
     return client.connect();
   }
 
@@ -230,24 +280,47 @@ export default class IMSDKService {
     to: string, content: string, type = 'TEXT', scene = 'p2p', ext?: string, idClient?: string,
   ): Promise<ImMessage | undefined> {
     const imScene = sceneOf(scene);
+    const send = { to, content, type, scene: imScene, ...(ext !== undefined ? { ext } : {}), idClient: idClient ?? '' };
+    // A message with the phone's id is kept until the IM cloud took it: written offline, it goes
+    // out when the client logs in again.
+    const kept = outbox.keeps(send);
+    if (kept) {
+      outbox.add({ ...send, account: storedText(IM_ACCID) });
+      outbox.flying(send.idClient, true);
+    }
     return swallow('sending', async () => {
       const im = IMSDKService.im;
       traceIm('IM before send', { to, type, scene: imScene });
       let sent: ImMessage;
       try {
-        if (type === 'TEXT') sent = await im.sendTextMsg({ scene: imScene, to, body: content, ext, idClient });
-        else if (type === 'IMAGE') sent = await im.sendImageMsg({ scene: imScene, to, attach: { ...IMAGE_ATTACH, url: content }, idClient });
-        else if (type === 'VOICE') sent = await im.sendAudioMsg({ scene: imScene, to, filePath: content, idClient });
-        else return undefined; // other kinds stay in the local list only
+        const sending = transmit(im, send);
+        if (!sending) return undefined; // other kinds stay in the local list only
+        sent = await sending;
       } catch (error) {
         const code = String((error as { code?: unknown })?.code ?? 'UNKNOWN');
+        if (kept && RETRIED_CODES.has(code)) {
+          outbox.flying(send.idClient, false);
+          throw error;
+        }
+        if (kept) outbox.remove(send.idClient);
         tellSendFailure({ to, content, type, scene: imScene, code, ...(idClient ? { idClient } : {}) });
         throw error;
       }
+      if (kept) outbox.remove(send.idClient);
       traceIm('IM send done', { to, type });
       return sent;
     });
   }
+
+  /**
+   * Tells `listener` of every kept message that went out at a later login (the message as the IM
+   * cloud stored it), so the chat store can mark it sent. Returns the way to stop.
+   */
+  static onQueuedSent(listener: (send: QueuedSend, message: ImMessage) => void): () => void {
+    queuedSentListeners.add(listener);
+    return () => queuedSentListeners.delete(listener);
+  }
+
 
   /**
    * Tells `listener` about every message `sendMessage` could not send (the caller still sees no

@@ -84,7 +84,8 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dunbrel-im-cloud-'));
   WebSocketImpl = ((await import(/* @vite-ignore */ WS_MODULE)) as { default: unknown }).default as WebSocketConstructor;
   await startBackend();
-});
+  // The first start imports and transforms the whole server, slow while the other suites run beside it.
+}, 30_000);
 
 afterEach(async () => {
   for (const made of clients.splice(0)) made.close();

@@ -27,6 +27,7 @@ import { claimTabSlot, dispatchBackButton, hydrateStorage, platformServices } fr
 import type { AppSettings, Kit, PageEntry, TabBarSettings } from './types';
 
 export { createPageRegistry } from './host/pageRegistry';
+export { startAppShell } from './services/appShell';
 export { KitApp };
 
 export interface BrowserKitOptions {

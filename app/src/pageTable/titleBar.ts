@@ -27,8 +27,17 @@ export const BrowserGlyph = {
   forward: '\ue470',
 } as const;
 
+/** What each glyph button is called for screen readers. */
+const GLYPH_LABELS: Record<string, string> = {
+  [Glyph.more]: '更多',
+  [Glyph.plus]: '添加',
+  [Glyph.search]: '搜索',
+  [Glyph.camera]: '发表',
+  [Glyph.notices]: '消息通知',
+};
+
 export function glyphButton(glyph: string, fontSize = '26px'): TitleBarButton {
-  return { text: glyph, fontSrc: ICON_FONT_SRC, fontSize };
+  return { text: glyph, fontSrc: ICON_FONT_SRC, fontSize, label: GLYPH_LABELS[glyph] };
 }
 
 export function textButton(text: string, style: Omit<TitleBarButton, 'text'> = {}): TitleBarButton {

@@ -6,6 +6,7 @@ import type { Store } from 'vuex';
 import { logout } from '@/api/user';
 import { forgetHeaderToken } from '@/config';
 import IMSDKService from '@/config/IMSDKService';
+import { stopPushNotifications } from '@/config/pushNotifications';
 import legacyClient from '@/config/common/request';
 import { kit } from '@/kit';
 import { AUTHORIZATION, IM_ACCID, IM_TOKEN, TOKEN } from '@/storageKeys';
@@ -23,9 +24,13 @@ export function forgetLogin(store: Store<any>): void {
   IMSDKService.logout();
   kit.setAppBadge(0);
   kit.removeTabBarBadge({ index: 0 });
+  // The backend has dropped the subscription with the login; the browser's own is ended too.
+  void kit.unsubscribePush().catch(() => undefined);
 }
 
 export async function signOut(store: Store<any>): Promise<void> {
+  // While the login still holds: this device gets no more notifications for the account.
+  await stopPushNotifications();
   // The phone forgets the login even when the backend cannot be reached; the token then simply expires.
   await logout().catch(() => undefined);
   forgetLogin(store);

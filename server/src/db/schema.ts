@@ -414,6 +414,8 @@ export interface Database {
   wallet_pay_passwords: WalletPayPasswordsTable;
   wallet_bank_cards: WalletBankCardsTable;
   wallet_withdrawals: WalletWithdrawalsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_vapid_keys: PushVapidKeysTable;
 }
 
 export interface CallsTable {
@@ -434,4 +436,22 @@ export interface CallsTable {
 export interface CallLinesTable {
   account: string;
   call_id: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  accid: string;
+  device_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  login_token_hash: string;
+  created_at: number;
+}
+
+export interface PushVapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: number;
 }

@@ -19,7 +19,7 @@ import { viewServices } from './views';
 
 export { dispatchBackButton } from './backButton';
 export { flushStorage, hydrateStorage } from './storage';
-export { claimTabSlot } from './device';
+export { claimTabSlot, networkConnected } from './device';
 export { connectCallSignalling, type CallSettings, type CallSignalling } from './calls';
 export { registerLocalFile, releaseLocalFile } from './network';
 export { default as PopupLayer } from './PopupLayer.vue';

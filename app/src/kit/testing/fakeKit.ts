@@ -294,6 +294,28 @@ export class FakeKit implements Kit {
     this.keyboardListeners.splice(0, this.keyboardListeners.length, ...remaining);
   };
   hideKeyboard = () => void (this.keyboardHides += 1);
+  /** Whether the fake phone is online; `setConnected` changes it and tells the listeners. */
+  connected = true;
+  networkListeners: Array<(status: { isConnected: boolean }) => void> = [];
+  getNetworkStatus = () => ({ isConnected: this.connected });
+  onNetworkStatusChange = (listener: (status: { isConnected: boolean }) => void) => void this.networkListeners.push(listener);
+  offNetworkStatusChange = (listener?: (status: { isConnected: boolean }) => void) => {
+    const remaining = listener ? this.networkListeners.filter((existing) => existing !== listener) : [];
+    this.networkListeners.splice(0, this.networkListeners.length, ...remaining);
+  };
+  /** The fake browser's push subscription; `pushRefusal` makes `subscribePush` fail. */
+  pushSubscription: { endpoint: string; keys: { p256dh: string; auth: string }; applicationServerKey: string } | null = null;
+  pushRefusal: string | null = null;
+  subscribePush = async (options: { applicationServerKey: string }) => {
+    if (this.pushRefusal) throw new Error(`subscribePush:fail ${this.pushRefusal}`);
+    this.pushSubscription ??= { endpoint: 'https://push.test/fake', keys: { p256dh: 'BFake', auth: 'fakeAuth' }, applicationServerKey: options.applicationServerKey };
+    return { endpoint: this.pushSubscription.endpoint, keys: this.pushSubscription.keys };
+  };
+  unsubscribePush = async () => void (this.pushSubscription = null);
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.networkListeners]) listener({ isConnected: connected });
+  }
   measure = async (selector: string) => this.measureHandler(selector)[0] ?? null;
   measureAll = async (selector: string) => this.measureHandler(selector);
 

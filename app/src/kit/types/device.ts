@@ -34,4 +34,24 @@ export interface DeviceKit {
   onKeyboardHeightChange(listener: (result: { height: number }) => void): void;
   offKeyboardHeightChange(listener?: (result: { height: number }) => void): void;
   hideKeyboard(): void;
+  /** Whether the phone has a network now. */
+  getNetworkStatus(): { isConnected: boolean };
+  onNetworkStatusChange(listener: (status: { isConnected: boolean }) => void): void;
+  offNetworkStatusChange(listener?: (status: { isConnected: boolean }) => void): void;
+}
+
+/** A Web Push subscription as the backend keeps it. */
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface PushKit {
+  /**
+   * Asks for permission to notify (when not answered yet) and subscribes this browser to Web Push
+   * with the backend's application server key. Fails where the browser has no push, or the user said no.
+   */
+  subscribePush(options: { applicationServerKey: string }): Promise<PushSubscriptionRecord>;
+  /** Ends this browser's subscription, if it has one. */
+  unsubscribePush(): Promise<void>;
 }

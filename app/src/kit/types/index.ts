@@ -2,7 +2,7 @@
 // file per service as the services folder has them. The browser implementation lives beside this
 // folder; tests install a fake kit with the same shape.
 import type { CallKit } from './calls';
-import type { DeviceKit } from './device';
+import type { DeviceKit, PushKit } from './device';
 import type { FileKit } from './files';
 import type { MediaKit } from './media';
 import type { NetworkKit } from './network';
@@ -34,6 +34,7 @@ export interface Kit
     StorageKit,
     NetworkKit,
     DeviceKit,
+    PushKit,
     OAuthKit,
     MediaKit,
     FileKit,

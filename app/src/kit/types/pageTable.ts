@@ -4,6 +4,8 @@
 /** A title-bar button: a text, or one glyph of the icon font. */
 export interface TitleBarButton {
   text: string;
+  /** What a screen reader says for the button; icon-font glyphs have no readable text of their own. */
+  label?: string;
   fontSize?: string;
   fontSrc?: string;
   width?: string;

@@ -8,6 +8,8 @@ import { friendRecords, legacyFriendEntry, memberFriendEntry } from '@/component
 import type { FriendEntry, SectionInput } from '@/components/indexedListWx/types';
 import type { LegacyClient } from '@/config/common/request';
 import { isRecord } from '@/utils/isRecord';
+import { kit } from '@/kit';
+import { friendsCopyKey, IM_ACCID } from '@/storageKeys';
 import { loadPinyin } from '@/utils/pinyin';
 
 export const FRIENDS_NOT_LOADED = '好友加载失败';
@@ -54,8 +56,30 @@ export function createFriendLoading(group: (entries: FriendEntry[]) => SectionIn
   };
 }
 
-/** The IM member API's friends, asked for once the user's profile has loaded (a failed profile asks for none). */
-export async function memberFriends(): Promise<FriendEntry[]> {
+/**
+ * The friends `fetch` loads, kept per account as they were last loaded: with the phone offline the
+ * contact book opens on that copy instead of failing.
+ */
+export async function withKeptCopy(fetch: () => Promise<FriendEntry[]>): Promise<FriendEntry[]> {
+  const account = kit.getStorageSync(IM_ACCID);
+  const key = typeof account === 'string' && account ? friendsCopyKey(account) : '';
+  try {
+    const entries = await fetch();
+    if (key) kit.setStorageSync(key, entries);
+    return entries;
+  } catch (error) {
+    const kept: unknown = key ? kit.getStorageSync(key) : '';
+    if (!kit.getNetworkStatus().isConnected && Array.isArray(kept)) return kept as FriendEntry[];
+    throw error;
+  }
+}
+
+/** The IM member API's friends (kept for offline use), asked for once the user's profile has loaded (a failed profile asks for none). */
+export function memberFriends(): Promise<FriendEntry[]> {
+  return withKeptCopy(fetchMemberFriends);
+}
+
+async function fetchMemberFriends(): Promise<FriendEntry[]> {
   await getUserInfo();
   const answer = await getFriends({ page: 1, limit: 9999 });
   return friendRecords(isRecord(answer) ? answer.data : undefined).map(memberFriendEntry);

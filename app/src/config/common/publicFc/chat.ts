@@ -51,6 +51,10 @@ export function listenToImTraffic(): () => void {
     }),
     IMSDKService.listen('sessions', (report) => showUnreadTotal(report?.unread)),
     ...FOLLOWED_TEAM_EVENTS.map((event) => IMSDKService.listen(event, (data) => followTeamChange(store, event, data))),
+    // A message written offline went out later: its item gets the server id a recall names.
+    IMSDKService.onQueuedSent((send, message) => {
+      if (message?.idServer) void store.dispatch('markMessageSent', { userId: send.to, idClient: send.idClient, idServer: message.idServer });
+    }),
   ];
   return () => stops.forEach((stop) => stop());
 }

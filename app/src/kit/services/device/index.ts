@@ -1,13 +1,16 @@
 // Device services over the browser's own facilities: Badging API, clipboard, vibration, tel:
 // links, new browser windows, the visual viewport for the keyboard.
-import type { DeviceKit, KitCallbacks } from '../../types';
+import type { DeviceKit, KitCallbacks, PushKit } from '../../types';
 import { kitError, settle } from '../callbacks';
 import { hideKeyboard, offKeyboardHeightChange, onKeyboardHeightChange } from './keyboard';
+import { getNetworkStatus, offNetworkStatusChange, onNetworkStatusChange } from './networkStatus';
 import { getSystemInfoSync } from './systemInfo';
 import { getTabSlot } from './tabSlot';
+import { subscribePush, unsubscribePush } from './webPush';
 
 export { describeDevice } from './systemInfo';
 export { claimTabSlot } from './tabSlot';
+export { networkConnected } from './networkStatus';
 
 type BadgingNavigator = Navigator & { setAppBadge?: (count?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
@@ -80,7 +83,7 @@ export function openURL(url: string): void {
   window.open(address.href, '_blank', 'noopener');
 }
 
-export const deviceServices: DeviceKit = {
+export const deviceServices: DeviceKit & PushKit = {
   getSystemInfoSync,
   getTabSlot,
   setAppBadge,
@@ -93,4 +96,9 @@ export const deviceServices: DeviceKit = {
   onKeyboardHeightChange,
   offKeyboardHeightChange,
   hideKeyboard,
+  getNetworkStatus,
+  onNetworkStatusChange,
+  offNetworkStatusChange,
+  subscribePush,
+  unsubscribePush,
 };

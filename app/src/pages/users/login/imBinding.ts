@@ -5,6 +5,7 @@
 import type { Store } from 'vuex';
 import { bindtel } from '@/api/member';
 import IMSDKService from '@/config/IMSDKService';
+import { startPushNotifications } from '@/config/pushNotifications';
 import { kit } from '@/kit';
 import { IM_ACCID, IM_TOKEN } from '@/storageKeys';
 import type { RootState } from '@/store';
@@ -23,6 +24,7 @@ export function bindIm(store: Store<RootState>, account: string, loginToken: str
       kit.setStorageSync(IM_TOKEN, imToken);
       store.commit('im_bind', { token: imToken, im_uid: account });
       IMSDKService.init(account, imToken).catch((error: unknown) => console.log('IM connect failed', error));
+      void startPushNotifications();
       return true;
     },
     (error: unknown) => {

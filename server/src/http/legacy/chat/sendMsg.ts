@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CallStart } from '../../../domain/friends/index.ts';
 import { DomainError } from '../../../domain/errors.ts';
+import { callNotice } from '../../../domain/push/index.ts';
 import { requireLogin, signedIn } from '../../auth.ts';
 import { codeOk } from '../../envelopes.ts';
 import { readJsonText } from '../json-body.ts';
@@ -47,6 +48,9 @@ export default async function sendMsgRoute(server: FastifyInstance) {
     request.log.info({ accid, callee: userId.trim(), msgType, allowed: start.allowed }, 'call start asked');
     if (!start.allowed) return codeOk({ status: REFUSAL_STATUS[start.refusal], statusLabel: start.label });
     const { callee } = start;
+    // A callee with the app closed hears of the call through a notification.
+    server.push.notifyIfAway(callee.accid, callNotice({ accid, nickname: signedIn(request).nickname }, msgType === 'TRTC_VIDEO_START'))
+      .catch((error: unknown) => request.log.warn({ err: error }, 'call notification not sent'));
     return codeOk({
       status: '0',
       statusLabel: '',

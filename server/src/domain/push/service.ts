@@ -1,0 +1,140 @@
+import type { Agent } from 'node:https';
+import { sendNotification, WebPushError, type PushSubscription, type RequestOptions } from 'web-push';
+import type { Store } from '../../db/store.ts';
+import type { Settings } from '../../settings.ts';
+import type { Clock } from '../clock.ts';
+import { DomainError } from '../errors.ts';
+import { hashToken } from '../accounts/tokens.ts';
+import type { PushNotice } from './notices.ts';
+import { loadVapidKeys } from './vapidKeys.ts';
+
+export interface DeviceSubscription {
+  deviceId: string;
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface PushServiceDeps {
+  store: Store;
+  clock: Clock;
+  settings: Pick<Settings, 'pushVapidPublicKey' | 'pushVapidPrivateKey' | 'pushSubject'>;
+  /** Whether the account has no open gateway connection now (then it gets notifications). */
+  isAway: (accid: string) => Promise<boolean>;
+  /** Sends one push request; web-push's own by default. */
+  send?: (subscription: PushSubscription, payload: string, options: RequestOptions) => Promise<unknown>;
+  /** For push services reached through a private CA (tests, a company's relay). */
+  agent?: Agent;
+  /** A push request that failed for another reason than a subscription that is gone. */
+  onError?: (error: unknown, accid: string) => void;
+}
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,80}$/;
+const KEY_TEXT = /^[A-Za-z0-9_-]+={0,2}$/;
+/** Push services answer these for a subscription that no longer exists. */
+const GONE = new Set([404, 410]);
+/** How long a push service keeps a notification for a phone that is off, in seconds. */
+const TIME_TO_LIVE = 24 * 3600;
+
+function checkSubscription(subscription: DeviceSubscription): void {
+  if (!DEVICE_ID.test(subscription.deviceId)) throw new DomainError('bad_device', '设备标识无效');
+  let endpoint: URL;
+  try {
+    endpoint = new URL(subscription.endpoint);
+  } catch {
+    throw new DomainError('bad_endpoint', '推送地址无效');
+  }
+  // Push services are reached over TLS only: the server never posts to plain-HTTP addresses a phone names.
+  if (endpoint.protocol !== 'https:' || endpoint.username || endpoint.password) throw new DomainError('bad_endpoint', '推送地址无效');
+  const { p256dh, auth } = subscription.keys;
+  if (!KEY_TEXT.test(p256dh) || !KEY_TEXT.test(auth) || p256dh.length > 200 || auth.length > 64) throw new DomainError('bad_keys', '推送密钥无效');
+}
+
+/**
+ * Web Push for accounts with the app closed: each device's subscription, kept for the login
+ * that made it, and notifications encrypted to the subscription's keys. A subscription the
+ * push service says is gone (404, 410) is dropped, and so is one whose login has ended.
+ */
+export async function createPushService(deps: PushServiceDeps) {
+  const { store, clock, settings } = deps;
+  const given = settings.pushVapidPublicKey ? { publicKey: settings.pushVapidPublicKey, privateKey: settings.pushVapidPrivateKey } : null;
+  const keys = await loadVapidKeys(store, clock, given);
+  const send = deps.send ?? ((subscription, payload, options) => sendNotification(subscription, payload, options));
+  const vapidDetails = { subject: settings.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey };
+
+  /** The subscriptions of the account whose login is still live; those whose login ended are removed. */
+  async function liveSubscriptions(accid: string) {
+    const now = clock.now();
+    const live = (qb: any) =>
+      qb.selectFrom('auth_tokens')
+        .select('auth_tokens.token_hash')
+        .whereRef('auth_tokens.token_hash', '=', 'push_subscriptions.login_token_hash')
+        .where('auth_tokens.kind', '=', 'login')
+        .where('auth_tokens.expires_at', '>', now);
+    await store.db.deleteFrom('push_subscriptions').where('accid', '=', accid).where((eb) => eb.not(eb.exists(live(eb)))).execute();
+    return store.db.selectFrom('push_subscriptions').selectAll().where('accid', '=', accid).orderBy('id').execute();
+  }
+
+  return {
+    /** The application server key a phone subscribes with. */
+    publicKey: keys.publicKey,
+
+    /** Keeps the device's subscription for the caller's login; a device has one, an endpoint one owner. */
+    async subscribe(accid: string, loginToken: string, subscription: DeviceSubscription): Promise<void> {
+      checkSubscription(subscription);
+      const row = {
+        accid,
+        device_id: subscription.deviceId,
+        endpoint: subscription.endpoint,
+        p256dh: subscription.keys.p256dh,
+        auth: subscription.keys.auth,
+        login_token_hash: hashToken(loginToken),
+        created_at: clock.now(),
+      };
+      await store.transaction(async () => {
+        // An endpoint belongs to one browser: whoever subscribed it before (another account signed in there) loses it.
+        await store.db.deleteFrom('push_subscriptions').where('endpoint', '=', row.endpoint).where((eb) => eb.or([eb('accid', '!=', accid), eb('device_id', '!=', row.device_id)])).execute();
+        await store.db
+          .insertInto('push_subscriptions')
+          .values(row)
+          .onConflict((conflict) => conflict.columns(['accid', 'device_id']).doUpdateSet({
+            endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, login_token_hash: row.login_token_hash, created_at: row.created_at,
+          }))
+          .execute();
+      });
+    },
+
+    /** Forgets the device's subscription (the app signs out, or the user turned notifications off). */
+    async unsubscribe(accid: string, deviceId: string): Promise<void> {
+      await store.db.deleteFrom('push_subscriptions').where('accid', '=', accid).where('device_id', '=', deviceId).execute();
+    },
+
+    /** Sends `notice` to every live subscription of the account; subscriptions that are gone are dropped. */
+    async notify(accid: string, notice: PushNotice): Promise<number> {
+      const payload = JSON.stringify(notice);
+      let sent = 0;
+      for (const row of await liveSubscriptions(accid)) {
+        try {
+          await send({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, payload, {
+            vapidDetails, TTL: TIME_TO_LIVE, urgency: notice.kind === 'call' ? 'high' : 'normal', topic: undefined,
+            contentEncoding: 'aes128gcm', ...(deps.agent ? { agent: deps.agent } : {}),
+          });
+          sent += 1;
+        } catch (error) {
+          const status = error instanceof WebPushError ? error.statusCode : (error as { statusCode?: unknown })?.statusCode;
+          if (typeof status === 'number' && GONE.has(status)) {
+            await store.db.deleteFrom('push_subscriptions').where('id', '=', row.id).where('endpoint', '=', row.endpoint).execute();
+          } else deps.onError?.(error, accid);
+        }
+      }
+      return sent;
+    },
+
+    /** Sends `notice` only when the account has no open connection (an open app tells the user itself). */
+    async notifyIfAway(accid: string, notice: PushNotice): Promise<number> {
+      if (!(await deps.isAway(accid))) return 0;
+      return this.notify(accid, notice);
+    },
+  };
+}
+
+export type PushService = Awaited<ReturnType<typeof createPushService>>;

@@ -1,0 +1,196 @@
+// Web Push end to end on the real server: a local HTTPS server plays the push service, and what
+// it receives must decrypt with the subscription's keys to the expected notification. Covers
+// who is notified (accounts with no open connection), what the notification says, and when a
+// subscription is dropped (the push service says it is gone, the login ended).
+import { afterEach, describe, expect, it } from 'vitest';
+import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
+import { ANN, BOB, ask, befriend, caller, threePeople, type Caller } from '../friends/setup.ts';
+import { TestPhone } from '../im/harness.ts';
+import { signUpAndLogin, testServer, testStore, warmPool } from '../helpers.ts';
+import { loadVapidKeys } from '../../src/domain/push/vapidKeys.ts';
+import { browserSubscription, startPushService, type FakePushService } from './pushService.ts';
+
+let service: FakePushService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+async function subscribed(person: Caller, deviceId = 'phone-1') {
+  service ??= await startPushService();
+  const browser = browserSubscription(service.origin, `${person.accid}-${deviceId}`);
+  const answer = await person.memberPost('push/subscribe', { deviceId, endpoint: browser.endpoint, keys: browser.keys });
+  expect(answer).toMatchObject({ status: 200 });
+  return browser;
+}
+
+/** Waits until the push service has had `count` requests (pushes are sent after the commit, in the background). */
+async function requestsReach(count: number) {
+  await expect.poll(() => service!.requests.length, { timeout: 5000 }).toBe(count);
+  return service!.requests;
+}
+
+describe('a notification for an account with the app closed', () => {
+  it.each([
+    ['says who wrote, never what', {}, '发来一条消息'],
+    ['carries the text when the operator allows it', { PUSH_SHOW_TEXT: 'true' }, '晚上见'],
+  ])('%s, is encrypted to the subscription and signed with the VAPID key', async (_case, env, body) => {
+    const { server, ann, bob } = await threePeople(env);
+    await befriend(ann, bob);
+    const annBrowser = await subscribed(ann);
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '晚上见', idClient: 'b1' });
+
+    const [request] = await requestsReach(1);
+    expect(request!.path).toBe(`/push/${ANN}-phone-1`);
+    expect(request!.headers['content-encoding']).toBe('aes128gcm');
+    expect(request!.headers.authorization).toContain(`k=${server.push.publicKey}`);
+    // The message text never travels in the clear.
+    expect(request!.body.includes(Buffer.from('晚上见'))).toBe(false);
+    expect(annBrowser.decrypt(request!.body)).toEqual({
+      kind: 'message',
+      title: 'Bob',
+      body,
+      page: `/pages/im/chatWindow/index?userId=${BOB}&windowType=SINGLE&userName=Bob`,
+      tag: `p2p-${BOB}`,
+    });
+  });
+
+  it('tells of a friend request, and of nothing the account sent itself', async () => {
+    const { server, ann, bob } = await threePeople();
+    const bobBrowser = await subscribed(bob);
+    await subscribed(ann);
+    await ask(ann, bob);
+    const [request] = await requestsReach(1);
+    expect(bobBrowser.decrypt(request!.body)).toMatchObject({ kind: 'friendRequest', title: '新的朋友', body: 'Ann请求添加你为朋友', page: '/pages/im/search-friends/index' });
+    expect(request!.path).toBe(`/push/${BOB}-phone-1`);
+
+    // Bob's own message reaches Ann's queue and Bob's (his other phones): only Ann is notified.
+    await befriend(ann, bob);
+    const before = service!.requests.length;
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '好', idClient: 'b2' });
+    const requests = await requestsReach(before + 1);
+    expect(requests.at(-1)!.path).toBe(`/push/${ANN}-phone-1`);
+  });
+
+  it.each([
+    ['TRTC_VIDEO_START', '邀请你视频通话'],
+    ['TRTC_VOICE_START', '邀请你语音通话'],
+  ])('tells of a call (%s) and opens the chat with the caller', async (msgType, body) => {
+    const { ann, bob } = await threePeople();
+    await befriend(ann, bob);
+    const annBrowser = await subscribed(ann);
+    const answer = await bob.legacyPost('/chat/sendMsg', { userId: ANN, msgType });
+    expect(answer).toMatchObject({ code: 200, data: { status: '0' } });
+    const [request] = await requestsReach(1);
+    expect(annBrowser.decrypt(request!.body)).toEqual({
+      kind: 'call', title: 'Bob', body, page: `/pages/im/chatWindow/index?userId=${BOB}&windowType=SINGLE&userName=Bob`, tag: `call-${BOB}`,
+    });
+  });
+
+  it('is not sent while the account has the app open', async () => {
+    const { server, settings } = await testServer();
+    // Ann and Bob on a server that listens, so Ann's phone can connect
+    const { ann, bob } = await twoPeopleOn(server);
+    await befriend(ann, bob);
+    await subscribed(ann);
+    const origin = (await server.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+    const phone = await TestPhone.open(`${origin}${IM_GATEWAY_PATH}`, { accid: ANN, token: await server.accounts.issueImToken(ANN), appKey: settings.imAppKey });
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '在吗', idClient: 'b1' });
+    await phone.waitFor('msg', (message) => message.body === '在吗');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service!.requests, 'a notification while the app is open').toEqual([]);
+    phone.ws.close();
+    await phone.closed;
+    // Closed now: the next message notifies.
+    await expect.poll(async () => {
+      await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '人呢', idClient: `b-${Date.now()}` });
+      return service!.requests.length;
+    }, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(service!.requests.every((request) => request.path === `/push/${ANN}-phone-1`)).toBe(true);
+  });
+});
+
+/** Ann and Bob, signed in on a server the test built itself. */
+async function twoPeopleOn(server: Awaited<ReturnType<typeof testServer>>['server']) {
+  const [ann, bob] = await Promise.all([ANN, BOB].map(async (phone) => caller(server, phone, await signUpAndLogin(server, phone))));
+  await server.accounts.setNickname(ANN, 'Ann');
+  await server.accounts.setNickname(BOB, 'Bob');
+  return { ann: ann!, bob: bob! };
+}
+
+describe('a subscription', () => {
+  it.each([
+    [404, true],
+    [410, true],
+    [500, false],
+  ])('answered %i by the push service is dropped: %s', async (status, dropped) => {
+    const { server, ann, bob } = await threePeople();
+    await befriend(ann, bob);
+    await subscribed(ann);
+    service!.answerWith(status);
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '一', idClient: 'b1' });
+    await requestsReach(1);
+    service!.answerWith(201);
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '二', idClient: 'b2' });
+    if (dropped) {
+      // Nothing more reaches the push service: give a second request time to show up, then count.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(service!.requests).toHaveLength(1);
+    } else await requestsReach(2);
+  });
+
+  it('is dropped when its login ends, and by unsubscribing', async () => {
+    const { server, ann, bob } = await threePeople();
+    await befriend(ann, bob);
+    await subscribed(ann, 'phone-1');
+    await subscribed(bob, 'phone-9');
+    await server.inject({ method: 'POST', url: '/api/logout', headers: { token: ann.token } });
+    await bob.memberPost('push/unsubscribe', { deviceId: 'phone-9' });
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '一', idClient: 'b1' });
+    await server.im.sendMsg({ account: ANN }, { scene: 'p2p', to: BOB, type: 'text', body: '二', idClient: 'a1' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service!.requests).toEqual([]);
+    const left = await server.store.db.selectFrom('push_subscriptions').select('accid').execute();
+    expect(left).toEqual([]);
+  });
+
+  it.each([
+    ['a plain-HTTP endpoint', { endpoint: 'http://127.0.0.1:9/push/x' }],
+    ['an endpoint that is not an address', { endpoint: 'not a url' }],
+    ['keys that are not base64url', { keys: { p256dh: '<script>', auth: 'x' } }],
+    ['a device id with spaces', { deviceId: 'my phone' }],
+  ])('with %s is refused and nothing is kept', async (_case, change) => {
+    const { server, ann } = await threePeople();
+    const good = { deviceId: 'phone-1', endpoint: 'https://push.example/x', keys: { p256dh: 'BOr3', auth: 'abcd' } };
+    const answer = await ann.memberPost('push/subscribe', { ...good, ...change });
+    expect(answer.status).not.toBe(200);
+    expect(typeof answer.msg).toBe('string');
+    expect(await server.store.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('the VAPID key pair', () => {
+  it('is made on the first start and kept in the database; given settings win', async () => {
+    const first = await testServer();
+    const key = first.server.push.publicKey;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+    const again = await testServer(first.settings);
+    expect(again.server.push.publicKey).toBe(key);
+    const given = await testServer({ PUSH_VAPID_PUBLIC_KEY: 'BPub', PUSH_VAPID_PRIVATE_KEY: 'priv' });
+    expect(given.server.push.publicKey).toBe('BPub');
+    const answer = await first.server.inject({ method: 'GET', url: '/imapi/member/push/key' });
+    // The key is handed to signed-in phones only.
+    expect(answer.json().status).not.toBe(200);
+  });
+});
+
+describe('nodes starting together', () => {
+  it('all sign with the one VAPID key pair that was stored first', async () => {
+    const store = await testStore();
+    await warmPool(store);
+    const clock = { now: () => Date.now() };
+    const pairs = await Promise.all(Array.from({ length: 6 }, () => loadVapidKeys(store, clock, null)));
+    expect(new Set(pairs.map((pair) => pair.publicKey)).size).toBe(1);
+    expect(await store.db.selectFrom('push_vapid_keys').select('public_key').execute()).toEqual([{ public_key: pairs[0]!.publicKey }]);
+  });
+});
