@@ -58,6 +58,8 @@ export async function buildServer(settings: Settings, deps: BuildDeps = {}): Pro
     logger: loggerOptions(settings.logLevel, deps.logStream),
     trustProxy: settings.trustProxy,
     ...httpTimeouts(settings),
+    // Migrating a large database at start may take longer than Fastify's ten seconds per plugin.
+    pluginTimeout: 120_000,
     // Phones send ids as numbers or texts alike; schemas say so with a list of types.
     ajv: { customOptions: { allowUnionTypes: true } },
   });

@@ -1,5 +1,16 @@
 import { createHash } from 'node:crypto';
-import { PostgresAdapter, PostgresDialect, sql, type DialectAdapter, type Kysely, type MigrationLockOptions } from 'kysely';
+import {
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadataOptions,
+  type DialectAdapter,
+  type Kysely,
+  type MigrationLockOptions,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 
 /** PostgreSQL's type ids whose text node-postgres would otherwise hand over as strings. */
@@ -88,9 +99,47 @@ class SchemaMigrationLockAdapter extends PostgresAdapter {
   }
 }
 
-/** Kysely's PostgreSQL dialect with the per-schema migration lock. */
+/**
+ * Kysely's introspection lists every table of every schema, with its columns: in a database that
+ * holds many installations (or test runs) that grew with each of them, and the migrator asks it
+ * on every start. This one lists the tables of the schema the connection works in only.
+ */
+class CurrentSchemaIntrospector extends PostgresIntrospector {
+   
+  constructor(private readonly kysely: Kysely<any>) {
+    super(kysely);
+  }
+
+  override async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ schema: string; table: string; kind: string; column: string; type: string; nullable: string; has_default: boolean }>`
+      SELECT t.table_schema AS schema, t.table_name AS table, t.table_type AS kind, c.column_name AS column,
+        c.data_type AS type, c.is_nullable AS nullable, c.column_default IS NOT NULL AS has_default
+      FROM information_schema.tables t
+      JOIN information_schema.columns c ON c.table_schema = t.table_schema AND c.table_name = t.table_name
+      WHERE t.table_schema = current_schema()
+      ORDER BY t.table_name, c.ordinal_position`.execute(this.kysely);
+    const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>();
+    for (const row of rows) {
+      if (!options.withInternalKyselyTables && row.table.startsWith('kysely_migration')) continue;
+      let table = tables.get(row.table);
+      if (!table) tables.set(row.table, (table = { name: row.table, schema: row.schema, isView: row.kind === 'VIEW', columns: [] }));
+      table.columns.push({
+        name: row.column, dataType: row.type, isNullable: row.nullable === 'YES',
+        isAutoIncrementing: false, hasDefaultValue: row.has_default,
+      });
+    }
+    return [...tables.values()];
+  }
+}
+
+/** Kysely's PostgreSQL dialect with the per-schema migration lock and introspection. */
 export class StorePostgresDialect extends PostgresDialect {
   override createAdapter(): DialectAdapter {
     return new SchemaMigrationLockAdapter();
+  }
+
+   
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
   }
 }

@@ -12,6 +12,7 @@ import {
   type OutgoingRecord, type OwnUser,
 } from './chatRecords';
 import { holdsMessage } from './seenMessages';
+import { isRecord } from '@/utils/isRecord';
 
 export interface ChatIntakeDeps {
   store: Pick<Store<any>, 'state' | 'getters' | 'dispatch' | 'commit'>;
@@ -29,10 +30,6 @@ export interface ChatIntakeDeps {
 /** What the chat store keeps of a message the IM cloud took. */
 export interface SentMessage {
   idServer?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isNonZero(count: unknown): boolean {

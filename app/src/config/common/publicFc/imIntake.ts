@@ -11,6 +11,7 @@ import type { ChatItem, ConversationEntry, CreateChatResult, PeerChatData, Windo
 import { localTime, summaryOf } from './chatRecords';
 import { NOTICE, toChatItem, type IncomingImMessage } from './imConversion';
 import { holdsMessage, positionOfMessage } from './seenMessages';
+import { isRecord } from '@/utils/isRecord';
 
 /** The line that stands where a message the other side took back was. */
 export const RECALLED_TIP = '对方撤回了一条消息';
@@ -20,10 +21,6 @@ export interface ImIntakeDeps {
   /** The signed-in IM account ("" when nobody is). */
   ownAccount: () => string;
   now?: () => Date;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The conversation a message belongs to, seen from this account: the team, or the other party. */

@@ -108,10 +108,10 @@ describe('chat-item: mentions and member detail', () => {
   it.each<[string, GroupSetup, Partial<ChatItem>, string | null]>([
     ['an ordinary member, private group', { teamInfo: privateGroup, members: own('normal') }, { windowType: 'GROUP' }, null],
     ['a user not yet in the member list, private group', { teamInfo: privateGroup, members: [{ account: 'ann', type: 'owner' }] }, { windowType: 'GROUP' }, null],
-    ['the owner, private group', { teamInfo: privateGroup, members: own('owner') }, { windowType: 'GROUP' }, '../personInfo/detail?param=ann&source=7'],
-    ['a manager, private group', { teamInfo: privateGroup, members: own('manager') }, { windowType: 'GROUP' }, '../personInfo/detail?param=ann&source=7'],
-    ['an ordinary member, open group', { teamInfo: { yinsi: 0 }, members: own('normal') }, { windowType: 'GROUP' }, '../personInfo/detail?param=ann&source=7'],
-    ['anyone in a one-to-one chat', { teamInfo: privateGroup, members: own('normal') }, { windowType: 'SINGLE' }, '../personInfo/detail?param=ann&source=3'],
+    ['the owner, private group', { teamInfo: privateGroup, members: own('owner') }, { windowType: 'GROUP' }, '/pages/im/personInfo/detail?param=ann&source=7'],
+    ['a manager, private group', { teamInfo: privateGroup, members: own('manager') }, { windowType: 'GROUP' }, '/pages/im/personInfo/detail?param=ann&source=7'],
+    ['an ordinary member, open group', { teamInfo: { yinsi: 0 }, members: own('normal') }, { windowType: 'GROUP' }, '/pages/im/personInfo/detail?param=ann&source=7'],
+    ['anyone in a one-to-one chat', { teamInfo: privateGroup, members: own('normal') }, { windowType: 'SINGLE' }, '/pages/im/personInfo/detail?param=ann&source=3'],
   ])('tapping an avatar as %s', async (_case, setup, fields, opened) => {
     const world = createWorld(setup);
     const wrapper = mountItem(world, received(fields));
@@ -200,7 +200,7 @@ describe('chat-item: pictures, videos and cards', () => {
     const world = createWorld();
     const wrapper = mountItem(world, received({ msgType: 'CARD', content: card, windowType: 'GROUP' }), { talkTo: group });
     await wrapper.get('.message-body').trigger('click');
-    expect(world.fake.navigations).toEqual([{ kind: 'navigateTo', url: '../personInfo/detail?param=bob&source=2' }]);
+    expect(world.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/im/personInfo/detail?param=bob&source=2' }]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { ChatDataList, ChatItem, CreateChatResult, PeerChatData } from '@/s
 import type { IncomingImMessage } from '@/config/common/publicFc/imConversion';
 import { holdsMessage, idsOf } from '@/config/common/publicFc/seenMessages';
 import { mergeHistory } from './historyMerge';
-import { isRecord } from './pageKit';
+import { isRecord } from '@/utils/isRecord';
 import type { TalkTo } from './talkTo';
 
 /** Messages of one history page. */

@@ -6,7 +6,7 @@ import IMSDKService from '@/config/IMSDKService';
 import { kit } from '@/kit';
 import type { ChatItem } from '@/store/modules/im';
 import { NOTICE, OWN } from '@/config/common/publicFc/imConversion';
-import { isRecord } from './pageKit';
+import { isRecord } from '@/utils/isRecord';
 
 type TeamRecord = Record<string, any>;
 

@@ -1,9 +1,6 @@
 // Small reads of the chat window over the kit: stored values.
 import { kit } from '@/kit';
-
-export function isRecord(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isRecord } from '@/utils/isRecord';
 
 /** A stored text; anything else reads as "". */
 export function storedText(key: string): string {

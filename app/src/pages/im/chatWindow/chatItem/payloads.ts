@@ -1,6 +1,7 @@
 // The payloads that message kinds carry as JSON text in `content` or as the IM attachment. A text
 // that is not the expected JSON record reads as null, and the item then draws no body.
 import type { ChatItem } from '@/store/modules/imTypes';
+import { isRecord } from '@/utils/isRecord';
 
 export interface VideoPayload {
   name?: string;
@@ -25,10 +26,6 @@ export interface MoneyAttach {
   money?: string | number;
   name?: string;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function recordOf(value: unknown): Record<string, unknown> | null {
