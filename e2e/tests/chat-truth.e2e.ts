@@ -147,9 +147,7 @@ describe('what a new user sees is the truth', () => {
     await screenshot(a.page, 'truth-a-phone-as-b');
   });
 
-  // Needs the backend to end the account's sessions and close its sockets (code 4003) when the
-  // password is reset; until it does, set E2E_SESSIONS_END=1 to run it.
-  test.skipIf(process.env.E2E_SESSIONS_END !== '1')(
+  test(
     "B's password reset on another phone sends B's phones to the login page, once",
     async (context) => {
       context.onTestFailed(() => void (failed = true));

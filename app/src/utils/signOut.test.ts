@@ -89,6 +89,20 @@ describe('signOut', () => {
     expect(store.state.im.chatlist).not.toHaveProperty('bob');
   });
 
+  it("does not take its own sign-out, whose end closes the IM connection too, for a login ended elsewhere", async () => {
+    fake.onRequest(() => ({ data: { status: 200, message: '已退出登录' } }));
+    const store = createAppStore({ token: 'T1' });
+    fake.navigations.length = 0;
+    const signingOut = signOut(store);
+    // The backend ends the sessions and the gateway closes this phone's socket as signed out.
+    await endLoginEndedElsewhere(store);
+    await signingOut;
+
+    expect(fake.navigations).toEqual([]);
+    expect(fake.toasts.map((toast) => toast.title)).not.toContain(LOGIN_ENDED_ELSEWHERE);
+    expect(store.getters.isLogin).toBe(false);
+  });
+
   it('ends a login ended on another phone once, on the login page, coming back to the page that was open', async () => {
     fake.onRequest(() => ({ data: { status: 200 } }));
     const store = createAppStore({ token: 'T1' });

@@ -28,12 +28,20 @@ export function forgetLogin(store: Store<any>): void {
   void kit.unsubscribePush().catch(() => undefined);
 }
 
+/** True while this phone signs out: the IM cloud then closes its connection as signed out too. */
+let signingOut = false;
+
 export async function signOut(store: Store<any>): Promise<void> {
-  // While the login still holds: this device gets no more notifications for the account.
-  await stopPushNotifications();
-  // The phone forgets the login even when the backend cannot be reached; the token then simply expires.
-  await logout().catch(() => undefined);
-  forgetLogin(store);
+  signingOut = true;
+  try {
+    // While the login still holds: this device gets no more notifications for the account.
+    await stopPushNotifications();
+    // The phone forgets the login even when the backend cannot be reached; the token then simply expires.
+    await logout().catch(() => undefined);
+    forgetLogin(store);
+  } finally {
+    signingOut = false;
+  }
 }
 
 /** What the user is told when the login ended on another phone. */
@@ -47,7 +55,8 @@ let ending = false;
  * reports come, and the login comes back to the page that was open.
  */
 export async function endLoginEndedElsewhere(store: Store<any>): Promise<void> {
-  if (ending || !store.getters.isLogin) return;
+  // A sign-out of this phone ends the account's IM connections as well: that is not "elsewhere".
+  if (ending || signingOut || !store.getters.isLogin) return;
   ending = true;
   try {
     const returnTo = currentPageAddress();
