@@ -65,7 +65,7 @@ async function friendsInChat(aOn: 'chat' | 'card' = 'chat') {
 
 async function openTool(page: Page, title: string) {
   const panel = page.locator('.tool-panel').filter({ visible: true });
-  if (!(await panel.count())) await page.getByRole('button', { name: '更多', exact: true }).filter({ visible: true }).tap();
+  if (!(await panel.count())) await page.getByRole('button', { name: '更多功能', exact: true }).filter({ visible: true }).tap();
   await panel.locator('.tool-panel__cell').filter({ hasText: title }).tap();
 }
 
