@@ -81,8 +81,14 @@ export interface ImEvents extends CallEvents {
   updateSession: SessionUpdate;
   teamMsgReceipts: TeamReceiptReport[];
   sysMsg: SysMsg;
-  /** Another connection of the same account came or went (`port`); `ports` are all its live connections now. */
-  multiPortLogin: { type: 'login' | 'logout'; port: ImLoginPort; ports: ImLoginPort[] };
+  /**
+   * A connection of the account came or went (`port`). The account's other connections get that
+   * one device; the connection that just logged in gets it about itself with `ports`, every
+   * live connection of the account then (at most the per-account cap).
+   */
+  multiPortLogin: { type: 'login' | 'logout'; port: ImLoginPort; ports?: ImLoginPort[] };
+  /** This connection is closed (IM_CLOSE_CODES.tooManyDevices follows); `reason` is shown to the user. */
+  kicked: { reason: string };
   /** A server push for the app's push intake. Acknowledged like `msg`. */
   push: PushEnvelope;
 

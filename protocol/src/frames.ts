@@ -108,4 +108,8 @@ export const IM_CLOSE_CODES = {
   shutdown: 1001,
   /** The account signed out, or its password was reset: the IM token is no longer valid. */
   signedOut: 4003,
+  /** The account logged in on more devices than it may: this, its oldest connection, was closed. */
+  tooManyDevices: 4004,
+  /** The phone sent frames (pings, unreadable ones) faster than its budget allows. */
+  flooding: 4005,
 } as const;

@@ -60,6 +60,8 @@ export interface Settings {
   httpKeepAliveTimeoutMs: number;
   /** The application key the IM gateway accepts on connect. */
   imAppKey: string;
+  /** Open gateway connections one account may hold; one more closes its oldest. */
+  imConnectionsPerAccount: number;
   /**
    * Web Push: the VAPID key pair (base64url, both or neither; neither: a pair made on the first
    * start and kept in the database), the contact address push services see, and whether a
@@ -248,6 +250,7 @@ export function readSettings(env: Env = process.env): Settings {
     httpMinBodyBytesPerSecond: readSize(env, 'HTTP_MIN_BODY_RATE', '2KiB'),
     httpKeepAliveTimeoutMs: readDuration(env, 'HTTP_KEEP_ALIVE_TIMEOUT', '10s'),
     imAppKey: text(env, 'IM_APP_KEY', 'dunbrel-im'),
+    imConnectionsPerAccount: readCount(env, 'IM_CONNECTIONS_PER_ACCOUNT', '10'),
     ...readPushSettings(env),
     appLatestVersion: readVersion(env, 'APP_LATEST_VERSION', '1.1.0'),
     appMinVersion: readVersion(env, 'APP_MIN_VERSION', ''),

@@ -27,6 +27,7 @@ describe('readSettings', () => {
       httpKeepAliveTimeoutMs: 10_000,
       demoCatalogue: true,
       imAppKey: 'dunbrel-im',
+      imConnectionsPerAccount: 10,
       pushVapidPublicKey: '',
       pushVapidPrivateKey: '',
       pushSubject: 'mailto:operator@localhost',
@@ -49,6 +50,7 @@ describe('readSettings', () => {
       UPLOAD_DIR: '/srv/files',
       STATIC_DIR: '/srv/app',
       IM_APP_KEY: 'key-2',
+      IM_CONNECTIONS_PER_ACCOUNT: '3',
       APP_LATEST_VERSION: '2.0.1',
       APP_MIN_VERSION: '1.5',
       APP_PACKAGE_URL: 'https://example.test/app.apk',
@@ -73,7 +75,7 @@ describe('readSettings', () => {
       httpRequestTimeoutMs: 120_000, httpHeadersTimeoutMs: 5_000, httpKeepAliveTimeoutMs: 750, httpMinBodyBytesPerSecond: 512,
       uploadMaxBytes: 512 * 1024, publicUrl: 'https://chat.example.test', trustProxy: true,
       port: 0, host: '127.0.0.1', databaseUrl: ':memory:', redisUrl: 'rediss://:secret@cache.example.test:6380/2', uploadDir: '/srv/files', staticDir: '/srv/app',
-      imAppKey: 'key-2', appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn', friendRequestsPerDay: 5, demoCatalogue: false,
+      imAppKey: 'key-2', imConnectionsPerAccount: 3, appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn', friendRequestsPerDay: 5, demoCatalogue: false,
     });
   });
 

@@ -176,6 +176,8 @@ export class ImConnection {
       void this.pump();
     } else if (event.exceptConnection !== this.id && (event.onlyConnection === undefined || event.onlyConnection === this.id)) {
       this.event(event.ev, event.data as never);
+      // Told it is closed (one device too many): the phone reads the event, then the close.
+      if (event.ev === 'kicked' && event.onlyConnection === this.id) this.end(IM_CLOSE_CODES.tooManyDevices, 'too many devices');
     }
   }
 

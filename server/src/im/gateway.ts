@@ -31,8 +31,13 @@ export interface GatewayOptions extends AdmissionRules {
   log: FastifyBaseLogger;
   /** Every connection is pinged this often and ended when it did not answer the last ping. */
   heartbeatMs: number;
+  /** Open connections one account may hold on all nodes; one more closes the oldest. */
+  connectionsPerAccount: number;
   calls?: CallService;
 }
+
+/** What the oldest connection of an account is told when one too many logs in. */
+export const TOO_MANY_DEVICES = '登录设备过多，已退出最早登录的设备';
 
 const portOf = ({ connectionId, deviceId, time }: PresenceEntry) => ({ connectionId, deviceId, time });
 
@@ -61,18 +66,34 @@ export function createGateway(options: GatewayOptions) {
     }
   }
 
-  /** Tells the account's other connections, on every node, of a login or a logout. */
+  /**
+   * Tells the account's other connections, on every node, of a login or a logout: one small
+   * event about that connection. The one that logged in gets the account's connections, and
+   * when the account holds more than it may, its oldest ones are told and closed by the node
+   * that holds them.
+   */
   async function announcePort(connection: ImConnection, type: 'login' | 'logout') {
+    const { account, port } = connection;
     try {
-      const { account, port } = connection;
       if (type === 'login') await presence.add(account, { ...port, deviceType: '' });
       else await presence.remove(account, port.connectionId);
     } catch (error) {
-      log.warn({ err: error, account: connection.account }, 'im connection list not updated');
+      log.warn({ err: error, account }, 'im connection list not updated');
     }
-    if (type === 'logout' && stopping) return;
-    const data = { type, port: connection.port, ports: await ports(connection.account) };
-    hub.publish(connection.account, { kind: 'live', ev: 'multiPortLogin', data, exceptConnection: type === 'login' ? connection.id : undefined });
+    if (type === 'logout') {
+      if (!stopping) hub.publish(account, { kind: 'live', ev: 'multiPortLogin', data: { type, port }, exceptConnection: connection.id });
+      return;
+    }
+    hub.publish(account, { kind: 'live', ev: 'multiPortLogin', data: { type, port }, exceptConnection: connection.id });
+    const all = await ports(account);
+    const excess = all.length - options.connectionsPerAccount;
+    const oldest = excess > 0 ? all.filter((other) => other.connectionId !== connection.id).slice(0, excess) : [];
+    for (const other of oldest) {
+      hub.publish(account, { kind: 'live', ev: 'kicked', data: { reason: TOO_MANY_DEVICES }, onlyConnection: other.connectionId });
+    }
+    const gone = new Set(oldest.map((other) => other.connectionId));
+    const data = { type, port, ports: all.filter((other) => !gone.has(other.connectionId)) };
+    hub.publish(account, { kind: 'live', ev: 'multiPortLogin', data, onlyConnection: connection.id });
   }
 
   function opened(connection: ImConnection) {

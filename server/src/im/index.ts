@@ -26,7 +26,7 @@ declare module 'fastify' {
 
 export interface ImGatewayDeps {
   /** `redisUrl` set: this node shares fan-out, the connection list and budgets with the others in Redis. */
-  settings: Pick<Settings, 'imAppKey'> & Partial<Pick<Settings, 'redisUrl'>>;
+  settings: Pick<Settings, 'imAppKey'> & Partial<Pick<Settings, 'redisUrl' | 'imConnectionsPerAccount'>>;
   store: Store;
   clock: Clock;
   accounts: Pick<AccountService, 'findByAccount' | 'verifyImToken'>;
@@ -84,6 +84,7 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     appKey: deps.settings.imAppKey,
     verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),
     heartbeatMs: deps.heartbeatMs ?? 30_000,
+    connectionsPerAccount: deps.settings.imConnectionsPerAccount ?? 10,
     calls,
   });
   server.decorate('im', im);

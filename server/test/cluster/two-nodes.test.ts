@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
+import { IM_CLOSE_CODES, IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.ts';
 import { readSettings } from '../../src/settings.ts';
@@ -57,7 +57,7 @@ async function startNode(env: Record<string, string>): Promise<Node> {
  * Ann, Bob and Cat (friends, and a team of the three), then two gateway nodes on one database,
  * one Redis and one upload folder. Every test starts its own, so nothing it shares outlives it.
  */
-async function twoNodes() {
+async function twoNodes(settings: Record<string, string> = {}) {
   const redis: ThrowawayRedis = await startRedis();
   cleanups.push(() => redis.stop());
   const dir = tempDir();
@@ -68,6 +68,7 @@ async function twoNodes() {
     STATIC_DIR: path.join(dir, 'app'),
     IM_APP_KEY: APP_KEY,
     LOG_LEVEL: 'silent',
+    ...settings,
   };
   const setup = await buildServer(readSettings(env));
   const tokens: Record<string, string> = {};
@@ -108,19 +109,35 @@ describe.skipIf(testDialect !== 'postgres')('two gateway nodes on one PostgreSQL
     const fromNode2 = await bob.call('sendMsg', teamText(teamId, 'and back', 't2'));
     for (const member of [ann, cat]) await member.waitFor('msg', (m) => m.idServer === fromNode2.idServer);
 
-    // Ann's tablet opens on node 2; her phone on node 1 is told, with both in the list.
+    // Ann's tablet opens on node 2: her phone on node 1 is told, and the tablet lists both.
     const tablet = await connect(node2, ANN, 'ann-tablet');
-    const login = (await ann.waitFor('multiPortLogin', (d) => d.type === 'login' && d.port.deviceId === 'ann-tablet')).data;
-    expect(login.ports.map((port) => port.deviceId).sort()).toEqual(['ann-phone', 'ann-tablet']);
+    await ann.waitFor('multiPortLogin', (d) => d.type === 'login' && d.port.deviceId === 'ann-tablet');
+    const own = (await tablet.waitFor('multiPortLogin', (d) => d.type === 'login')).data;
+    expect(own.ports?.map((port) => port.deviceId)).toEqual(['ann-phone', 'ann-tablet']);
     await tablet.close();
     const logout = (await ann.waitFor('multiPortLogin', (d) => d.type === 'logout')).data;
-    expect(logout.ports.map((port) => port.deviceId)).toEqual(['ann-phone']);
+    expect(logout.port.deviceId).toBe('ann-tablet');
 
     // Each message once on each phone.
     for (const phone of [ann, bob, cat]) {
       await phone.barrier();
       const ids = phone.received('msg').map((m) => m.idServer);
       expect(new Set(ids).size).toBe(ids.length);
+    }
+  });
+
+  it('close the oldest connection of an account on the other node when one too many logs in', async () => {
+    const { node1, node2, connect } = await twoNodes({ IM_CONNECTIONS_PER_ACCOUNT: '2' });
+    const phone = await connect(node1, ANN, 'ann-phone');
+    const tablet = await connect(node2, ANN, 'ann-tablet');
+    const laptop = await connect(node2, ANN, 'ann-laptop');
+    expect((await phone.waitFor('kicked')).data.reason).toBe('登录设备过多，已退出最早登录的设备');
+    expect((await phone.closed).code).toBe(IM_CLOSE_CODES.tooManyDevices);
+    const own = (await laptop.waitFor('multiPortLogin', (d) => d.type === 'login')).data;
+    expect(own.ports?.map((port) => port.deviceId)).toEqual(['ann-tablet', 'ann-laptop']);
+    for (const open of [tablet, laptop]) {
+      await open.barrier();
+      expect(open.received('kicked')).toEqual([]);
     }
   });
 

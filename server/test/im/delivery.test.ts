@@ -119,11 +119,13 @@ describe('one account on several connections', () => {
     const ann = await im.account(ANN);
     const first = await im.connect(ann.accid, ann.token, { deviceId: 'a' });
     const second = await im.connect(ann.accid, ann.token, { deviceId: 'b' });
-    const login = (await first.waitFor('multiPortLogin', (d) => d.type === 'login')).data;
-    expect(login.port.deviceId).toBe('b');
-    expect(login.ports.map((p) => p.deviceId).sort()).toEqual(['a', 'b']);
+    const login = (await first.waitFor('multiPortLogin', (d) => d.type === 'login' && d.port.deviceId === 'b')).data;
+    expect(login).toEqual({ type: 'login', port: expect.objectContaining({ deviceId: 'b' }) });
+    // The one that logged in is given the account's connections.
+    const own = (await second.waitFor('multiPortLogin', (d) => d.type === 'login')).data;
+    expect(own.ports?.map((p) => p.deviceId)).toEqual(['a', 'b']);
     await second.close();
     const logout = (await first.waitFor('multiPortLogin', (d) => d.type === 'logout')).data;
-    expect(logout.ports.map((p) => p.deviceId)).toEqual(['a']);
+    expect(logout).toEqual({ type: 'logout', port: expect.objectContaining({ deviceId: 'b' }) });
   });
 });

@@ -39,6 +39,7 @@ export interface StartOptions {
   requestRate?: { burst: number; perSecond: number };
   ackDelayMs?: number;
   sweepMs?: number;
+  connectionsPerAccount?: number;
   clock?: Clock & { advance(ms: number): void };
 }
 

@@ -19,6 +19,8 @@ export interface ImServerOptions {
   requestRate?: { burst: number; perSecond: number };
   ackDelayMs?: number;
   sweepMs?: number;
+  /** Open connections one account may hold (IM_CONNECTIONS_PER_ACCOUNT). */
+  connectionsPerAccount?: number;
 }
 
 /** Builds the server on a real database and listens on 127.0.0.1; answers it and its ws:// origin. */
@@ -30,7 +32,7 @@ export async function listenIm(options: ImServerOptions): Promise<{ server: Fast
   await server.register(servicesPlugin, { clock });
   server.setErrorHandler(answerError);
   await attachImGateway(server, {
-    settings: { imAppKey: APP_KEY }, store: server.store, clock, accounts: server.accounts, heartbeatMs: options.heartbeatMs,
+    settings: { imAppKey: APP_KEY, imConnectionsPerAccount: options.connectionsPerAccount }, store: server.store, clock, accounts: server.accounts, heartbeatMs: options.heartbeatMs,
     requestRate: options.requestRate, ackDelayMs: options.ackDelayMs, sweepMs: options.sweepMs,
   });
   const address = await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
