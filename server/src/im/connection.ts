@@ -23,6 +23,11 @@ const HIGH_WATER_BYTES = 1024 * 1024;
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Requests of one connection waiting for their turn; more are refused at once. */
 const MAX_WAITING_REQUESTS = 256;
+/**
+ * Pings and unreadable frames one connection may send per window: they cost an answer each but
+ * no request budget, so a phone that floods them is closed (IM_CLOSE_CODES.flooding).
+ */
+export const FRAME_BUDGET = { limit: 200, windowMs: 2000 };
 
 export interface ConnectionContext {
   im: ImService;
@@ -55,6 +60,9 @@ export class ImConnection {
   /** Requests are answered one after the other, in the order they came. */
   private answering: Promise<void> = Promise.resolve();
   private waitingRequests = 0;
+  /** Pings and unreadable frames in the current window (FRAME_BUDGET). */
+  private framesUsed = 0;
+  private framesWindowEnds = 0;
   private markClosed!: () => void;
   /** Settles once the socket has closed. */
   readonly whenClosed = new Promise<void>((resolve) => (this.markClosed = resolve));
@@ -223,11 +231,11 @@ export class ImConnection {
     this.alive = true;
     const frame = readFrame(data, isBinary);
     if (frame instanceof FrameRefusal) {
-      this.send({ t: 'res', id: frame.id, ok: false, error: { code: frame.code, message: frame.message } });
+      if (this.takeFrame()) this.send({ t: 'res', id: frame.id, ok: false, error: { code: frame.code, message: frame.message } });
       return;
     }
     if (frame.t === 'ping') {
-      this.send({ t: 'pong', time: Date.now() });
+      if (this.takeFrame()) this.send({ t: 'pong', time: Date.now() });
     } else if (frame.t === 'ack') {
       this.ctx.im.delivery.acknowledge(this.account, this.deviceId, Math.min(frame.seq, this.sentUpTo));
     } else if (this.waitingRequests >= MAX_WAITING_REQUESTS) {
@@ -238,7 +246,26 @@ export class ImConnection {
     }
   }
 
-  private refuseRate(id: ReqFrame['id']): void {
+  /**
+   * Counts a ping or an unreadable frame against the connection's budget. Over it the frame is
+   * dropped, the phone is told it is rate limited once, and the connection is closed.
+   */
+  private takeFrame(): boolean {
+    const now = Date.now();
+    if (now >= this.framesWindowEnds) {
+      this.framesUsed = 0;
+      this.framesWindowEnds = now + FRAME_BUDGET.windowMs;
+    }
+    this.framesUsed += 1;
+    if (this.framesUsed <= FRAME_BUDGET.limit) return true;
+    if (this.framesUsed === FRAME_BUDGET.limit + 1) {
+      this.refuseRate(null);
+      this.end(IM_CLOSE_CODES.flooding, 'too many frames');
+    }
+    return false;
+  }
+
+  private refuseRate(id: ReqFrame['id'] | null): void {
     this.send({ t: 'res', id, ok: false, error: { code: 'RATE_LIMITED', message: '操作太频繁，请稍后再试' } });
   }
 
