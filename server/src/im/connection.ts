@@ -35,6 +35,8 @@ export interface ConnectionContext {
   log: FastifyBaseLogger;
   /** The requests each account may make, shared by its connections (on every node). */
   requestLimit: AccountLimit;
+  /** The name cards each account may look up (one unit a card), shared by its connections. */
+  nameCardLimit: AccountLimit;
   /** Voice and video calls; without it the call operations are refused. */
   calls?: CallService;
 }
@@ -265,6 +267,17 @@ export class ImConnection {
     return false;
   }
 
+  /** Takes `cards` name-card lookups of the account's budget; allowed when the budget is out of reach. */
+  private async mayLookUp(cards: number): Promise<boolean> {
+    if (cards === 0) return true;
+    try {
+      return (await this.ctx.nameCardLimit.take(this.account, cards)).allowed;
+    } catch (error) {
+      this.ctx.log.warn({ err: error, account: this.account }, 'im name card limit not checked');
+      return true;
+    }
+  }
+
   private refuseRate(id: ReqFrame['id'] | null): void {
     this.send({ t: 'res', id, ok: false, error: { code: 'RATE_LIMITED', message: '操作太频繁，请稍后再试' } });
   }
@@ -290,6 +303,10 @@ export class ImConnection {
     }
     try {
       const args = (parseArgs[op] as (fields: Fields) => never)(record(frame.args, 'args'));
+      if (op === 'getUsersNameCardFromServer' && !(await this.mayLookUp((args as { accounts: string[] }).accounts.length))) {
+        this.refuseRate(id);
+        return;
+      }
       const data = isCallOp(op)
         ? await this.answerCall(op, args)
         : await (handlers[op] as (im: ImService, actor: Actor, args: never) => Promise<unknown>)(this.ctx.im, this.actor, args);

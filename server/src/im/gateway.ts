@@ -28,6 +28,8 @@ export interface GatewayOptions extends AdmissionRules {
   presence: Presence;
   /** The requests each account may make, shared by its connections. */
   requestLimit: AccountLimit;
+  /** The name cards each account may look up, shared by its connections. */
+  nameCardLimit: AccountLimit;
   log: FastifyBaseLogger;
   /** Every connection is pinged this often and ended when it did not answer the last ping. */
   heartbeatMs: number;
@@ -140,7 +142,7 @@ export function createGateway(options: GatewayOptions) {
         }
         const { account, deviceId } = admission.identity;
         wss.handleUpgrade(request, socket, head, (ws) => {
-          const connection = new ImConnection(ws, socket, account, deviceId, { im, hub, log, requestLimit: options.requestLimit, calls: options.calls });
+          const connection = new ImConnection(ws, socket, account, deviceId, { im, hub, log, requestLimit: options.requestLimit, nameCardLimit: options.nameCardLimit, calls: options.calls });
           ws.on('close', () => closed(connection));
           opened(connection);
           connection.start().catch((error) => {

@@ -6,7 +6,7 @@ import { createImService, type ImPolicy, type ImRemarks, type ImService } from '
 import bigMsgRoute from '../http/legacy/bigMsg.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountLimit } from './cluster/accountLimit.ts';
-import { openCluster, type Cluster } from './cluster/index.ts';
+import { openCluster, type Cluster, type LimitRule } from './cluster/index.ts';
 import type { Presence } from './cluster/presence.ts';
 import { attachGatewayCalls } from './calls/index.ts';
 import { createGateway, type Gateway } from './gateway.ts';
@@ -49,6 +49,8 @@ export interface ImGatewayDeps {
   heartbeatMs?: number;
   /** Requests one account may make without `requestLimit`: a burst, then so many per second on average. Default 200, then 100/s. */
   requestRate?: { burst: number; perSecond: number };
+  /** Name cards one account may look up over the gateway (a card a unit). Default 2,000 in 10 minutes. */
+  nameCardRate?: LimitRule;
   /** Longest a phone's acknowledgement waits to be written with the others. Default 10 ms. */
   ackDelayMs?: number;
   /** How often acknowledged queue rows are deleted. Default every 500 ms. */
@@ -80,6 +82,7 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     presence,
     // A window of `burst` requests lasting as long as the average rate takes to make them.
     requestLimit: deps.requestLimit ?? cluster.accountLimit('requests', { limit: rate.burst, windowMs: Math.max(1, Math.round((rate.burst / rate.perSecond) * 1000)) }),
+    nameCardLimit: cluster.accountLimit('name-cards', deps.nameCardRate ?? { limit: 2000, windowMs: 10 * 60_000 }),
     log: server.log,
     appKey: deps.settings.imAppKey,
     verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),

@@ -40,6 +40,7 @@ export interface StartOptions {
   ackDelayMs?: number;
   sweepMs?: number;
   connectionsPerAccount?: number;
+  nameCardRate?: { limit: number; windowMs: number };
   clock?: Clock & { advance(ms: number): void };
 }
 

@@ -21,6 +21,7 @@ export interface ImServerOptions {
   sweepMs?: number;
   /** Open connections one account may hold (IM_CONNECTIONS_PER_ACCOUNT). */
   connectionsPerAccount?: number;
+  nameCardRate?: { limit: number; windowMs: number };
 }
 
 /** Builds the server on a real database and listens on 127.0.0.1; answers it and its ws:// origin. */
@@ -33,7 +34,7 @@ export async function listenIm(options: ImServerOptions): Promise<{ server: Fast
   server.setErrorHandler(answerError);
   await attachImGateway(server, {
     settings: { imAppKey: APP_KEY, imConnectionsPerAccount: options.connectionsPerAccount }, store: server.store, clock, accounts: server.accounts, heartbeatMs: options.heartbeatMs,
-    requestRate: options.requestRate, ackDelayMs: options.ackDelayMs, sweepMs: options.sweepMs,
+    requestRate: options.requestRate, ackDelayMs: options.ackDelayMs, sweepMs: options.sweepMs, nameCardRate: options.nameCardRate,
   });
   const address = await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   return { server, origin: address.replace(/^http/, 'ws') };

@@ -73,6 +73,7 @@ async function connect(im: ImService, hub = createLocalHub()) {
   const [ws, request] = await accepted;
   const connection = new ImConnection(ws, request.socket, ALICE, PHONE, {
     im, hub, log: silent, requestLimit: createLocalAccountLimit({ limit: 100, windowMs: 1000 }),
+    nameCardLimit: createLocalAccountLimit({ limit: 100, windowMs: 1000 }),
   });
   return { connection, hub, frames };
 }
