@@ -2,6 +2,10 @@ import type { CallOp, ImOp, ImOpArgs, ImOpResult } from '@dunbrel/protocol';
 import { IM_LIMITS } from '@dunbrel/protocol';
 import type { Actor } from '../domain/im/index.ts';
 import type { ImService } from '../domain/im/index.ts';
+import { imError } from '../domain/im/errors.ts';
+
+/** Why the gateway refuses a friend request. */
+export const FRIEND_REQUESTS_ELSEWHERE = '好友申请请通过 POST /imapi/member/friend（action: add）发送';
 
 /** The call operations are answered by the call service (calls/handlers.ts). */
 type Handlers = { [O in Exclude<ImOp, CallOp>]: (im: ImService, actor: Actor, args: ImOpArgs<O>) => Promise<ImOpResult<O>> };
@@ -26,9 +30,10 @@ export const handlers: Handlers = {
     return null;
   },
   resetSessionUnread: (im, actor, { id }) => im.resetSessionUnread(actor, id),
-  applyFriend: async (im, actor, { account, ps }) => {
-    await im.applyFriend(actor, account, ps ?? '');
-    return null;
+  // Friend requests go through the friend-request API, which caps them per day and does not
+  // push a repeat; the gateway would queue one to anyone, as often as asked.
+  applyFriend: async () => {
+    throw imError('FORBIDDEN', FRIEND_REQUESTS_ELSEWHERE);
   },
   getFriends: (im, actor) => im.getFriends(actor),
   getUsersNameCardFromServer: (im, actor, { accounts }) => im.getUsersNameCardFromServer(actor, accounts),
