@@ -4,7 +4,7 @@
 // every row nothing of B's has changed, no answer carries anything of B's, and no phone of B's
 // side has been told anything. Each later route or operation taking an id adds its row here.
 //
-// Asking someone to be friends (POST /imapi/member/friend "add", the gateway's applyFriend) and
+// Asking someone to be friends (POST /imapi/member/friend "add"; the gateway refuses applyFriend) and
 // asking to join a team (applyTeam) are not rows: naming someone else is what they are for, and
 // the other side decides. Public cards (name cards, the search, QR card pictures) are rows of
 // the `ownSide` kind: they answer, and answer nothing private.
