@@ -14,7 +14,7 @@ const sentPictures = () =>
   run.requests('sendMsg').map((request) => request.args as any).filter((args) => args.type === 'image').map((args) => args.attach.url);
 
 async function tapTool(wrapper: Awaited<ReturnType<typeof openChat>>['wrapper'], title: string) {
-  if (!wrapper.find('.tool-panel').exists()) await wrapper.get('[aria-label="更多"]').trigger('click');
+  if (!wrapper.find('.tool-panel').exists()) await wrapper.get('[aria-label="更多功能"]').trigger('click');
   const cell = wrapper.findAll('.tool-panel__cell').find((candidate) => candidate.text().includes(title));
   await cell!.trigger('click');
   await settle();

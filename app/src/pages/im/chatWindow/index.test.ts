@@ -226,7 +226,7 @@ describe('sending', () => {
     expect(vm.msg).toBe('');
   });
 
-  it.each(['[aria-label="表情"]', '[aria-label="更多"]'])('keeps the newest message in view at once when %s opens its panel', async (icon) => {
+  it.each(['[aria-label="表情"]', '[aria-label="更多功能"]'])('keeps the newest message in view at once when %s opens its panel', async (icon) => {
     const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
     await settle();
     const before = run.kit.pageScrolls.length;
