@@ -78,6 +78,21 @@ function isRetryable(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Runs what waited for a commit. The transaction has committed whatever a task does: one that
+ * throws is reported as a process warning and the others still run, so a committed change is
+ * never answered as a failure.
+ */
+function runCommitted(tasks: ReadonlyArray<() => void>): void {
+  for (const task of tasks) {
+    try {
+      task();
+    } catch (error) {
+      process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'AfterCommitWarning');
+    }
+  }
+}
+
 function createStore(dialect: DialectName, root: Kysely<Database>, schema?: string): Store {
   const lockPrefix = schema ? `${schema}:` : '';
   const frames = new AsyncLocalStorage<Frame>();
@@ -89,7 +104,7 @@ function createStore(dialect: DialectName, root: Kysely<Database>, schema?: stri
         let builder = root.transaction();
         if (dialect === 'postgres' && options.isolation) builder = builder.setIsolationLevel(options.isolation);
         const result = await builder.execute((trx) => frames.run({ trx, afterCommit: tasks, savepoints: 0 }, work));
-        for (const task of tasks) task();
+        runCommitted(tasks);
         return result;
       } catch (error) {
         if (dialect !== 'postgres' || !isRetryable(error) || attempt >= MAX_TRIES) throw error;

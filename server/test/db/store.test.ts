@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import { testStore } from '../helpers.ts';
+
+const account = (accid: string) => ({ accid, phone: accid, nickname: accid, password_hash: null, created_at: 1 });
+
+describe('the store', () => {
+  it('tells after the commit, never after a rollback, and keeps an outer transaction when a savepoint fails', async () => {
+    const store = await testStore();
+    const told: string[] = [];
+
+    await store.transaction(async () => {
+      await store.db.insertInto('accounts').values(account('a')).execute();
+      store.afterCommit(() => told.push('a'));
+      expect(told).toEqual([]);
+      await expect(store.transaction(async () => {
+        await store.db.insertInto('accounts').values(account('b')).execute();
+        store.afterCommit(() => told.push('b'));
+        throw new Error('refused');
+      })).rejects.toThrow('refused');
+    });
+    await expect(store.transaction(async () => {
+      await store.db.insertInto('accounts').values(account('c')).execute();
+      store.afterCommit(() => told.push('c'));
+      throw new Error('rolled back');
+    })).rejects.toThrow('rolled back');
+
+    expect(told).toEqual(['a']);
+    const kept = await store.db.selectFrom('accounts').select('accid').orderBy('accid').execute();
+    expect(kept).toEqual([{ accid: 'a' }]);
+  });
+
+  it('answers a committed transaction as done even when something told after it fails', async () => {
+    const store = await testStore();
+    const warn = vi.spyOn(process, 'emitWarning').mockImplementation(() => {});
+    const told: string[] = [];
+    try {
+      await expect(store.transaction(async () => {
+        await store.db.insertInto('accounts').values(account('a')).execute();
+        store.afterCommit(() => {
+          throw new Error('hub away');
+        });
+        store.afterCommit(() => told.push('second'));
+        return 'stored';
+      })).resolves.toBe('stored');
+      expect(told).toEqual(['second']);
+      expect(warn).toHaveBeenCalledOnce();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('runs work named for one node at a time, and a lock only inside a transaction', async () => {
+    const store = await testStore();
+    await expect(store.lock('x')).rejects.toThrow(/outside a transaction/);
+    expect(await store.exclusively('sweep', async () => 'swept')).toBe('swept');
+  });
+});
