@@ -256,7 +256,10 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   }
 
   function detach(ws: WebSocketLike, code: number, reason: string): void {
-    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    // A socket closed while still connecting reports an error (Node's ws throws it when nobody
+    // listens); this one is being given up, so its error says nothing.
+    ws.onerror = () => {};
     try {
       ws.close(code, reason);
     } catch {
