@@ -131,7 +131,7 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   });
   await webPush.start();
   // Ended sessions (a sign-out, a new password) close the account's IM connections on every node.
-  server.accounts.onSessionsEnded((accid) => server.imGateway.endSessions(accid));
+  server.accounts.onSessionsEnded((accid, ended) => server.imGateway.endSessions(accid, ended));
   server.decorate('friends', createFriendService({
     store: server.store, clock: server.clock, im: server.im, requestsPerDay: settings.friendRequestsPerDay,
   }));

@@ -5,6 +5,8 @@ import { IM_CONNECT_PARAMS } from '@dunbrel/protocol';
 export interface Identity {
   account: string;
   deviceId: string;
+  /** The IM token the connection opened with: checked again when some of the account's sessions end. */
+  token: string;
 }
 
 export type Admission = { ok: true; identity: Identity } | { ok: false; status: 400 | 401 | 403; message: string };
@@ -39,5 +41,5 @@ export async function admit(request: IncomingMessage, url: URL, rules: Admission
   if (!DEVICE_ID.test(deviceId)) return { ok: false, status: 400, message: 'deviceId: 1-64 of A-Z a-z 0-9 _ -' };
   if (!sameSecret(appKey, rules.appKey)) return { ok: false, status: 403, message: 'unknown application key' };
   if (!(await rules.verifyImToken(accid, token))) return { ok: false, status: 401, message: 'wrong account or IM token' };
-  return { ok: true, identity: { account: accid, deviceId } };
+  return { ok: true, identity: { account: accid, deviceId, token } };
 }

@@ -39,6 +39,8 @@ export interface ConnectionContext {
   nameCardLimit: AccountLimit;
   /** Voice and video calls; without it the call operations are refused. */
   calls?: CallService;
+  /** Whether an IM token is still live; without it "someSignedOut" closes every connection. */
+  verifyImToken?: (accid: string, token: string) => Promise<boolean>;
 }
 
 /**
@@ -79,6 +81,8 @@ export class ImConnection {
     readonly account: string,
     readonly deviceId: string,
     private readonly ctx: ConnectionContext,
+    /** The IM token this connection opened with. */
+    private readonly imToken = '',
   ) {
     this.actor = { account, deviceId, connectionId: this.id };
     // Listen before reading the queue, so nothing queued meanwhile is missed.
@@ -103,6 +107,20 @@ export class ImConnection {
     if (this.closed) return;
     this.event('sessions', sessions);
     this.event('syncdone', { lastSeq: this.sentUpTo });
+  }
+
+  /** Closes as signed out when this connection's IM token has ended; a failed check closes too. */
+  private closeUnlessSignedIn(): void {
+    const check = this.ctx.verifyImToken?.(this.account, this.imToken) ?? Promise.resolve(false);
+    check.then(
+      (live) => {
+        if (!live) this.end(IM_CLOSE_CODES.signedOut, 'signed out');
+      },
+      (error: unknown) => {
+        this.ctx.log.warn({ err: error, account: this.account }, 'im token check failed');
+        this.end(IM_CLOSE_CODES.signedOut, 'signed out');
+      },
+    );
   }
 
   /** Ends the connection (heartbeat, shutdown, a slow phone). */
@@ -167,6 +185,10 @@ export class ImConnection {
     if (this.closed) return;
     if (event.kind === 'signedOut') {
       this.end(IM_CLOSE_CODES.signedOut, 'signed out');
+      return;
+    }
+    if (event.kind === 'someSignedOut') {
+      this.closeUnlessSignedIn();
       return;
     }
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { IM_CLOSE_CODES, IM_GATEWAY_PATH, IM_LIMITS } from '@dunbrel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer } from 'ws';
+import type { EndedSessions } from '../domain/accounts/index.ts';
 import type { ImService } from '../domain/im/index.ts';
 import { admit, type AdmissionRules } from './auth.ts';
 import type { AccountLimit } from './cluster/accountLimit.ts';
@@ -140,9 +141,11 @@ export function createGateway(options: GatewayOptions) {
           log.info({ status: admission.status }, 'im connection refused');
           return refuse(socket, admission.status, admission.message);
         }
-        const { account, deviceId } = admission.identity;
+        const { account, deviceId, token } = admission.identity;
         wss.handleUpgrade(request, socket, head, (ws) => {
-          const connection = new ImConnection(ws, socket, account, deviceId, { im, hub, log, requestLimit: options.requestLimit, nameCardLimit: options.nameCardLimit, calls: options.calls });
+          const connection = new ImConnection(ws, socket, account, deviceId, {
+            im, hub, log, requestLimit: options.requestLimit, nameCardLimit: options.nameCardLimit, calls: options.calls, verifyImToken: options.verifyImToken,
+          }, token);
           ws.on('close', () => closed(connection));
           opened(connection);
           connection.start().catch((error) => {
@@ -158,11 +161,12 @@ export function createGateway(options: GatewayOptions) {
     },
 
     /**
-     * Closes every connection of the account on every node, as signed out: told through the
-     * hub, so the nodes that hold them close them.
+     * Closes the account's connections on every node, as signed out: told through the hub, so
+     * the nodes that hold them close them. With "others", only the connections whose IM token
+     * ended close.
      */
-    endSessions(account: string): void {
-      hub.publish(account, { kind: 'signedOut' });
+    endSessions(account: string, ended: EndedSessions = 'all'): void {
+      hub.publish(account, { kind: ended === 'all' ? 'signedOut' : 'someSignedOut' });
     },
 
     /** Number of open connections of an account on this node. */

@@ -20,11 +20,14 @@ export interface QueuedRow {
  *   `onlyConnection`, to that connection alone (a call's signalling).
  * - "signedOut": the account's sessions ended (a sign-out, a new password): every connection
  *   of the account closes with IM_CLOSE_CODES.signedOut.
+ * - "someSignedOut": some of the account's sessions ended (a new payment password keeps the
+ *   sign-in that set it): each connection whose IM token is no longer live closes as signed out.
  */
 export type HubEvent =
   | { kind: 'queued'; seq: number; row?: QueuedRow }
   | { kind: 'live'; ev: ImEvent; data: unknown; exceptConnection?: string; onlyConnection?: string }
-  | { kind: 'signedOut' };
+  | { kind: 'signedOut' }
+  | { kind: 'someSignedOut' };
 
 export type HubListener = (event: HubEvent) => void;
 

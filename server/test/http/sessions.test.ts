@@ -85,6 +85,25 @@ describe('the end of a session', () => {
     expect(await post('/imapi/member/bindtel', { tel: PHONE }, phone.login)).toMatchObject({ status: 410000 });
   });
 
+  it('comes with a new payment password for every other sign-in of the account, while the phone that set it stays signed in', async () => {
+    const { server, inbox, post, signUp, signIn, connect, upgradeStatus } = await setup();
+    const phone = await signUp(PHONE);
+    const tablet = await signIn(PHONE);
+    const onPhone = await connect(PHONE, phone.im, 'phone');
+    const onTablet = await connect(PHONE, tablet.im, 'tablet');
+
+    expect(await post('/imapi/member/sendsms', { action: 'safepassword' }, phone.login)).toMatchObject({ status: 200 });
+    expect(await post('/imapi/member/safepwd', { password: '135790', code: inbox.codeFor(PHONE) }, phone.login)).toMatchObject({ status: 200 });
+
+    expect((await onTablet.closed).code).toBe(IM_CLOSE_CODES.signedOut);
+    expect(await upgradeStatus(PHONE, tablet.im)).toBe(401);
+    expect(await server.accounts.verifyLoginToken(tablet.login)).toBeNull();
+    // The phone's own connection, login and IM token go on.
+    await onPhone.barrier();
+    expect(await server.accounts.verifyLoginToken(phone.login)).not.toBeNull();
+    expect(await upgradeStatus(PHONE, phone.im)).toBe(101);
+  });
+
   it('closes the account\'s connections on every gateway node sharing the database and Redis', async () => {
     // A number of its own: the suites' servers share the run's Redis, whose channels are named by account.
     const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`;

@@ -1,5 +1,5 @@
 export { createAccountService } from './service.ts';
-export type { Account, AccountService, IssuedToken, NewAccount, SessionsEndedListener } from './service.ts';
+export type { Account, AccountService, EndedSessions, IssuedToken, NewAccount, SessionsEndedListener } from './service.ts';
 export { IM_TOKEN_TTL_MS, LOGIN_TOKEN_TTL_MS, NICKNAME_MAX, isPhone } from './rules.ts';
 export { createSignInService } from './sign-in.ts';
 export type { SignInService } from './sign-in.ts';

@@ -68,8 +68,14 @@ const wrongPassword = () => new DomainError('wrong_password', '账号或密码�
 const noAccount = () => new DomainError('no_account', '用户不存在');
 const accountExists = () => new DomainError('account_exists', '该手机号已注册');
 
-/** Told, after the commit, that every session of an account has ended (its tokens are gone). */
-export type SessionsEndedListener = (accid: string) => void | Promise<void>;
+/**
+ * Which sessions of an account ended: "all" (a sign-out, a new password), or "others" (a new
+ * payment password, which keeps the sign-in that set it and ends every other).
+ */
+export type EndedSessions = 'all' | 'others';
+
+/** Told, after the commit, that sessions of an account have ended (their tokens are gone). */
+export type SessionsEndedListener = (accid: string, ended: EndedSessions) => void | Promise<void>;
 
 interface Deps {
   store: Store;
@@ -141,11 +147,11 @@ export function createAccountService({ store, clock, onListenerError = () => {} 
   }
 
   /** Tells the listeners, once the ending is committed, that the account's sessions ended. */
-  function tellSessionsEnded(accid: string): void {
+  function tellSessionsEnded(accid: string, ended: EndedSessions): void {
     store.afterCommit(() => {
       for (const listener of [...sessionsEndedListeners]) {
         try {
-          Promise.resolve(listener(accid)).catch(onListenerError);
+          Promise.resolve(listener(accid, ended)).catch(onListenerError);
         } catch (error) {
           onListenerError(error);
         }
@@ -156,7 +162,7 @@ export function createAccountService({ store, clock, onListenerError = () => {} 
   /** Deletes every token of the account, inside the caller's transaction, and tells after the commit. */
   async function endAll(accid: string): Promise<void> {
     await store.db.deleteFrom('auth_tokens').where('accid', '=', accid).execute();
-    tellSessionsEnded(accid);
+    tellSessionsEnded(accid, 'all');
   }
 
   /** Changes one field of an account and answers it as it now is. */
@@ -326,6 +332,24 @@ export function createAccountService({ store, clock, onListenerError = () => {} 
         // Under the account's lock, like every issue: a token issued meanwhile is not left behind.
         await lockAccount(accid);
         await endAll(accid);
+      });
+    },
+
+    /**
+     * Ends every session of an account but the sign-in of `loginToken`: the other login tokens
+     * and the IM tokens they bound go; this sign-in's login token and its IM token stay.
+     */
+    async endOtherSessions(accid: string, loginToken: string): Promise<void> {
+      const kept = hashToken(loginToken);
+      await store.transaction(async () => {
+        await lockAccount(accid);
+        await store.db
+          .deleteFrom('auth_tokens')
+          .where('accid', '=', accid)
+          .where('token_hash', '!=', kept)
+          .where((eb) => eb.or([eb('login_token_hash', 'is', null), eb('login_token_hash', '!=', kept)]))
+          .execute();
+        tellSessionsEnded(accid, 'others');
       });
     },
 

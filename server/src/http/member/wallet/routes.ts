@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DomainError } from '../../../domain/errors.ts';
 import { checkNewPayPassword } from '../../../domain/wallet/payPassword.ts';
-import { requireLogin, signedIn } from '../../auth.ts';
+import { requireLogin, signedIn, signedInToken } from '../../auth.ts';
 import { statusOk } from '../../envelopes.ts';
 
 // The wallet's routes of the IM member API. Phones send numbers and texts alike; the domain
@@ -97,7 +97,11 @@ export default async function walletRoutes(server: FastifyInstance) {
     const password = String(request.body.password);
     checkNewPayPassword(password);
     await server.smsCodes.consume(account.phone, 'safepassword', String(request.body.code));
-    await server.wallet.payPasswords.set(account.accid, password);
+    // Whoever else is signed in to the account must sign in again; the phone that set it stays.
+    await server.store.transaction(async () => {
+      await server.wallet.payPasswords.set(account.accid, password);
+      await server.accounts.endOtherSessions(account.accid, signedInToken(request));
+    });
     request.log.info({ accid: account.accid }, 'payment password set');
     return statusOk(null, '修改成功');
   });
