@@ -1,6 +1,7 @@
 // Pictures and calls between two friends' phones (Chromium's fake camera and microphone): A sends
 // B two pictures from the album and B sees them; A calls B by voice, B answers, media flows both
-// ways, A hangs up and both chats hold the record; B declines a video call and both see "00:00".
+// ways, A hangs up and both chats hold the record; B declines a video call made from the chat's
+// tool panel and both see "00:00".
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
@@ -156,14 +157,14 @@ describe('calls between two browsers', () => {
     await screenshot(b.page, 'media-b-call-record');
   });
 
-  test('B declines a video call and both see "00:00"', async () => {
-    const { a, b } = await friendsInChat('card');
-    await callBy(a.page, '视频通话');
+  test('B declines a video call made from the chat\'s "音视频" tool, and both see "00:00"', async () => {
+    const { a, b } = await friendsInChat();
+    await openTool(a.page, '音视频');
+    await tapText(a.page, '视频通话');
     await expect.poll(() => callPhase(b.page), { timeout: 10_000 }).toBe('incoming');
     await screenshot(a.page, 'media-a-video-calling');
     await b.page.getByRole('button', { name: '拒绝', exact: true }).tap();
     await expect.poll(() => callPhase(a.page), { timeout: 5_000 }).toBe('');
-    await chatFromCard(a.page);
     for (const phone of [a, b]) {
       await expect.poll(() => callRecords(phone.page).allTextContents(), { timeout: 5_000 }).toEqual(['视频通话 时长00:00']);
     }

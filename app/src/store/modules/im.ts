@@ -15,7 +15,7 @@ import { getKeyObjectStorage } from '@/config/common/publicFc/keyObjectStorage';
 import { kit } from '@/kit';
 import { FRIEND_APPLY, IM_ACCID, TOPIC_RED, TOPIC_REPLY, chatDataKey, chatListKey } from '@/storageKeys';
 import { isRecord } from '@/utils/isRecord';
-import type { ChatDataList, ChatItem, ChatList, ConversationEntry, CreateChatResult, ImState, PeerChatData, WindowType } from './imTypes';
+import type { ChatDataList, ChatItem, ChatList, ConversationEntry, CreateChatResult, ImState, PeerChatData, PeerInfo, WindowType } from './imTypes';
 
 export type * from './imTypes';
 
@@ -212,6 +212,19 @@ const actions: ActionTree<ImState, any> = {
     // The list read from the state is storage's own, appended in place: nothing to copy. Any other
     // list is copied, so the caller's later changes to it do not reach storage unasked.
     peer.list = toRaw(data) === peer.list ? peer.list : rawList(data);
+    storeChatObject(key, stored, userId);
+  },
+
+  /**
+   * Fills in who a one-to-one conversation is with (learnt from the IM cloud's name card): a
+   * conversation made on this phone starts with the peer's id for a name and no user type.
+   */
+  updatePeerInfo({ state }: Context, { userId, fromInfo }: { userId: string; fromInfo: Partial<PeerInfo> }) {
+    const key = dataKeyOf(state);
+    const stored = chatObject<PeerChatData>(key);
+    const peer = stored[userId];
+    if (!isRecord(peer) || (isRecord(peer.groupInfo) && peer.groupInfo.userId)) return;
+    peer.fromInfo = { ...peer.fromInfo, ...fromInfo, userId };
     storeChatObject(key, stored, userId);
   },
 

@@ -44,6 +44,33 @@ describe('opening a one-to-one chat', () => {
   });
 });
 
+describe('the call tool and the person button of a one-to-one chat', () => {
+  const toolTitles = (vm: any) => (vm.toolist as { title: string }[]).map((tool) => tool.title);
+
+  it.each([
+    ['a person, learnt from the IM name card when the chat is new on this phone', [{ account: 'bob', nick: 'Bob B', avatar: 'bob.png' }], true],
+    ['nobody the IM cloud has a name card for', [], false],
+  ])('are offered for %s', async (_case, cards, offered) => {
+    run.handlers.getUsersNameCardFromServer = () => cards;
+    const { vm } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await settle();
+
+    expect(toolTitles(vm).includes('音视频')).toBe(offered);
+    expect(run.kit.titleBarButtons[0].text).toBe(offered ? '\ue623' : '');
+    expect(stored('bob').fromInfo).toMatchObject(offered ? { userType: 'normal', nickName: 'Bob B', portrait: 'bob.png' } : { userType: '' });
+  });
+
+  it('are offered for a conversation that already knows its peer is a person, whatever the name cards say', async () => {
+    run.handlers.getUsersNameCardFromServer = () => [];
+    run.kit.setStorageObject('me_chatData', { bob: { fromInfo: { userId: 'bob', nickName: 'Bob', portrait: '', userType: 'normal' }, groupInfo: {}, list: [] } });
+    const { vm } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await settle();
+
+    expect(toolTitles(vm)).toContain('音视频');
+    expect(run.kit.titleBarButtons[0].text).toBe('\ue623');
+  });
+});
+
 describe('reopening a conversation it already holds', () => {
   const bob = { userId: 'bob', windowType: 'SINGLE', userName: 'Bob' };
   async function closeChat(page: Awaited<ReturnType<typeof openChat>>) {
