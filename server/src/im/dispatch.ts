@@ -6,6 +6,7 @@ import { imError } from '../domain/im/errors.ts';
 
 /** Why the gateway refuses a friend request. */
 export const FRIEND_REQUESTS_ELSEWHERE = '好友申请请通过 POST /imapi/member/friend（action: add）发送';
+export const GROUP_SETTINGS_ELSEWHERE = '群名称、群头像和入群方式请通过 POST /imapi/member/group 修改';
 
 /** The call operations are answered by the call service (calls/handlers.ts). */
 type Handlers = { [O in Exclude<ImOp, CallOp>]: (im: ImService, actor: Actor, args: ImOpArgs<O>) => Promise<ImOpResult<O>> };
@@ -65,7 +66,15 @@ export const handlers: Handlers = {
     await im.muteTeamMember(actor, teamId, account, mute);
     return null;
   },
-  updateTeamInfo: (im, actor, change) => im.updateTeamInfo(actor, change),
+  // Every team is a group: its name, picture and who may join change through the group API, which
+  // checks the name's length, that the picture is the caller's own upload, and keeps the group's
+  // "apply" switch in step with the join mode. Members change the notice and the introduction here.
+  updateTeamInfo: (im, actor, change) => {
+    if (change.name !== undefined || change.avatar !== undefined || change.joinMode !== undefined) {
+      throw imError('FORBIDDEN', GROUP_SETTINGS_ELSEWHERE);
+    }
+    return im.updateTeamInfo(actor, change);
+  },
   updateInfoInTeam: (im, actor, { teamId, nickInTeam }) => im.updateInfoInTeam(actor, teamId, nickInTeam),
   removeTeamMembers: async (im, actor, { teamId, accounts }) => {
     await im.removeTeamMembers(actor, teamId, accounts);

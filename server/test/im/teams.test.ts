@@ -74,7 +74,7 @@ describe('team rules', () => {
   });
 
   it('let only those above act on a member', async () => {
-    const { teamId, manager, member } = await team();
+    const { teamId, owner, manager, member } = await team();
     const cases: Array<[string, TestPhone, string, unknown, string]> = [
       ['a member mutes', member, 'muteTeamMember', { teamId, account: MANAGER, mute: true }, 'FORBIDDEN'],
       ['a member mutes the team', member, 'muteTeam', { teamId, mute: true }, 'FORBIDDEN'],
@@ -86,6 +86,10 @@ describe('team rules', () => {
       ['a manager dismisses', manager, 'dismissTeam', { teamId }, 'FORBIDDEN'],
       ['a manager hands the team over', manager, 'transferTeam', { teamId, account: MEMBER, leave: false }, 'FORBIDDEN'],
       ['a member renames the team', member, 'updateTeamInfo', { teamId, name: 'Mine' }, 'FORBIDDEN'],
+      // Name, picture and join mode belong to the group API, even for the owner.
+      ['the owner renames the team here', owner, 'updateTeamInfo', { teamId, name: 'Mine' }, 'FORBIDDEN'],
+      ['the owner sets a picture here', owner, 'updateTeamInfo', { teamId, avatar: 'http://127.0.0.1/uploads/x.png' }, 'FORBIDDEN'],
+      ['the owner opens the team here', owner, 'updateTeamInfo', { teamId, joinMode: 'noVerify' }, 'FORBIDDEN'],
       ['a manager mutes an outsider', manager, 'muteTeamMember', { teamId, account: OUTSIDER, mute: true }, 'BAD_ARGS'],
       ['anyone acts on an unknown team', manager, 'muteTeam', { teamId: '999999', mute: true }, 'NOT_FOUND'],
     ];
@@ -147,12 +151,13 @@ describe('team rules', () => {
   });
 
   it('let accounts join at once, or after an owner or manager agrees', async () => {
-    const { teamId, owner, manager, outsider } = await team();
+    const { im, teamId, manager, outsider } = await team();
     expect(await outsider.call('applyTeam', { teamId })).toEqual({ status: 'joined' });
     expect(await outsider.refusal('applyTeam', { teamId })).toBe('CONFLICT');
     await outsider.call('leaveTeam', { teamId });
 
-    await owner.call('updateTeamInfo', { teamId, joinMode: 'needVerify' });
+    // The group API sets the join mode with its "apply" switch; here the IM cloud is told directly.
+    await im.server.im.updateTeamInfo({ account: OWNER }, { teamId, joinMode: 'needVerify' });
     expect(await outsider.call('applyTeam', { teamId, ps: 'me please' })).toEqual({ status: 'pending' });
     expect((await manager.waitFor('sysMsg', (s) => s.type === 'applyTeam')).data).toMatchObject({ from: OUTSIDER, teamId, ps: 'me please' });
     expect(await outsider.refusal('sendMsg', say(teamId, 'not yet', 'n1'))).toBe('NOT_MEMBER');

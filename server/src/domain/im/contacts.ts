@@ -22,16 +22,6 @@ export function createContacts(ctx: ImContext) {
       return found.flatMap((account) => (account ? [{ account: account.accid, nick: account.nickname, avatar: account.avatar, updateTime: 0 }] : []));
     },
 
-    /** Tells the other account that this one asks to be friends; what follows is the backend's rule. */
-    async applyFriend(actor: Actor, account: string, ps: string): Promise<void> {
-      if (account === actor.account) throw refusals.badArgs('account: cannot ask oneself');
-      await requireAccount(account);
-      if (await ctx.contacts.blocks(account, actor.account)) throw refusals.blocked();
-      await ctx.apply(async (out) => {
-        await out.queue(account, 'sysMsg', { type: 'applyFriend', from: actor.account, to: account, ps, time: ctx.clock.now() });
-      });
-    },
-
     /** Makes the two accounts friends of each other (called by the backend's friendship rules). */
     async addFriend(a: string, b: string): Promise<void> {
       await Promise.all([requireAccount(a), requireAccount(b)]);

@@ -46,7 +46,6 @@ export function createImService(deps: ImServiceDeps) {
 
     getFriends: contacts.getFriends,
     getUsersNameCardFromServer: contacts.getUsersNameCardFromServer,
-    applyFriend: contacts.applyFriend,
     addFriend: contacts.addFriend,
     removeFriend: contacts.removeFriend,
     block: contacts.block,
