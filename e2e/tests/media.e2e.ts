@@ -154,6 +154,7 @@ describe('calls between two browsers', () => {
     for (const phone of [a, b]) {
       await expect.poll(() => callRecords(phone.page).allTextContents(), { timeout: 5_000 }).toEqual([expect.stringMatching(/^语音通话 时长\d\d:\d\d$/)]);
     }
+    await screenshot(a.page, 'media-a-call-record');
     await screenshot(b.page, 'media-b-call-record');
   });
 

@@ -42,6 +42,11 @@ export interface PushMsgContent {
   disturb: 'Y' | 'N';
   /** "Y" when the conversation is pinned. */
   top: 'Y' | 'N';
+  /**
+   * A call record only: "out" in the chat of the one who called (drawn as their own message,
+   * counting no unread), "in" in the chat of the one called.
+   */
+  direction?: 'in' | 'out';
 }
 
 export interface PushNoticeContent {

@@ -103,8 +103,8 @@ describe('the end of a call writes its record to both chats', () => {
     for (const phone of [ann, bob]) expect(await endOf(phone)).toEqual({ callId, reason: 'hangup', duration: '01:05' });
     await ann.waitFor('push');
     await bob.waitFor('push');
-    expect(records(ann)).toEqual([`TRTC_VOICE_END 01:05 ${BOB}`]);
-    expect(records(bob)).toEqual([`TRTC_VOICE_END 01:05 ${ANN}`]);
+    expect(records(ann)).toEqual([`TRTC_VOICE_END 01:05 ${BOB} out`]);
+    expect(records(bob)).toEqual([`TRTC_VOICE_END 01:05 ${ANN} in`]);
     // Ended once: a second hang-up is refused and writes nothing more.
     expect(await refusal(bob.call('callHangup', { callId }))).toMatchObject({ code: 'CONFLICT' });
     await settled();
@@ -140,7 +140,7 @@ describe('the end of a call writes its record to both chats', () => {
     await second.world.server.calls.sweep();
     for (const phone of [second.ann, second.bob]) expect(await endOf(phone)).toMatchObject({ reason: 'timeout', duration: '00:00' });
     await second.bob.waitFor('push');
-    expect(records(second.bob)).toEqual([`TRTC_VOICE_END 00:00 ${ANN}`]);
+    expect(records(second.bob)).toEqual([`TRTC_VOICE_END 00:00 ${ANN} in`]);
     expect(await refusal(second.bob.call('callAnswer', { callId: second.callId }))).toMatchObject({ code: 'CONFLICT' });
   });
 });
@@ -192,9 +192,9 @@ describe('a phone that vanishes mid-call', () => {
     child.kill('SIGKILL');
     expect((await bob.waitFor('callEnded')).data).toEqual({ callId, reason: 'gone', duration: '00:03' });
     await bob.waitFor('push');
-    expect(records(bob)).toEqual([`TRTC_VOICE_END 00:03 ${ANN}`]);
+    expect(records(bob)).toEqual([`TRTC_VOICE_END 00:03 ${ANN} in`]);
     const ann = await world.phone(ANN, 'killed');
     await ann.waitFor('push');
-    expect(records(ann)).toEqual([`TRTC_VOICE_END 00:03 ${BOB}`]);
+    expect(records(ann)).toEqual([`TRTC_VOICE_END 00:03 ${BOB} out`]);
   });
 });

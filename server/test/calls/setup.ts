@@ -30,10 +30,10 @@ export async function callWorld() {
   };
 }
 
-/** The call records a phone was pushed, as "msgType duration from". */
+/** The call records a phone was pushed, as "msgType duration from direction". */
 export function records(phone: TestPhone): string[] {
   return phone
     .received('push')
     .filter((push) => push.pushType === 'MSG')
-    .map((push) => `${(push.msgContent as { msgType: string }).msgType} ${(push.msgContent as { content: string }).content} ${push.fromInfo.userId}`);
+    .map((push) => `${(push.msgContent as { msgType: string }).msgType} ${(push.msgContent as { content: string }).content} ${push.fromInfo.userId} ${(push.msgContent as { direction?: string }).direction}`);
 }

@@ -14,14 +14,17 @@ export interface RecordPeer {
   avatar: string;
 }
 
-/** The call record one side's chat with `peer` gets: a "TRTC_VOICE_END" or "TRTC_VIDEO_END" message of `duration`. */
-export function callRecordPush(callId: string, type: CallType, peer: RecordPeer, duration: string, now: number): MsgPush {
+/**
+ * The call record one side's chat with `peer` gets: a "TRTC_VOICE_END" or "TRTC_VIDEO_END" message
+ * of `duration`; `direction` "out" for the caller's chat, "in" for the callee's.
+ */
+export function callRecordPush(callId: string, type: CallType, peer: RecordPeer, duration: string, now: number, direction: 'in' | 'out'): MsgPush {
   return {
     pushType: 'MSG',
     msgId: `call-${callId}-${peer.accid}`,
     createTime: pushTime(now),
     fromInfo: { userId: peer.accid, nickName: peer.nickname, portrait: peer.avatar, userType: 'normal' },
     groupInfo: { userId: '', nickName: '', portrait: '' },
-    msgContent: { msgType: type === 'video' ? 'TRTC_VIDEO_END' : 'TRTC_VOICE_END', content: duration, disturb: 'N', top: 'N' },
+    msgContent: { msgType: type === 'video' ? 'TRTC_VIDEO_END' : 'TRTC_VOICE_END', content: duration, disturb: 'N', top: 'N', direction },
   };
 }

@@ -97,8 +97,8 @@ export function createCallService(deps: CallServiceDeps) {
       const duration = callDuration(call.answered_at === null ? 0 : now - call.answered_at);
       const [caller, callee] = await Promise.all([deps.findPerson(call.caller), deps.findPerson(call.callee)]);
       const fallback = (accid: string): RecordPeer => ({ accid, nickname: accid, avatar: '' });
-      await deps.pushToUser(call.caller, callRecordPush(callId, call.type, callee ?? fallback(call.callee), duration, now));
-      await deps.pushToUser(call.callee, callRecordPush(callId, call.type, caller ?? fallback(call.caller), duration, now));
+      await deps.pushToUser(call.caller, callRecordPush(callId, call.type, callee ?? fallback(call.callee), duration, now, 'out'));
+      await deps.pushToUser(call.callee, callRecordPush(callId, call.type, caller ?? fallback(call.caller), duration, now, 'in'));
       return { call, duration };
     });
     if (!ended) return false;

@@ -124,6 +124,15 @@ describe('message pushes', () => {
     expect(listOf('bob')[0]).toMatchObject({ msgType, content, type: kind });
   });
 
+  it.each([
+    ['the caller\'s chat ("out") as the user\'s own message, counting no unread', 'out', { type: 2, user_type: 2, userId: 'u1', nickName: 'Me', portrait: 'me.png' }, 0],
+    ['the chat of the one called ("in") as the peer\'s, counting one unread', 'in', { type: 1, userId: 'bob', nickName: 'Bob', portrait: 'bob.png' }, 1],
+  ] as const)('files a call record in %s', async (_case, direction, item, unread) => {
+    await intake.getPush(msgPush('r1', { msgType: 'TRTC_VOICE_END', content: '01:05', direction }));
+    expect(listOf('bob')[0]).toMatchObject({ ...item, msgType: 'TRTC_VOICE_END', content: '01:05', msgId: 'r1' });
+    expect(entryOf('bob')).toMatchObject({ content: '[语音通话]', num: unread });
+  });
+
   it('files a group message under the group, named and pictured as the group', async () => {
     await intake.getPush(msgPush('g1', {}, { userId: '77', nickName: 'Hikers' }));
     expect(entryOf('77')).toMatchObject({ userId: '77', nickName: 'Hikers', portrait: 'g.png', windowType: 'GROUP', userType: 'GROUP' });

@@ -62,7 +62,7 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
     if (!(await openConversation(record.userId, record.windowType))) return;
     const { list, old } = conversation(record.userId);
     if (!list) return console.log('No one is signed in: the message is not filed');
-    const item = incomingItem(record);
+    const item = incomingItem(record, store.getters.userInfo ?? {});
     if (holdsMessage(list, item)) return;
     list.push(item);
     void store.dispatch('updateChatById', { userId: record.userId, data: list });
@@ -114,6 +114,7 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
       msgId: push.msgId,
       disturb: content.disturb,
       top: content.top,
+      own: content.direction === 'out',
     });
   }
 

@@ -17,6 +17,11 @@ export interface IncomingRecord {
   groupInfo: { userId?: string; nickName?: string; portrait?: string };
   disturb?: Flag;
   top?: Flag;
+  /**
+   * Pushed on the user's own behalf (the record of a call the user made): drawn as the user's
+   * own message, and it counts no unread.
+   */
+  own?: boolean;
 }
 
 /** One message the user sends, as the chat window hands it to `pushOutMsg`. */
@@ -63,7 +68,13 @@ export function localTime(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-export function incomingItem(record: IncomingRecord): ChatItem {
+export function incomingItem(record: IncomingRecord, user: OwnUser = {}): ChatItem {
+  if (record.own) {
+    return {
+      userId: user.userId, nickName: user.nickName, portrait: user.avatar, msgType: record.msgType, content: record.msgContent,
+      time: record.time, type: 2, user_type: 2, msgId: record.msgId, windowType: record.windowType,
+    };
+  }
   return {
     userId: record.userId,
     nickName: record.fromInfo?.nickName,
@@ -82,6 +93,7 @@ export function incomingEntry(record: IncomingRecord, old: ConversationEntry, su
   const from = group ? record.groupInfo : record.fromInfo;
   let num: number | 'dot';
   if (record.disturb === 'Y') num = 'dot';
+  else if (record.own) num = old.num ?? 0;
   else num = typeof old.num === 'number' ? old.num + 1 : 1;
   return {
     userId: record.userId,
