@@ -15,6 +15,14 @@ export const IM_GATEWAY_PATH = '/im/gateway';
  */
 export const IM_CONNECT_PARAMS = { accid: 'accid', token: 'token', appKey: 'appKey', deviceId: 'deviceId' } as const;
 
+/**
+ * The IM token may instead travel as a WebSocket subprotocol, `IM_TOKEN_PROTOCOL_PREFIX` + token,
+ * offered beside `IM_SUBPROTOCOL`, which the gateway then selects. A browser can set no header on
+ * an upgrade, and an address with the token in its query ends up in consoles and proxy logs.
+ */
+export const IM_SUBPROTOCOL = 'dunbrel-im';
+export const IM_TOKEN_PROTOCOL_PREFIX = 'im-token.';
+
 export type FrameId = string | number;
 
 /** Phone -> gateway: one operation; answered by a ResFrame with the same id. */

@@ -44,11 +44,13 @@ afterEach(() => {
 });
 
 describe('connecting', () => {
-  it('passes the credentials as connection parameters and resolves with the login', async () => {
+  it('passes the credentials as connection parameters, the token as a subprotocol only, and resolves with the login', async () => {
     const client = makeClient();
     const connected = client.connect();
     const socket = gateway.last;
-    expect(Object.fromEntries(socket.query)).toEqual({ accid: 'alice', token: 'secret-token', appKey: 'app-key', deviceId: 'phone1' });
+    expect(Object.fromEntries(socket.query)).toEqual({ accid: 'alice', appKey: 'app-key', deviceId: 'phone1' });
+    expect(socket.protocols).toEqual(['dunbrel-im', 'im-token.secret-token']);
+    expect(socket.url).not.toContain('secret-token');
     socket.accept();
     await expect(connected).resolves.toMatchObject({ account: 'alice', connectionId: 'c1' });
     expect(client.ready).toBe(true);

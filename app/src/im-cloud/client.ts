@@ -18,7 +18,7 @@
 //   for this device until they are acknowledged, so each one is acknowledged after the listeners
 //   have run, and one seen before (resent after a lost acknowledgement) is not reported twice.
 import type { ClientFrame, EvtFrame, ImOp, ImOpArgs, ImOpResult, ResFrame, ServerFrame } from '@dunbrel/protocol';
-import { IM_CLOSE_CODES, IM_CONNECT_PARAMS } from '@dunbrel/protocol';
+import { IM_CLOSE_CODES, IM_CONNECT_PARAMS, IM_SUBPROTOCOL, IM_TOKEN_PROTOCOL_PREFIX } from '@dunbrel/protocol';
 import { reconnectDelay } from './backoff';
 import { ImCloudError, type ImClientErrorCode } from './errors';
 import { createOperations } from './operations';
@@ -107,7 +107,6 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   function connectionUrl(): string {
     const address = new URL(url);
     address.searchParams.set(IM_CONNECT_PARAMS.accid, account);
-    address.searchParams.set(IM_CONNECT_PARAMS.token, token);
     address.searchParams.set(IM_CONNECT_PARAMS.appKey, appKey);
     if (deviceId) address.searchParams.set(IM_CONNECT_PARAMS.deviceId, deviceId);
     return address.toString();
@@ -322,7 +321,8 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     let ws: WebSocketLike;
     try {
       if (!Impl) throw new Error('this platform has no WebSocket');
-      ws = new Impl(connectionUrl());
+      // The token goes as a subprotocol, not in the address, which browsers print when a connect fails.
+      ws = new Impl(connectionUrl(), [IM_SUBPROTOCOL, `${IM_TOKEN_PROTOCOL_PREFIX}${token}`]);
     } catch (error) {
       lose(1006, (error as Error).message);
       return;

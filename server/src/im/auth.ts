@@ -1,6 +1,6 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { IM_CONNECT_PARAMS } from '@dunbrel/protocol';
+import { IM_CONNECT_PARAMS, IM_TOKEN_PROTOCOL_PREFIX } from '@dunbrel/protocol';
 
 export interface Identity {
   account: string;
@@ -25,6 +25,14 @@ function param(url: URL, request: IncomingMessage, name: string): string {
   return typeof header === 'string' ? header : '';
 }
 
+/** The IM token offered as a subprotocol ("im-token.<token>"), or "". */
+function tokenFromProtocols(request: IncomingMessage): string {
+  const offered = request.headers['sec-websocket-protocol'];
+  if (typeof offered !== 'string') return '';
+  const entry = offered.split(',').map((protocol) => protocol.trim()).find((protocol) => protocol.startsWith(IM_TOKEN_PROTOCOL_PREFIX));
+  return entry ? entry.slice(IM_TOKEN_PROTOCOL_PREFIX.length) : '';
+}
+
 /** Equal texts, compared in constant time (the application key is a shared secret). */
 function sameSecret(a: string, b: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -34,7 +42,7 @@ function sameSecret(a: string, b: string): boolean {
 /** Decides, before any WebSocket opens, whether the upgrade request may connect and as whom. */
 export async function admit(request: IncomingMessage, url: URL, rules: AdmissionRules): Promise<Admission> {
   const accid = param(url, request, IM_CONNECT_PARAMS.accid);
-  const token = param(url, request, IM_CONNECT_PARAMS.token);
+  const token = tokenFromProtocols(request) || param(url, request, IM_CONNECT_PARAMS.token);
   const appKey = param(url, request, IM_CONNECT_PARAMS.appKey);
   const deviceId = param(url, request, IM_CONNECT_PARAMS.deviceId) || 'default';
   if (!accid || !token || !appKey) return { ok: false, status: 400, message: 'accid, token and appKey are required' };

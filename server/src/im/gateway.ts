@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { IM_CLOSE_CODES, IM_GATEWAY_PATH, IM_LIMITS } from '@dunbrel/protocol';
+import { IM_CLOSE_CODES, IM_GATEWAY_PATH, IM_LIMITS, IM_SUBPROTOCOL } from '@dunbrel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { EndedSessions } from '../domain/accounts/index.ts';
@@ -55,7 +55,11 @@ function refuse(socket: Duplex, status: number, message: string): void {
 /** The IM gateway: WebSockets on the backend's HTTP server at IM_GATEWAY_PATH. */
 export function createGateway(options: GatewayOptions) {
   const { im, hub, presence, log } = options;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false, clientTracking: false });
+  const wss = new WebSocketServer({
+    noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false, clientTracking: false,
+    // A phone that sent its token as a subprotocol is answered with the gateway's own, never the token's.
+    handleProtocols: (offered) => (offered.has(IM_SUBPROTOCOL) ? IM_SUBPROTOCOL : false),
+  });
   const byAccount = new Map<string, Set<ImConnection>>();
   let stopping = false;
 

@@ -1,4 +1,4 @@
-import { IM_GATEWAY_PATH, IM_LIMITS } from '@dunbrel/protocol';
+import { IM_GATEWAY_PATH, IM_LIMITS, IM_SUBPROTOCOL, IM_TOKEN_PROTOCOL_PREFIX } from '@dunbrel/protocol';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { APP_KEY, startIm } from './harness.ts';
@@ -46,6 +46,23 @@ describe('connecting', () => {
     const first = await new Promise<{ ev: string; data: { account: string } }>((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))));
     expect(first).toMatchObject({ ev: 'logined', data: { account: ANN } });
     ws.close();
+  });
+
+  it('takes the token as a subprotocol beside its own, which it selects; a wrong one there is refused', async () => {
+    const im = await startIm();
+    const ann = await im.account(ANN);
+    const at = `${im.origin}${IM_GATEWAY_PATH}?${new URLSearchParams({ accid: ANN, appKey: APP_KEY })}`;
+    const ws = new WebSocket(at, [IM_SUBPROTOCOL, `${IM_TOKEN_PROTOCOL_PREFIX}${ann.token}`]);
+    const first = await new Promise<{ ev: string; data: { account: string } }>((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    expect(first).toMatchObject({ ev: 'logined', data: { account: ANN } });
+    expect(ws.protocol).toBe(IM_SUBPROTOCOL);
+    ws.close();
+    const wrong = await new Promise<number>((resolve) => {
+      const refused = new WebSocket(at, [IM_SUBPROTOCOL, `${IM_TOKEN_PROTOCOL_PREFIX}${'x'.repeat(43)}`]);
+      refused.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      refused.on('error', () => {});
+    });
+    expect(wrong).toBe(401);
   });
 });
 

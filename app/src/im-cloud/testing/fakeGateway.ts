@@ -16,7 +16,7 @@ export class FakeSocket implements WebSocketLike {
   closedWith: { code?: number; reason?: string } | null = null;
   readonly query: URLSearchParams;
 
-  constructor(readonly url: string) {
+  constructor(readonly url: string, readonly protocols: string[] = []) {
     this.query = new URL(url).searchParams;
   }
 
@@ -92,8 +92,8 @@ export interface FakeGateway {
 export function createFakeGateway(): FakeGateway {
   const sockets: FakeSocket[] = [];
   class RecordedSocket extends FakeSocket {
-    constructor(url: string) {
-      super(url);
+    constructor(url: string, protocols?: string[]) {
+      super(url, protocols);
       sockets.push(this);
     }
   }
