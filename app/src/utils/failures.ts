@@ -4,6 +4,7 @@
 import { kit } from '@/kit';
 import { isRecord } from './isRecord';
 import { REQUEST_FAILED } from './http/statuses';
+import { unansweredText } from './http/unansweredText';
 
 /** An answer body the request clients rejected with (an Error's message is no text for the user). */
 const isAnswerBody = (error: unknown): error is Record<string, any> => isRecord(error) && !(error instanceof Error);
@@ -51,5 +52,5 @@ export function toastShopFailure(title: string): (error: unknown) => void {
  */
 export function showUnansweredRequest(error: unknown): void {
   if (error !== REQUEST_FAILED) return;
-  kit.showToast({ title: REQUEST_FAILED, icon: 'none' });
+  kit.showToast({ title: unansweredText(), icon: 'none' });
 }

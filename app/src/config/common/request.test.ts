@@ -133,6 +133,14 @@ describe('default completion', () => {
     expect(fake.pullDownStops).toBe(1);
   });
 
+  it('a failure while the phone is offline says the network is missing instead', async () => {
+    fake.setConnected(false);
+    answer('fail');
+    client.request({ url: '/chat/list' });
+    await fake.flush();
+    expect(titles()).toEqual(['请检查网络', '网络不可用']);
+  });
+
   it('the caller\'s fail and complete replace the default ones', async () => {
     answer('fail');
     const fail = vi.fn();

@@ -7,6 +7,7 @@ import { TOKENNAME } from '@/config';
 import { LEGACY_API_URL } from '@/config/settings';
 import { OPTIONAL_HEADER_KEYS } from '@/storageKeys';
 import { carriesBody, storedToken, type HeaderRecord, type HttpMethod } from '@/utils/http/promiseClient';
+import { unansweredText } from '@/utils/http/unansweredText';
 import { isRecord } from '@/utils/isRecord';
 import { rememberReturnPage } from '@/utils/loginDemand';
 import defaultUpgradePrompt from './appUpgrade';
@@ -106,7 +107,7 @@ export function createLegacyClient(baseUrl: string, upgradePrompt: UpgradePrompt
   function completeByDefault(result: RequestResult | KitError, versionCheck: boolean): void {
     const status = (result as Partial<RequestResult>).statusCode;
     if (status !== 200) {
-      kit.showToast({ title: '请求失败', icon: 'none' });
+      kit.showToast({ title: unansweredText(), icon: 'none' });
       kit.hideLoading();
     } else {
       const body = (result as RequestResult).data;
