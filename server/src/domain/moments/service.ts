@@ -11,7 +11,7 @@ import { replyView, topicRows, type Liker, type Notice, type Reply, type TopicRo
 export interface MomentsServiceDeps {
   store: Store;
   clock: Clock;
-  im: Pick<ImService, 'pushToUser'>;
+  im: Pick<ImService, 'pushToUser' | 'pushNoticeToUsers'>;
   /** Who sees whom: friends with no block either way. */
   circle: FriendCircle;
   /** True when `address` is an upload of `owner` of that kind. */
@@ -140,7 +140,7 @@ export function createMomentsService(deps: MomentsServiceDeps) {
         const id = await repo.insertPost({ author, kind: checked.kind, content: checked.content, location: checked.location, created_at: now });
         afterCommit(author, async () => {
           const friends = await circle.reachable(author).execute();
-          for (const { friend } of friends) await im.pushToUser(friend, newPostNotice(poster, id, now));
+          await im.pushNoticeToUsers(friends.map((row) => row.friend), newPostNotice(poster, id, now));
         });
         return id;
       });
