@@ -57,13 +57,14 @@ export function friendshipLinks(store: Store) {
 
 /**
  * Who may see whom in what friends share with each other (moments): friends with no block either
- * way, asked for one pair (`reach`) or as a subquery of the accounts one viewer can reach.
+ * way, asked for one pair (`reaches`) or as a subquery of the accounts one viewer can reach (all
+ * of them, or only the one a column of the outer query names).
  */
 export function friendCircle(store: Store) {
   const repo = createFriendRepo(store);
   return {
     reaches: async (viewer: string, other: string): Promise<boolean> => (await reachVerdict(repo, viewer, other)) === 'ok',
-    reachable: (viewer: string) => repo.reachableFriends(viewer),
+    reachable: (viewer: string, who?: string) => repo.reachableFriends(viewer, who),
   };
 }
 

@@ -36,10 +36,13 @@ export interface NoticeRecord {
  * see: themselves and the friends they reach (the friends domain's rule, as a subquery).
  */
 export function createMomentsRepo(store: Store, circle: FriendCircle) {
-  /** `column` names the viewer or someone the viewer reaches. */
+  /**
+   * `column` names the viewer or someone the viewer reaches. A correlated EXISTS, so a list
+   * ordered by time walks its index and stops once it has a page, however much is stored.
+   */
   const seenBy = (viewer: string, column: 'p.author' | 'l.liker' | 'r.writer' | 'r.answers_writer' | 'w.writer') =>
     (eb: ExpressionBuilder<Database & Record<string, any>, any>) =>
-      eb.or([eb(column, '=', viewer), eb(column, 'in', circle.reachable(viewer))]);
+      eb.or([eb(column, '=', viewer), eb.exists(circle.reachable(viewer, column))]);
 
   const postRecords = () =>
     store.db
