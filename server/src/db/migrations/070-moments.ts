@@ -10,7 +10,7 @@ const migration: Migration = {
     await runScript(db, dialect, `
       CREATE TABLE moments_posts (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
-        author TEXT NOT NULL,
+        author TEXT NOT NULL REFERENCES accounts (accid) ON DELETE CASCADE,
         kind TEXT NOT NULL CHECK (kind IN ('TEXT', 'IMAGE', 'VIDEO')),
         -- The JSON texts the phone sent, stored as given.
         content TEXT NOT NULL,
@@ -23,20 +23,20 @@ const migration: Migration = {
 
       CREATE TABLE moments_likes (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
-        post_id INTEGER NOT NULL,
-        liker TEXT NOT NULL,
+        post_id INTEGER NOT NULL REFERENCES moments_posts (id) ON DELETE CASCADE,
+        liker TEXT NOT NULL REFERENCES accounts (accid) ON DELETE CASCADE,
         created_at INTEGER NOT NULL,
         UNIQUE (post_id, liker)
       ) STRICT;
 
       CREATE TABLE moments_replies (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
-        post_id INTEGER NOT NULL,
-        writer TEXT NOT NULL,
+        post_id INTEGER NOT NULL REFERENCES moments_posts (id) ON DELETE CASCADE,
+        writer TEXT NOT NULL REFERENCES accounts (accid) ON DELETE CASCADE,
         content TEXT NOT NULL,
         -- The reply answered and its writer; NULL for a reply to the post.
         answers_id INTEGER,
-        answers_writer TEXT,
+        answers_writer TEXT REFERENCES accounts (accid) ON DELETE CASCADE,
         created_at INTEGER NOT NULL,
         -- A reply its writer took back stays counted against the daily limit.
         deleted_at INTEGER
@@ -46,9 +46,9 @@ const migration: Migration = {
 
       CREATE TABLE moments_notices (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
-        owner TEXT NOT NULL,
-        post_id INTEGER NOT NULL,
-        reply_id INTEGER NOT NULL UNIQUE,
+        owner TEXT NOT NULL REFERENCES accounts (accid) ON DELETE CASCADE,
+        post_id INTEGER NOT NULL REFERENCES moments_posts (id) ON DELETE CASCADE,
+        reply_id INTEGER NOT NULL UNIQUE REFERENCES moments_replies (id) ON DELETE CASCADE,
         is_read INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       ) STRICT;
