@@ -11,9 +11,10 @@ import { shopHomeBench } from './suites/shop-home.ts';
 import { imGatewayBench } from './suites/im-gateway/index.ts';
 import { shippedSize } from './suites/shipped-size.ts';
 import { moneyBench } from './suites/money/index.ts';
+import { momentsFeedBench } from './suites/moments-feed.ts';
 import type { Benchmark } from './report.ts';
 
-const ALL: Benchmark[] = [shippedSize, coldStartBench, warmStartBench, lighthouseBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench, callsBench, moneyBench];
+const ALL: Benchmark[] = [shippedSize, coldStartBench, warmStartBench, lighthouseBench, shopHomeBench, imGatewayBench, dataGrowthBench, chatStoreBench, chatOpenBench, callsBench, moneyBench, momentsFeedBench];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0 ? ALL : ALL.filter((bench) => wanted.includes(bench.name));

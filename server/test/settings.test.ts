@@ -19,6 +19,8 @@ describe('readSettings', () => {
       trustProxy: false,
       staticDir: path.join(REPO_ROOT, 'app/dist'),
       friendRequestsPerDay: 30,
+      momentsPostsPerDay: 100,
+      momentsRepliesPerDay: 1000,
       lookupsPerHour: 60,
       lookupsPerHourPerAddress: 600,
       httpRequestTimeoutMs: 600_000,
@@ -60,6 +62,8 @@ describe('readSettings', () => {
       PUBLIC_URL: 'https://chat.example.test/',
       TRUST_PROXY: 'true',
       FRIEND_REQUESTS_PER_DAY: '5',
+      MOMENTS_POSTS_PER_DAY: '7',
+      MOMENTS_REPLIES_PER_DAY: '70',
       DEMO_CATALOGUE: 'off',
       UPLOAD_DAILY_BYTES: '50MiB',
       UPLOAD_DAILY_FILES: '40',
@@ -76,6 +80,7 @@ describe('readSettings', () => {
       uploadMaxBytes: 512 * 1024, publicUrl: 'https://chat.example.test', trustProxy: true,
       port: 0, host: '127.0.0.1', databaseUrl: ':memory:', redisUrl: 'rediss://:secret@cache.example.test:6380/2', uploadDir: '/srv/files', staticDir: '/srv/app',
       imAppKey: 'key-2', imConnectionsPerAccount: 3, appLatestVersion: '2.0.1', appMinVersion: '1.5', logLevel: 'warn', friendRequestsPerDay: 5, demoCatalogue: false,
+      momentsPostsPerDay: 7, momentsRepliesPerDay: 70,
     });
   });
 
@@ -97,6 +102,8 @@ describe('readSettings', () => {
     ['TRUST_PROXY', 'maybe'],
     ['FRIEND_REQUESTS_PER_DAY', '0'],
     ['FRIEND_REQUESTS_PER_DAY', 'many'],
+    ['MOMENTS_POSTS_PER_DAY', '0'],
+    ['MOMENTS_REPLIES_PER_DAY', '1.5'],
     ['UPLOAD_DAILY_FILES', '0'],
     ['UPLOAD_DAILY_BYTES', 'lots'],
     ['LOOKUPS_PER_HOUR', '-1'],

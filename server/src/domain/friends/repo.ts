@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { changed } from '../../db/locking.ts';
 import type { Store } from '../../db/store.ts';
 import type { ApplySource, ApplyStatus } from './labels.ts';
@@ -132,6 +133,26 @@ export function createFriendRepo(store: Store) {
         ])
         .executeTakeFirstOrThrow();
       return { friends: flag(row.friends), blockedByPeer: flag(row.by_peer), blockingPeer: flag(row.of_peer) };
+    },
+
+    /**
+     * The accounts `viewer` can reach, as a subquery for set queries (a feed of many people's
+     * posts): the viewer's friends with no block either way, the rule `standing` answers for one
+     * pair. With `who`, a column of the outer query, only that account: EXISTS of it is a
+     * lookup per row, which lets a feed walk its time index and stop after one page.
+     */
+    reachableFriends(viewer: string, who?: string) {
+      const query = store.db
+        .selectFrom('friendships as rf')
+        .select('rf.friend')
+        .where('rf.owner', '=', viewer)
+        .where((eb) =>
+          eb.and([
+            eb.not(eb.exists(eb.selectFrom('friend_blocks as rb').select('rb.owner').where('rb.owner', '=', viewer).whereRef('rb.blocked', '=', 'rf.friend'))),
+            eb.not(eb.exists(eb.selectFrom('friend_blocks as rp').select('rp.owner').whereRef('rp.owner', '=', 'rf.friend').where('rp.blocked', '=', viewer))),
+          ]),
+        );
+      return who === undefined ? query : query.where('rf.friend', '=', sql.ref<string>(who));
     },
 
     async friends(owner: string, limit: number, offset: number): Promise<FriendRow[]> {

@@ -76,6 +76,7 @@ export function createImService(deps: ImServiceDeps) {
       });
     },
     pushToUser: pushes.pushToUser,
+    pushNoticeToUsers: pushes.pushNoticeToUsers,
     getBigPush: pushes.getBigPush,
 
     delivery,
