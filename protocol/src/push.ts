@@ -46,7 +46,8 @@ export interface PushMsgContent {
 
 export interface PushNoticeContent {
   topicReply?: { count: number; portrait: string };
-  topicRed?: { portrait: string };
+  /** A friend posted: their picture and account. */
+  topicRed?: { portrait: string; userId?: string };
   friendApply?: { count: number };
 }
 

@@ -4,8 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Store } from './db/store.ts';
 import { systemClock, type Clock } from './domain/clock.ts';
-import { createFriendService, friendshipLinks, friendshipPolicy, type FriendService } from './domain/friends/index.ts';
+import { createFriendService, friendCircle, friendshipLinks, friendshipPolicy, type FriendService } from './domain/friends/index.ts';
 import { createGroupService, type GroupService } from './domain/groups/index.ts';
+import { createMomentsService, type MomentsService } from './domain/moments/index.ts';
 import type { SmsSender } from './domain/sms/index.ts';
 import { answerError } from './http/errors.ts';
 import { gatewayPathRoute } from './http/gateway-path.ts';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     groups: GroupService;
     /** Balances, red packets, transfers, withdrawals, bank cards, payment passwords. */
     wallet: WalletService;
+    /** Posts, likes, replies and reply notices among friends. */
+    moments: MomentsService;
   }
 }
 
@@ -138,6 +141,12 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   server.decorate('groups', createGroupService({
     store: server.store, clock: server.clock, im: server.im,
     ownsImage: (account, address) => server.files.ownedBy(account, address, 'image'),
+  }));
+  server.decorate('moments', createMomentsService({
+    store: server.store, clock: server.clock, im: server.im, circle: friendCircle(server.store),
+    ownsUpload: (owner, address, kind) => server.files.ownedBy(owner, address, kind),
+    postsPerDay: settings.momentsPostsPerDay, repliesPerDay: settings.momentsRepliesPerDay,
+    onPushFailed: (error, accid) => server.log.warn({ err: error, accid }, 'moments push not queued'),
   }));
   attachWallet(server);
 }

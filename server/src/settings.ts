@@ -43,6 +43,10 @@ export interface Settings {
   staticDir: string;
   /** How many people one account may send friend requests to in 24 hours. */
   friendRequestsPerDay: number;
+  /** Moments posts one account may write in 24 hours. */
+  momentsPostsPerDay: number;
+  /** Moments replies one account may write in 24 hours. */
+  momentsRepliesPerDay: number;
   /** People one account may look up by number (or QR card) in an hour, for each kind of lookup. */
   lookupsPerHour: number;
   /** The same from one network address, whoever is signed in (many phones may share one). */
@@ -243,6 +247,8 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: readFlag(env, 'TRUST_PROXY', false),
     staticDir: folder(env, 'STATIC_DIR', 'app/dist'),
     friendRequestsPerDay: readCount(env, 'FRIEND_REQUESTS_PER_DAY', '30'),
+    momentsPostsPerDay: readCount(env, 'MOMENTS_POSTS_PER_DAY', '100'),
+    momentsRepliesPerDay: readCount(env, 'MOMENTS_REPLIES_PER_DAY', '1000'),
     lookupsPerHour: readCount(env, 'LOOKUPS_PER_HOUR', '60'),
     lookupsPerHourPerAddress: readCount(env, 'LOOKUPS_PER_HOUR_PER_ADDRESS', '600'),
     httpRequestTimeoutMs: readDuration(env, 'HTTP_REQUEST_TIMEOUT', '10min'),

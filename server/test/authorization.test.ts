@@ -1,8 +1,9 @@
 // Every route and gateway operation that takes an id (an account, a friend request, a message, a
-// team, an upload, a stored push, a session, ...), called by user A on user B's objects. Each
-// row says how its API family refuses A, or that A is answered for A's own side only; after
-// every row nothing of B's has changed, no answer carries anything of B's, and no phone of B's
-// side has been told anything. Each later route or operation taking an id adds its row here.
+// team, an upload, a stored push, a session, a moments post or reply, ...), called by user A on
+// user B's objects. Each row says how its API family refuses A, or that A is answered for A's own
+// side only; after every row nothing of B's has changed, no answer carries anything of B's, and
+// no phone of B's side has been told anything. Each later route or operation taking an id adds
+// its row here.
 //
 // Asking someone to be friends (POST /imapi/member/friend "add"; the gateway refuses applyFriend) and
 // asking to join a team (applyTeam) are not rows: naming someone else is what they are for, and
@@ -42,6 +43,8 @@ const SECRETS = {
   announcement: 'B-secret-announcement',
   application: 'E-secret-ps',
   bigPush: 'B-secret-big-push',
+  moment: 'B-secret-moment',
+  momentReply: 'C-secret-moment-reply',
 };
 
 /** The ids of B's objects that the rows name. */
@@ -52,6 +55,10 @@ interface BObjects {
   teamMessage: string;
   bigPush: string;
   upload: string;
+  /** B's moments post, C's reply to it (a notice of B's), and A's own post. */
+  topic: number;
+  replyToB: number;
+  topicOfA: number;
 }
 
 /** How A's HTTP request came back: its status and its body (parsed when it is JSON). */
@@ -246,6 +253,44 @@ const HTTP_ROWS: Row[] = [
     call: (a) => a.anonymous('POST', '/api/register', { phone: B, sms_code: a.known.loginCode, pwd: 'takeover123' }),
     expect: { status: 400 },
   },
+  // Moments: B's post, C's reply to it and B's notice of that reply; A is no friend of B's.
+  { name: 'GET /topic/userTopic/<B>/ (B\'s album)', call: (a) => a.http('GET', `/topic/userTopic/${B}/?&pageNum=1&pageSize=10`), expect: { code: 400 } },
+  { name: 'GET /topic/topicInfo/<B\'s post>', call: (a, b) => a.http('GET', `/topic/topicInfo/${b.topic}`), expect: { code: 400 } },
+  { name: 'GET /topic/removeTopic/<B\'s post>', call: (a, b) => a.http('GET', `/topic/removeTopic/${b.topic}`), expect: { code: 400 } },
+  {
+    name: 'POST /topic/like of B\'s post',
+    call: (a, b) => a.http('POST', '/topic/like', JSON.stringify({ topicId: b.topic, like: true })),
+    expect: { code: 400 },
+  },
+  {
+    name: 'POST /topic/reply to B\'s post',
+    call: (a, b) => a.http('POST', '/topic/reply', JSON.stringify({ topicId: b.topic, content: 'from A' })),
+    expect: { code: 400 },
+  },
+  {
+    name: 'POST /topic/reply on A\'s own post answering a reply under B\'s post',
+    call: (a, b) => a.http('POST', '/topic/reply', JSON.stringify({ topicId: b.topicOfA, content: 'from A', replyId: b.replyToB })),
+    expect: { code: 400 },
+  },
+  { name: 'GET /topic/removeReply/<a reply under B\'s post>', call: (a, b) => a.http('GET', `/topic/removeReply/${b.replyToB}`), expect: { code: 400 } },
+  {
+    name: 'POST /topic/sendTopic with B\'s upload as a picture',
+    call: (a, b) => a.http('POST', '/topic/sendTopic', JSON.stringify({
+      topicType: 'IMAGE', content: JSON.stringify({ files: [{ name: 'x', url: b.upload, type: 'IMAGE' }], content: 'mine' }), location: '""',
+    })),
+    expect: { code: 400 },
+  },
+  {
+    name: 'GET /topic/topicList anchored at B\'s post answers A\'s own feed',
+    call: (a, b) => a.http('GET', `/topic/topicList?&pageNum=1&pageSize=50&before=${b.topic}`),
+    expect: { ownSide: okCode((body, b) => expect((body as { rows: Array<{ topic: { topicId: number } }> }).rows.map((row) => row.topic.topicId)).toEqual([b.topicOfA])) },
+  },
+  {
+    name: 'GET /topic/noticeList answers A\'s own notices (none)',
+    call: (a) => a.http('GET', '/topic/noticeList'),
+    expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: [] })) },
+  },
+  { name: 'GET /topic/clearNotice clears A\'s own notices only', call: (a) => a.http('GET', '/topic/clearNotice'), expect: { ownSide: okCode() } },
 ];
 
 const GATEWAY_ROWS: Row[] = [
@@ -352,6 +397,10 @@ async function snapshotOfB(server: FastifyInstance) {
     cloudBlocks: await db.selectFrom('im_blocks').selectAll().where('account', '<>', A).orderBy('account').orderBy('blocked').execute(),
     bigPushes: await db.selectFrom('im_big_pushes').selectAll().orderBy('id').execute(),
     uploads: await db.selectFrom('uploads').selectAll().orderBy('name').execute(),
+    moments: await db.selectFrom('moments_posts').selectAll().orderBy('id').execute(),
+    likes: await db.selectFrom('moments_likes').selectAll().orderBy('id').execute(),
+    replies: await db.selectFrom('moments_replies').selectAll().orderBy('id').execute(),
+    notices: await db.selectFrom('moments_notices').selectAll().orderBy('id').execute(),
   };
 }
 
@@ -449,6 +498,10 @@ async function buildWorld(): Promise<World> {
   const form = await uploadForm(tinyPng());
   const upload = await inject('POST', '/imapi/member/upfile', form.payload, { ...form.headers, token: loginTokens[B]! });
 
+  const topic = await server.moments.publish(B, JSON.stringify({ files: [], content: SECRETS.moment }), '""');
+  const [replyToB] = await server.moments.reply(C, { topicId: topic, content: SECRETS.momentReply });
+  const topicOfA = await server.moments.publish(A, JSON.stringify({ files: [], content: 'A\'s own post' }), '""');
+
   const b: BObjects = {
     requestToB: String(request.request.id),
     p2pMessage: p2p.idServer,
@@ -456,6 +509,9 @@ async function buildWorld(): Promise<World> {
     teamMessage: teamMessage.idServer,
     bigPush: stored.id,
     upload: (upload.body as { data: string }).data,
+    topic,
+    replyToB: replyToB!.replyId,
+    topicOfA,
   };
 
   // Codes for A and for B: one to sign in, one (a minute later, as the resend interval asks) to

@@ -416,6 +416,10 @@ export interface Database {
   wallet_withdrawals: WalletWithdrawalsTable;
   push_subscriptions: PushSubscriptionsTable;
   push_vapid_keys: PushVapidKeysTable;
+  moments_posts: MomentsPostsTable;
+  moments_likes: MomentsLikesTable;
+  moments_replies: MomentsRepliesTable;
+  moments_notices: MomentsNoticesTable;
 }
 
 export interface CallsTable {
@@ -453,5 +457,44 @@ export interface PushVapidKeysTable {
   id: number;
   public_key: string;
   private_key: string;
+  created_at: number;
+}
+
+export type MomentsKind = 'TEXT' | 'IMAGE' | 'VIDEO';
+
+export interface MomentsPostsTable {
+  id: Generated<number>;
+  author: string;
+  kind: MomentsKind;
+  content: string;
+  location: string;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface MomentsLikesTable {
+  id: Generated<number>;
+  post_id: number;
+  liker: string;
+  created_at: number;
+}
+
+export interface MomentsRepliesTable {
+  id: Generated<number>;
+  post_id: number;
+  writer: string;
+  content: string;
+  answers_id: number | null;
+  answers_writer: string | null;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface MomentsNoticesTable {
+  id: Generated<number>;
+  owner: string;
+  post_id: number;
+  reply_id: number;
+  is_read: Generated<number>;
   created_at: number;
 }

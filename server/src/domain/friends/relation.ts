@@ -54,3 +54,17 @@ export function friendshipLinks(store: Store) {
     remark: async (owner: string, other: string): Promise<string> => (await repo.friendship(owner, other))?.remark ?? '',
   };
 }
+
+/**
+ * Who may see whom in what friends share with each other (moments): friends with no block either
+ * way, asked for one pair (`reach`) or as a subquery of the accounts one viewer can reach.
+ */
+export function friendCircle(store: Store) {
+  const repo = createFriendRepo(store);
+  return {
+    reaches: async (viewer: string, other: string): Promise<boolean> => (await reachVerdict(repo, viewer, other)) === 'ok',
+    reachable: (viewer: string) => repo.reachableFriends(viewer),
+  };
+}
+
+export type FriendCircle = ReturnType<typeof friendCircle>;

@@ -134,6 +134,23 @@ export function createFriendRepo(store: Store) {
       return { friends: flag(row.friends), blockedByPeer: flag(row.by_peer), blockingPeer: flag(row.of_peer) };
     },
 
+    /**
+     * The accounts `viewer` can reach, as a subquery for set queries (a feed of many people's
+     * posts): the viewer's friends with no block either way, the rule `standing` answers for one pair.
+     */
+    reachableFriends(viewer: string) {
+      return store.db
+        .selectFrom('friendships as rf')
+        .select('rf.friend')
+        .where('rf.owner', '=', viewer)
+        .where((eb) =>
+          eb.and([
+            eb.not(eb.exists(eb.selectFrom('friend_blocks as rb').select('rb.owner').where('rb.owner', '=', viewer).whereRef('rb.blocked', '=', 'rf.friend'))),
+            eb.not(eb.exists(eb.selectFrom('friend_blocks as rp').select('rp.owner').whereRef('rp.owner', '=', 'rf.friend').where('rp.blocked', '=', viewer))),
+          ]),
+        );
+    },
+
     async friends(owner: string, limit: number, offset: number): Promise<FriendRow[]> {
       return store.db
         .selectFrom('friendships as f')

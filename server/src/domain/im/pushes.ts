@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { BigPush, MsgPush, PushEnvelope } from '@dunbrel/protocol';
+import type { BigPush, MsgPush, NoticePush, PushEnvelope } from '@dunbrel/protocol';
 import { PUSH_INLINE_MAX_BYTES } from '@dunbrel/protocol';
 import type { ImContext } from './context.ts';
 import { refusals } from './errors.ts';
@@ -31,6 +31,15 @@ export function createPushes(ctx: ImContext) {
         };
         await out.queue(accid, 'push', big);
       });
+    },
+
+    /**
+     * One notice to many accounts (a new post's red dot to every friend of its poster), queued
+     * in one set-based write whatever their number. Notices are small: they always travel inline.
+     */
+    async pushNoticeToUsers(accids: readonly string[], envelope: NoticePush): Promise<void> {
+      if (accids.length === 0) return;
+      await ctx.apply((out) => out.queueFor({ accounts: [...accids] }, 'push', envelope));
     },
 
     /** The stored push `id`, when it was meant for `accid`; null otherwise. */

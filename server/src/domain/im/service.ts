@@ -77,6 +77,7 @@ export function createImService(deps: ImServiceDeps) {
       });
     },
     pushToUser: pushes.pushToUser,
+    pushNoticeToUsers: pushes.pushNoticeToUsers,
     getBigPush: pushes.getBigPush,
 
     delivery,

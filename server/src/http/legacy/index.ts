@@ -7,6 +7,7 @@ import uploadVideoRoute from './file/uploadVideo.ts';
 import getVersionRoute from './get-version.ts';
 import { groupRoutes } from './group/index.ts';
 import myInfoRoute from './my-info.ts';
+import { topicRoutes } from './topic/index.ts';
 
 /**
  * The legacy chat API (/chat/, /common/, /my/, ...; code envelope), mounted at the root. Being at
@@ -22,4 +23,5 @@ export async function legacyApi(server: FastifyInstance) {
   await server.register(sendMsgRoute);
   await server.register(uploadVideoRoute);
   await server.register(groupRoutes);
+  await server.register(topicRoutes);
 }
