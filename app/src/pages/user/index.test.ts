@@ -47,6 +47,9 @@ describe('the me page', () => {
     expect(marked).toHaveLength(1);
     expect(marked[0].element.closest('[data-entry]')?.getAttribute('data-entry')).toBe('pages/im/friendsCircle/index');
     expect(marked[0].get('img').attributes('src')).toBe('/friend.png');
+    store.commit('update_topicRed', { portrait: '', userId: 'f2' });
+    await flushPromises();
+    expect(wrapper.get('[data-role="moments-marker"] img').attributes('src')).toBe('/static/images/f.png');
     store.commit('update_topicRed', {});
     await flushPromises();
     expect(wrapper.find('[data-role="moments-marker"]').exists()).toBe(false);
