@@ -162,6 +162,7 @@ describe('moments between friends', () => {
     await c.page.reload();
     await waitForRoute(c.page, ALBUM);
     expect(await readToast(c.page)).toBe('无权查看');
+    await shown(c.page, '[data-role="refusal"]').waitFor();
     expect(await shown(c.page, '.fc-album__post').count()).toBe(0);
     expect(await shown(c.page, '[data-role="camera"]').count()).toBe(0);
     await screenshot(c.page, 'moments-c-refused');

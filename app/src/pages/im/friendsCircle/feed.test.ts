@@ -98,6 +98,15 @@ describe('the feed', () => {
     expect(shownIds(wrapper)).toEqual([...rows(60, 10).map((one) => one.topic.topicId), 7]);
   });
 
+  it('draws a post whose stored content is unreadable as an empty post, and the rest as they are', async () => {
+    run.routes['GET /topic/topicList'] = page([row(3), row(2, { content: '{"files": [' , location: 'nope' }), row(1)]);
+    const { wrapper } = await run.open(FeedPage);
+    const posts = wrapper.findAll('.fc-post');
+    expect(posts.map((post) => post.find('.fc-post__text').exists() ? post.get('.fc-post__text').text() : '')).toEqual(['post 3', '', 'post 1']);
+    expect(posts[1].find('.fc-media').exists()).toBe(false);
+    expect(posts[1].find('.fc-post__place').exists()).toBe(false);
+  });
+
   it('keeps what it shows when a page fails', async () => {
     run.routes['GET /topic/topicList'] = page([row(5)]);
     const { wrapper, hook } = await run.open(FeedPage);

@@ -65,6 +65,7 @@ describe('the album', () => {
     run.routes['GET /friend/info/stranger'] = legacyAnswer(200, { userId: 'stranger', nickName: 'S', portrait: '', cover: '' });
     const { wrapper } = await run.open(AlbumPage, { userId: 'stranger' });
     expect(toastTitles(run.fake)).toContain('无权查看');
+    expect(wrapper.get('[data-role="refusal"]').text()).toBe('无权查看');
     expect(wrapper.find('.fc-album__post').exists()).toBe(false);
   });
 });

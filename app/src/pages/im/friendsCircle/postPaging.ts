@@ -22,6 +22,8 @@ export interface PostPagingOptions {
   apply: (result: PageResult) => void;
   /** Every answer the backend gave, current or not. */
   delivered?: () => void;
+  /** A refresh that failed (the request client has shown why): the refusal's answer or the network failure. */
+  failed?: (error: unknown) => void;
 }
 
 function newestId(rows: unknown[]): number | null {
@@ -30,7 +32,7 @@ function newestId(rows: unknown[]): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-export function createPostPaging({ url, apply, delivered }: PostPagingOptions): PostPaging {
+export function createPostPaging({ url, apply, delivered, failed }: PostPagingOptions): PostPaging {
   let generation = 0;
   let runningRefresh: Promise<void> | null = null;
   let bottomLoading = false;
@@ -51,7 +53,10 @@ export function createPostPaging({ url, apply, delivered }: PostPagingOptions): 
         apply(result);
       },
       // The request client has said what failed; the list and pager stay as they were.
-      (error: unknown) => console.log('The posts did not load', error),
+      (error: unknown) => {
+        console.log('The posts did not load', error);
+        if (mine === generation) failed?.(error);
+      },
     );
     runningRefresh = run;
     await run;
