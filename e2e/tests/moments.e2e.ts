@@ -5,7 +5,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
+  backTo,
   befriend,
+  CONTACT_PAGE,
+  ME_PAGE,
+  tapImTab,
   button,
   inputByPlaceholder,
   launchBrowser,
@@ -105,6 +109,13 @@ describe('moments between friends', () => {
     // B, on "我的", gets the red dot with the poster's picture on "朋友圈".
     await shown(b.page, '[data-role="moments-marker"]').waitFor({ timeout: 10_000 });
     await screenshot(b.page, 'moments-b-red-dot');
+    // The contact book's "朋友圈" row shows it too.
+    await shown(b.page, '[data-entry="pages/im/customer-list"]').first().tap();
+    await tapImTab(b.page, '通讯录');
+    await waitForRoute(b.page, CONTACT_PAGE);
+    await shown(b.page, '.indexed-list-wx__entry').filter({ hasText: '朋友圈' }).locator('[data-role="moments-marker"]').waitFor();
+    await screenshot(b.page, 'moments-b-contact-row');
+    await backTo(b.page, ME_PAGE);
     await openFeed(b.page);
     const post = shown(b.page, '.fc-post').filter({ hasText: POST_TEXT });
     await post.waitFor();
@@ -140,6 +151,7 @@ describe('moments between friends', () => {
     await shown(a.page, '.fc-notices__row').first().tap();
     await waitForRoute(a.page, DETAIL);
     await waitForText(a.page, POST_TEXT);
+    await screenshot(a.page, 'moments-a-detail');
     await tapTitleButton(a.page, 0);
     expect(await toastAfter(a.page, () => tapText(a.page, '删除'))).toBe('删除成功');
     await waitForRoute(a.page, NOTICES);
