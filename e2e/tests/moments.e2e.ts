@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
+  accessibilityFindings,
   backTo,
   befriend,
   CONTACT_PAGE,
@@ -133,6 +134,8 @@ describe('moments between friends', () => {
     await button(b.page, '发送').tap();
     await expect.poll(() => post.locator('.fc-post__reply').allTextContents()).toEqual([`${bPerson.nickname}：风景真好`]);
     await screenshot(b.page, 'moments-b-feed');
+    const critical = (await accessibilityFindings(b.page)).filter((finding) => finding.impact === 'critical');
+    expect(critical, 'critical accessibility findings on the feed').toEqual([]);
     // Opening the feed took the dot away.
     await tapBack(b.page);
     await expect.poll(() => shown(b.page, '[data-role="moments-marker"]').count()).toBe(0);
