@@ -119,6 +119,14 @@ const qrGlyph = (colour: string): string => {
 
 const tile = (colour: string, body: string): string => svg('0 0 48 48', `<rect width="48" height="48" rx="8" fill="${colour}"/>${body}`);
 
+/** The moments entry: an aperture of six blades in a ring. */
+const aperture = Array.from({ length: 6 }, (_, blade) => {
+  const at = (blade * Math.PI) / 3;
+  const turn = at + (100 * Math.PI) / 180;
+  const point = (radius: number, angle: number) => `${(24 + radius * Math.cos(angle)).toFixed(2)} ${(24 + radius * Math.sin(angle)).toFixed(2)}`;
+  return `<path d="M${point(12, at)}L${point(5, turn)}"/>`;
+}).join('');
+
 const imPictures: Picture[] = [
   { file: 'static/im/static/hongbao.png', width: 80, height: 100, svg: redPacket(80, 100) },
   { file: 'static/im/static/hongbao2.png', width: 120, height: 120, svg: svg('0 0 120 120', `<rect width="120" height="120" rx="24" fill="#FFFFFF"/><g transform="translate(28 16) scale(0.8 0.88)">${redPacket(80, 100).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`) },
@@ -137,6 +145,25 @@ const imPictures: Picture[] = [
     width: 96,
     height: 96,
     svg: tile('#07C160', `<circle cx="19" cy="18" r="5.5" fill="#fff"/><path d="M9 36C9 29 13.5 25 19 25C24.5 25 29 29 29 36Z" fill="#fff"/><circle cx="31" cy="19" r="4.5" fill="#fff" fill-opacity="0.85"/><path d="M27.5 26C28.6 25.6 29.8 25.5 31 25.5C35.5 25.5 39.5 29 39.5 35H31C31 31.5 29.8 28.3 27.5 26Z" fill="#fff" fill-opacity="0.85"/>`),
+  },
+  {
+    file: 'static/im/static/pyq.png',
+    width: 96,
+    height: 96,
+    svg: tile('#4C8BF5', `<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round"><circle cx="24" cy="24" r="12"/>${aperture}</g>`),
+  },
+  {
+    // The default cover of the feed and the albums: an evening sky over hills.
+    file: 'static/im/static/moments-cover.png',
+    width: 750,
+    height: 600,
+    svg: svg(
+      '0 0 750 600',
+      '<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2E4A7D"/><stop offset="0.6" stop-color="#C97B6B"/><stop offset="1" stop-color="#F2C28B"/></linearGradient></defs>' +
+        '<rect width="750" height="600" fill="url(#s)"/><circle cx="560" cy="330" r="60" fill="#FBE3B0" fill-opacity="0.9"/>' +
+        '<path d="M0 440C120 380 220 400 330 450C440 500 560 390 750 420V600H0Z" fill="#5B4B6B"/>' +
+        '<path d="M0 500C150 460 300 520 420 510C560 500 640 470 750 490V600H0Z" fill="#3B3150"/>',
+    ),
   },
   {
     file: 'static/im/static/user-back.png',

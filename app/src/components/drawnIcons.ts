@@ -39,6 +39,11 @@ export const DRAWN_ICONS: Readonly<Record<string, IconArt>> = {
   video: { lines: ['M4 7h10a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z', 'M15 10.5l6-3.5v10l-6-3.5z'], weight: MARK_WEIGHT },
   // a play triangle in a ring
   play: { lines: [RING], filled: ['M10 8.3v7.4l6-3.7z'], weight: MARK_WEIGHT },
+
+  // moments: a heart (likes), a speech bubble (replies), a map pin (the place)
+  heart: { lines: ['M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.5C19.5 15.4 12 20 12 20z'] },
+  comment: { lines: ['M4 5h16v11H9l-4 3.5V16H4z'] },
+  pin: { lines: ['M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z', 'M12 7.5a2.5 2.5 0 1 1 0 5a2.5 2.5 0 1 1 0-5z'] },
 };
 
 const NOTHING: IconArt = { lines: [] };

@@ -97,22 +97,35 @@ describe('drawing the sections', () => {
 });
 
 describe('the header entries', () => {
-  it('leads to friend requests and to the groups, with the request count on the first', async () => {
+  it('leads to friend requests, the groups and moments, with the request count on the first', async () => {
     const wrapper = await mountList({ options: [], newFriendsNum: 3 });
     const entries = wrapper.findAll('.indexed-list-wx__entry');
     expect(entries.map((row) => [row.get('.indexed-list-wx__entry-title').text(), row.get('img').attributes('src')])).toEqual([
       ['新的朋友', '/static/im/static/xdpy.png'],
       ['我的群组', '/static/im/static/wdqz.png'],
+      ['朋友圈', '/static/im/static/pyq.png'],
     ]);
-    expect(entries.map((row) => row.find('.indexed-list-wx__badge').exists() && row.get('.indexed-list-wx__badge').text())).toEqual(['3', false]);
+    expect(entries.map((row) => row.find('.indexed-list-wx__badge').exists() && row.get('.indexed-list-wx__badge').text())).toEqual(['3', false, false]);
     // No friends: the entries and an empty letter bar.
     expect(wrapper.findAll('.indexed-list-wx__letter')).toHaveLength(0);
     await entries[0].trigger('click');
     await entries[1].trigger('click');
+    await entries[2].trigger('click');
     expect(fake.navigations).toEqual([
       { kind: 'navigateTo', url: '/pages/im/search-friends/index' },
       { kind: 'navigateTo', url: '/pages/im/groupInfo/grouplist' },
+      { kind: 'navigateTo', url: '/pages/im/friendsCircle/index' },
     ]);
+  });
+
+  it("shows a new post's poster with a red dot on the moments entry only while there is one", async () => {
+    const marked = await mountList({ momentsPoster: '/poster.png' });
+    const markers = marked.findAll('[data-role="moments-marker"]');
+    expect(markers).toHaveLength(1);
+    expect(markers[0].get('img').attributes('src')).toBe('/poster.png');
+    expect(marked.findAll('.indexed-list-wx__entry')[2].find('[data-role="moments-marker"]').exists()).toBe(true);
+    const plain = await mountList({ momentsPoster: '' });
+    expect(plain.find('[data-role="moments-marker"]').exists()).toBe(false);
   });
 
   it.each([[0], [''], ['0']])('shows no badge for the count %j, and no entries with showAdd off', async (num) => {

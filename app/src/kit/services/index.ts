@@ -7,6 +7,7 @@ import { backButtonServices } from './backButton';
 import { callServices } from './calls';
 import { deviceServices } from './device';
 import { fileServices } from './files';
+import { locationServices } from './location/chooseLocation';
 import { mediaServices } from './media';
 import { audioServices } from './media/audioPlayer';
 import { permissionServices } from './media/permission';
@@ -41,4 +42,5 @@ export const platformServices: PlatformServices = {
   ...audioServices,
   ...permissionServices,
   ...callServices,
+  ...locationServices,
 };

@@ -403,6 +403,32 @@ export class FakeKit implements Kit {
   /** Every call placed through the calling module, in order. */
   readonly placedCalls: { userID: string; type: 1 | 2 }[] = [];
   call: Kit['call'] = (options) => void this.placedCalls.push({ ...options });
+
+  // ------------------------------------------------------------ location chooser
+
+  /** How many times the location chooser was opened. */
+  locationChoosings = 0;
+  private readonly locationAnswers: (LocationAnswer | 'cancel')[] = [];
+
+  /** Queues the places the next location choosers answer; without one the chooser is closed (cancel). */
+  answerLocation(...answers: (LocationAnswer | 'cancel')[]): void {
+    this.locationAnswers.push(...answers);
+  }
+
+  chooseLocation: Kit['chooseLocation'] = (options) =>
+    settle('chooseLocation', options, () => {
+      this.locationChoosings += 1;
+      const answer = this.locationAnswers.shift() ?? 'cancel';
+      if (answer === 'cancel') throw kitError('chooseLocation', 'cancel');
+      return { errMsg: 'chooseLocation:ok', address: '', ...answer };
+    });
+}
+
+export interface LocationAnswer {
+  name: string;
+  address?: string;
+  latitude?: number;
+  longitude?: number;
 }
 
 export function createFakeKit(options?: FakeKitOptions): FakeKit {

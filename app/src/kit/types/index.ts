@@ -4,6 +4,7 @@
 import type { CallKit } from './calls';
 import type { DeviceKit, PushKit } from './device';
 import type { FileKit } from './files';
+import type { LocationKit } from './location';
 import type { MediaKit } from './media';
 import type { NetworkKit } from './network';
 import type { OAuthKit } from './oauth';
@@ -24,6 +25,7 @@ export type * from './oauth';
 export type * from './media';
 export type * from './files';
 export type * from './calls';
+export type * from './location';
 
 /** The whole kit: the page host's calls and every platform service. */
 export interface Kit
@@ -39,4 +41,5 @@ export interface Kit
     MediaKit,
     FileKit,
     CallKit,
+    LocationKit,
     ViewKit {}

@@ -59,7 +59,7 @@ describe('the contact book', () => {
     expect(vm.friends[1].data[0]).toEqual({ name: '张三', avatar: '/z.png', userId: '13800000001', chatNo: '13800000001', userType: 0, sort: 'Z' });
 
     await listBuilt();
-    expect(wrapper.findAll('.indexed-list-wx__entry-title').map((title) => title.text())).toEqual(['新的朋友', '我的群组']);
+    expect(wrapper.findAll('.indexed-list-wx__entry-title').map((title) => title.text())).toEqual(['新的朋友', '我的群组', '朋友圈']);
     expect(wrapper.findAll('.indexed-list-wx__letter').map((cell) => cell.text())).toEqual(['A', 'Z', '#']);
     expect(wrapper.findAll('.indexed-list-item__name').map((name) => name.text())).toEqual(['amy', '阿里', '张三', '8哥']);
     // The IM bottom bar shows this page's item as the current one.

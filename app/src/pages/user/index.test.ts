@@ -37,4 +37,21 @@ describe('the me page', () => {
     ]);
     expect(wrapper.get('.user-center__row--quit').text()).toBe('退出登录');
   });
+
+  it("marks moments with the new post's poster and a red dot, and nothing once the marker is cleared", async () => {
+    const { wrapper } = openCentre('token-1');
+    const store = (wrapper.vm as any).$store;
+    store.commit('update_topicRed', { portrait: '/friend.png', userId: 'f1' });
+    await flushPromises();
+    const marked = wrapper.findAll('[data-role="moments-marker"]');
+    expect(marked).toHaveLength(1);
+    expect(marked[0].element.closest('[data-entry]')?.getAttribute('data-entry')).toBe('pages/im/friendsCircle/index');
+    expect(marked[0].get('img').attributes('src')).toBe('/friend.png');
+    store.commit('update_topicRed', { portrait: '', userId: 'f2' });
+    await flushPromises();
+    expect(wrapper.get('[data-role="moments-marker"] img').attributes('src')).toBe('/static/images/f.png');
+    store.commit('update_topicRed', {});
+    await flushPromises();
+    expect(wrapper.find('[data-role="moments-marker"]').exists()).toBe(false);
+  });
 });

@@ -164,6 +164,11 @@ describe('notice pushes', () => {
     await intake.getPush(notice({ topicReply: { count: 0, portrait: 'a.png' }, topicRed: { portrait: '' }, friendApply: { count: 0 } }));
     expect(fake.getStorageInfoSync().keys).toEqual(['IMAccid']);
   });
+
+  it('keeps the new-post marker of a poster without a picture, by who posted', async () => {
+    await intake.getPush(notice({ topicRed: { portrait: '', userId: '13700000001' } }));
+    expect(stored('topicRed')).toEqual({ portrait: '', userId: '13700000001' });
+  });
 });
 
 describe('large message pushes', () => {

@@ -120,7 +120,8 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
 
   function fileNotices(content: Record<string, any>): void {
     if (isRecord(content.topicReply) && isNonZero(content.topicReply.count)) store.commit('update_topicReply', content.topicReply);
-    if (isRecord(content.topicRed) && content.topicRed.portrait) store.commit('update_topicRed', content.topicRed);
+    // A poster without a picture of their own still raises the marker: it names who posted.
+    if (isRecord(content.topicRed) && (content.topicRed.portrait || content.topicRed.userId)) store.commit('update_topicRed', content.topicRed);
     if (isRecord(content.friendApply) && isNonZero(content.friendApply.count)) store.commit('update_friendApply', content.friendApply);
   }
 
