@@ -58,8 +58,8 @@ async function crashableGateway(databaseUrl: string, time: number) {
 const sockets: { frames: ServerFrame[] }[] = [];
 class RecordedWebSocket extends WebSocket {
   readonly frames: ServerFrame[] = [];
-  constructor(url: string) {
-    super(url);
+  constructor(url: string, protocols?: string[]) {
+    super(url, protocols);
     sockets.push(this);
     this.on('message', (data) => this.frames.push(JSON.parse(String(data)) as ServerFrame));
   }
