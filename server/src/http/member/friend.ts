@@ -3,6 +3,7 @@ import { DomainError } from '../../domain/errors.ts';
 import { FRIEND_LIST_MAX } from '../../domain/friends/index.ts';
 import { requireLogin, signedIn } from '../auth.ts';
 import { statusOk } from '../envelopes.ts';
+import { PAGE_MAX, pagingNumber } from '../paging.ts';
 
 interface ListQuery {
   action?: 'check';
@@ -17,9 +18,6 @@ type ChangeBody =
   | { action: 'del'; uid: string };
 
 const account = { type: 'string', minLength: 1, maxLength: 32 } as const;
-
-/** The last page a friend list may be asked for; beyond any list the product holds. */
-const PAGE_MAX = 10_000;
 
 // Paging fields are read by hand, not by the schema's number coercion: that turns "Infinity"
 // into a number no bound refuses, and large numbers lose their digits.
@@ -37,17 +35,9 @@ const PAGING = {
   limit: { max: FRIEND_LIST_MAX, refusal: `每页数量须为1到${FRIEND_LIST_MAX}之间的整数` },
 } as const;
 
-/**
- * The whole number a paging field holds, within 1 and its bound; the field's default when it
- * is left out; refused with a text naming the field otherwise.
- */
+/** The paging field's number (see `pagingNumber`), refused with a text naming the field. */
 function pagingValue(query: ListQuery, name: keyof typeof PAGING, fallback: number): number {
-  const raw = query[name];
-  if (raw === undefined) return fallback;
-  const { max, refusal } = PAGING[name];
-  const value = /^\d{1,6}$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
-  if (!(value >= 1 && value <= max)) throw new DomainError('bad_paging', refusal);
-  return value;
+  return pagingNumber(query[name], { ...PAGING[name], fallback });
 }
 
 /** Refuses a list request whose query failed the schema, naming the paging field at fault. */
