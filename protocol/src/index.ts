@@ -5,3 +5,4 @@ export * from './events.js';
 export * from './records.js';
 export * from './push.js';
 export * from './calls.js';
+export * from './moments.js';

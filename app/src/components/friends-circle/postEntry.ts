@@ -3,23 +3,9 @@
 // content is not readable draws as an empty post instead of breaking the whole feed.
 import { isRecord } from '@/utils/isRecord';
 
-export interface Liker {
-  userId: string;
-  nickName: string;
-  portrait: string;
-}
+import type { MomentsLiker as Liker, MomentsReply as Reply } from '@dunbrel/protocol';
 
-export interface Reply {
-  replyId: number;
-  userId: string;
-  nickName: string;
-  portrait: string;
-  content: string;
-  replyTime: string;
-  /** The writer of the reply this one answers; "" for a reply to the post. */
-  toUserId: string;
-  toNickName: string;
-}
+export type { Liker, Reply };
 
 export interface PostFile {
   name: string;

@@ -1,53 +1,9 @@
 import type { MomentsKind } from '../../db/schema.ts';
 import { pushTime } from '../friends/index.ts';
 
-/** Someone who liked a post, in like order. */
-export interface Liker {
-  userId: string;
-  nickName: string;
-  portrait: string;
-}
+import type { MomentsLiker as Liker, MomentsNotice as Notice, MomentsReply as Reply, MomentsRow as TopicRow } from '@dunbrel/protocol';
 
-/** A reply under a post, oldest first; `toUserId`/`toNickName` are "" for a reply to the post. */
-export interface Reply {
-  replyId: number;
-  userId: string;
-  nickName: string;
-  portrait: string;
-  content: string;
-  replyTime: string;
-  toUserId: string;
-  toNickName: string;
-}
-
-/** One post as the feed, an album and the detail page show it. */
-export interface TopicRow {
-  topic: {
-    userId: string;
-    nickName: string;
-    portrait: string;
-    topicId: number;
-    topicType: MomentsKind;
-    content: string;
-    location: string;
-    createTime: string;
-  };
-  /** The viewer likes the post. */
-  like: boolean;
-  likeList: Liker[];
-  replyList: Reply[];
-}
-
-/** A reply to one of the viewer's posts, for the notices page. */
-export interface Notice {
-  portrait: string;
-  nickName: string;
-  replyContent: string;
-  replyTime: string;
-  topicId: number;
-  topicType: MomentsKind;
-  topicContent: string;
-}
+export type { Liker, Notice, Reply, TopicRow };
 
 export interface PostRecord {
   id: number;
