@@ -626,7 +626,8 @@ async function buildWorld(): Promise<World> {
   const group = await server.groups.create(B, [C, F]);
   const groupSettings = await server.store.db.selectFrom('group_settings').select('join_key').where('team_id', '=', Number(group.teamId)).executeTakeFirstOrThrow();
 
-  const b: BObjects = {
+  // B's call, the last of B's objects, is placed once B's and F's phones are connected.
+  const objects: Omit<BObjects, 'call'> = {
     requestToB: String(request.request.id),
     p2pMessage: p2p.idServer,
     teamId: team.teamId,
@@ -635,7 +636,6 @@ async function buildWorld(): Promise<World> {
     upload: (upload.body as { data: string }).data,
     packet: (packet.body as { data: { id: string } }).data.id,
     transferOrder,
-    call: '',
     groupId: group.teamId,
     groupKey: groupSettings.join_key,
   };
@@ -661,7 +661,7 @@ async function buildWorld(): Promise<World> {
   // With B's phone online: its push subscription, and B's call to F, ringing on F's phone.
   const subscribed = await inject('POST', '/imapi/member/push/subscribe', B_DEVICE, asB);
   expect(subscribed.body).toMatchObject({ status: 200 });
-  b.call = (await watchers.get(B)!.call('callInvite', { to: F, type: 'audio' })).callId;
+  const { callId } = await watchers.get(B)!.call('callInvite', { to: F, type: 'audio' });
   await watchers.get(F)!.waitFor('callIncoming');
 
   const aHeaders = { token: loginTokens[A]!, 'x-token': `Bearer ${loginTokens[A]!}` };
@@ -672,7 +672,7 @@ async function buildWorld(): Promise<World> {
     connect: (params) => tryConnect(gatewayUrl, params),
     known: { imToken: imTokens[A]!, loginCode, resetCode, uidOfB },
   };
-  return { server, dir, b, attacker, watchers };
+  return { server, dir, b: { ...objects, call: callId }, attacker, watchers };
 }
 
 function judge(answer: Answer, expected: Expect, b: BObjects) {
