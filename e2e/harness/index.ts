@@ -8,6 +8,7 @@ export * from './gateway.ts';
 export * from './accounts.ts';
 export * from './popups.ts';
 export * from './phones.ts';
+export * from './world.ts';
 export * from './friends.ts';
 export * from './chat.ts';
 export * from './people.ts';

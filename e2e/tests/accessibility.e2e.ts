@@ -1,7 +1,6 @@
 // Screen readers can use the main screens: axe-core finds nothing critical on the shop's home,
 // the login page, "我的", the conversation list, the contact book, new friends and a chat.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
   accessibilityFindings,
   befriend,
@@ -11,44 +10,20 @@ import {
   LOGIN_PAGE,
   ME_PAGE,
   NEW_FRIENDS_PAGE,
-  launchBrowser,
   newPhone,
   registerPerson,
-  retirePhones,
   screenshot,
   signedInPhone,
-  startServer,
   waitForRoute,
+  useJourneyWorld,
   type Phone,
-  type RunningServer,
 } from '../harness/index.ts';
 
-let browser: Browser;
-let server: RunningServer;
-let phones: Record<string, Phone | undefined> = {};
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  server = await startServer();
-  phones = {};
-});
-
-afterEach(async (context) => {
-  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
-  await server?.close();
-  expect(errors, 'uncaught errors in the pages').toEqual([]);
-});
+const world = useJourneyWorld();
 
 test('the main screens have no critical accessibility violations', async () => {
-  const visitor = await newPhone(browser, server.url);
-  phones.visitor = visitor;
+  const visitor = await newPhone(world.browser, world.server.url);
+  world.phones.visitor = visitor;
   await visitor.page.locator('.kit-tab-bar').waitFor();
   const critical = async (page: Phone['page'], screen: string) => {
     // Let the page's first requests settle, so what axe reads is what a person sees.
@@ -57,15 +32,15 @@ test('the main screens have no critical accessibility violations', async () => {
     return { screen, critical: (await accessibilityFindings(page)).filter((finding) => finding.impact === 'critical') };
   };
   const results = [await critical(visitor.page, 'home')];
-  await visitor.page.goto(`${server.url}/#/${LOGIN_PAGE}`);
+  await visitor.page.goto(`${world.server.url}/#/${LOGIN_PAGE}`);
   await waitForRoute(visitor.page, LOGIN_PAGE);
   results.push(await critical(visitor.page, 'login'));
 
-  const a = await registerPerson(server, '13700000021');
-  const b = await registerPerson(server, '13700000022');
-  await befriend(server, a, b);
-  const alice = await signedInPhone(browser, server, a);
-  phones.alice = alice;
+  const a = await registerPerson(world.server, '13700000021');
+  const b = await registerPerson(world.server, '13700000022');
+  await befriend(world.server, a, b);
+  const alice = await signedInPhone(world.browser, world.server, a);
+  world.phones.alice = alice;
   const screens: Array<[string, string]> = [
     ['me', ME_PAGE],
     ['conversations', CHAT_LIST_PAGE],
@@ -74,7 +49,7 @@ test('the main screens have no critical accessibility violations', async () => {
     ['chat', `${CHAT_WINDOW_PAGE}?userId=${b.phone}&windowType=SINGLE&userName=${encodeURIComponent(b.nickname)}`],
   ];
   for (const [screen, address] of screens) {
-    await alice.page.goto(`${server.url}/#/${address}`);
+    await alice.page.goto(`${world.server.url}/#/${address}`);
     await waitForRoute(alice.page, address.split('?')[0]!);
     results.push(await critical(alice.page, screen));
   }

@@ -2,22 +2,20 @@
 // signed in and bound to the IM cloud (the IM credentials are kept and the gateway admits the
 // phone), signs out and back in by password; a wrong code is refused with its text and nothing
 // typed is lost, and no form is sent while one of its checks fails.
-import type { Browser, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Request } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   agreeToTerms,
   answerModal,
   askForCode,
   button,
   inputByPlaceholder,
-  launchBrowser,
   LOGIN_PAGE,
   ME_PAGE,
   newPhone,
   openLoginFromMe,
   PASSWORD,
   registerThroughUi,
-  retirePhones,
   screenshot,
   selectedTab,
   signInByPassword,
@@ -29,33 +27,15 @@ import {
   waitForRoute,
   waitForStored,
   waitForText,
-  startServer,
   watchGateway,
+  useJourneyWorld,
   type Phone,
-  type RunningServer,
 } from '../harness/index.ts';
 
 const CHAT_LIST = 'pages/im/customer-list';
 
-let server: RunningServer;
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async (context) => {
-  const errors = await retirePhones({ phone }, context.task.result?.state === 'fail');
-  phone = undefined;
-  expect(errors, 'uncaught errors in the page').toEqual([]);
-});
+// One server for the file: each test opens a phone of its own on it.
+const world = useJourneyWorld({ serverPer: 'file' });
 
 /** The requests the page sends to the backend path `path` (e.g. "/api/register"). */
 function requestsTo(phoneOf: Phone, path: string): Request[] {
@@ -71,11 +51,11 @@ const isText = (value: unknown) => typeof value === 'string' && value !== '';
 describe('accounts', () => {
   test('a newcomer registers from "我的", is signed in and bound to the IM cloud, and a reload stays so', async () => {
     const number = '13900000001';
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     const gateway = watchGateway(page);
 
-    await registerThroughUi(page, server, number);
+    await registerThroughUi(page, world.server, number);
     await screenshot(page, 'accounts-me-signed-in');
     await waitForText(page, '用户0001');
     await waitForText(page, `账号：${number}`);
@@ -105,9 +85,9 @@ describe('accounts', () => {
   });
 
   test('leaving the IM area for "我的" brings the tab bar back', async () => {
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
-    await registerThroughUi(page, server, '13900000004');
+    await registerThroughUi(page, world.server, '13900000004');
     expect(await selectedTab(page)).toBe('我的');
     await tapText(page, '我的聊天');
     await waitForRoute(page, CHAT_LIST);
@@ -119,10 +99,10 @@ describe('accounts', () => {
 
   test('signing out forgets the login and ends the IM session; signing in by password binds again', async () => {
     const number = '13900000005';
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     const gateway = watchGateway(page);
-    await registerThroughUi(page, server, number);
+    await registerThroughUi(page, world.server, number);
     await gateway.waitForEvent('logined');
 
     const signOut = async () => {
@@ -153,14 +133,14 @@ describe('accounts', () => {
 
   test('a wrong code is refused with its text, keeps what was typed, and the right code then registers', async () => {
     const number = '13900000002';
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     const registrations = requestsTo(phone, '/api/register');
 
     await openLoginFromMe(page);
     await tapText(page, '立即注册');
     await waitForText(page, '注册账号');
-    const code = await askForCode(page, server, number);
+    const code = await askForCode(page, world.server, number);
     const wrong = code === '000000' ? '111111' : '000000';
     await typeInto(inputByPlaceholder(page, '填写验证码'), wrong);
     await typeInto(inputByPlaceholder(page, '填写您的登录密码'), PASSWORD);
@@ -194,9 +174,9 @@ describe('accounts', () => {
 
   test('a wrong password is refused and the phone stays signed out', async () => {
     const number = '13900000003';
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
-    await registerThroughUi(page, server, number);
+    await registerThroughUi(page, world.server, number);
     await tapText(page, '退出登录');
     await answerModal(page, true);
     await waitForText(page, '未登录');

@@ -2,8 +2,12 @@
 // counts on the app icon badge until B opens the chat; a message A recalls turns into the tip
 // line in B's open chat; a phone signed out as A and signed in as B files B's chats under B's
 // keys only; and a password reset on another phone ends the login of the first one.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  beforeAll,
+  describe,
+  expect,
+  test,
+} from 'vitest';
 import {
   answerModal,
   backTo,
@@ -12,7 +16,6 @@ import {
   CHAT_WINDOW_PAGE,
   conversationRow,
   inputByPlaceholder,
-  launchBrowser,
   LOGIN_PAGE,
   makeFriends,
   ME_PAGE,
@@ -22,11 +25,9 @@ import {
   openChatList,
   PASSWORD,
   registerThroughUi,
-  retirePhones,
   screenshot,
   sendText,
   signInByPassword,
-  startServer,
   storedValue,
   tapText,
   toastAfter,
@@ -34,8 +35,8 @@ import {
   waitForRoute,
   waitForStored,
   waitForText,
+  useJourneyWorld,
   type Phone,
-  type RunningServer,
 } from '../harness/index.ts';
 
 const PEOPLE = {
@@ -53,39 +54,29 @@ const BADGE_RECORDER = `(() => {
   Object.defineProperty(Navigator.prototype, 'clearAppBadge', { configurable: true, value: () => record(0) });
 })();`;
 
-let server: RunningServer;
-let browser: Browser;
+// One server for the file, and A's and B's phones kept from test to test: each test goes on
+// from where the one before left the two.
+const world = useJourneyWorld({ serverPer: 'file', phonesPer: 'file' });
 let a: Phone;
 let b: Phone;
-let c: Phone | undefined;
-let failed = false;
 /** When B last asked for an SMS code (at registration): the backend sends B the next one a minute later. */
 let bAskedForCode = 0;
 
 const appBadge = (phone: Phone) => phone.page.evaluate(() => (window as { __appBadge?: number }).__appBadge ?? 0);
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  [a, b] = await Promise.all([0, 1].map(() => newPhone(browser, server.url)));
+  [a, b] = await Promise.all([0, 1].map(() => newPhone(world.browser, world.server.url)));
+  Object.assign(world.phones, { a, b });
   await b.context.addInitScript({ content: BADGE_RECORDER });
   await b.page.reload();
-  await registerThroughUi(a.page, server, PEOPLE.a.phone);
+  await registerThroughUi(a.page, world.server, PEOPLE.a.phone);
   bAskedForCode = Date.now();
-  await registerThroughUi(b.page, server, PEOPLE.b.phone);
+  await registerThroughUi(b.page, world.server, PEOPLE.b.phone);
   await makeFriends(a.page, b.page, { answererPhone: PEOPLE.b.phone, askerNickname: PEOPLE.a.nickname, reason: '我是A' });
 }, 120_000);
 
-afterAll(async () => {
-  const errors = await retirePhones({ a, b, c }, failed);
-  await browser?.close();
-  await server?.close();
-  expect(errors, 'uncaught errors in the pages').toEqual([]);
-});
-
 describe('what a new user sees is the truth', () => {
-  test('a message to B while B is on "我的" raises the app icon badge, and opening the chat clears it', async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test('a message to B while B is on "我的" raises the app icon badge, and opening the chat clears it', async () => {
     await backTo(b.page, ME_PAGE);
     await openChatBySearch(a.page, PEOPLE.b.phone);
     await sendText(a.page, 'B在我的页面');
@@ -101,8 +92,7 @@ describe('what a new user sees is the truth', () => {
     await expect.poll(() => appBadge(b), { timeout: 10_000 }).toBe(0);
   });
 
-  test("A recalls while B has the chat open: B's bubble turns into the tip line", async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test("A recalls while B has the chat open: B's bubble turns into the tip line", async () => {
     await sendText(a.page, '这句要撤回');
     await bubble(b.page, '这句要撤回').waitFor();
     await messageAction(a.page, '这句要撤回', '撤回');
@@ -115,8 +105,7 @@ describe('what a new user sees is the truth', () => {
     await waitForStored(b.page, `${PEOPLE.b.phone}_chatData`, (value) => typeof value === 'string' && value.includes('对方撤回了一条消息') && !value.includes('这句要撤回'));
   });
 
-  test("signed out as A and signed in as B on one phone, B's chats go under B's keys and A's stay as they were", async (context) => {
-    context.onTestFailed(() => void (failed = true));
+  test("signed out as A and signed in as B on one phone, B's chats go under B's keys and A's stay as they were", async () => {
     await backTo(a.page, ME_PAGE);
     expect(await toastAfter(a.page, async () => {
       await tapText(a.page, '退出登录');
@@ -149,10 +138,9 @@ describe('what a new user sees is the truth', () => {
 
   test(
     "B's password reset on another phone sends B's phones to the login page, once",
-    async (context) => {
-      context.onTestFailed(() => void (failed = true));
-      const second = await newPhone(browser, server.url);
-      c = second;
+    async () => {
+        const second = await newPhone(world.browser, world.server.url);
+      world.phones.c = second;
       await tapText(second.page, '我的');
       await waitForRoute(second.page, ME_PAGE);
       await tapText(second.page, '登录');
@@ -162,9 +150,9 @@ describe('what a new user sees is the truth', () => {
       await waitForRoute(second.page, 'pages/users/retrievePassword/index');
       await typeInto(inputByPlaceholder(second.page, '输入手机号码'), PEOPLE.b.phone);
       await second.page.waitForTimeout(Math.max(0, bAskedForCode + 62_000 - Date.now()));
-      const since = server.logs.length;
+      const since = world.server.logs.length;
       expect(await toastAfter(second.page, () => button(second.page, '获取验证码').tap())).toBe('验证码已发送');
-      const code = await server.smsCode(PEOPLE.b.phone, since);
+      const code = await world.server.smsCode(PEOPLE.b.phone, since);
       await typeInto(inputByPlaceholder(second.page, '填写验证码'), code);
       await typeInto(inputByPlaceholder(second.page, '填写您的新密码'), `${PASSWORD}x`);
       await typeInto(inputByPlaceholder(second.page, '再次输入新密码'), `${PASSWORD}x`);

@@ -4,8 +4,7 @@
 // recalls a message; A records a voice clip on Chromium's fake microphone that B plays. Every
 // test starts on a fresh server with new phones, signed in as friends through the backend's API,
 // so none of them depends on what another left behind.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   backTo,
   befriend,
@@ -16,7 +15,6 @@ import {
   chatInput,
   conversationRow,
   hold,
-  launchBrowser,
   ME_PAGE,
   messageAction,
   openChatBySearch,
@@ -24,48 +22,25 @@ import {
   pageTitle,
   readConversationRow,
   registerPerson,
-  retirePhones,
   screenshot,
   sendText,
   signedInPhone,
-  startServer,
   tabBadge,
   tapText,
   waitForNoText,
   waitForRoute,
   waitForStored,
   waitForText,
+  useJourneyWorld,
   type GatewayEvent,
   type Person,
-  type RunningServer,
   type SignedInPhone,
 } from '../harness/index.ts';
 
 const NUMBERS = { a: '13700000001', b: '13700000002', c: '13700000003' } as const;
 type Name = keyof typeof NUMBERS;
 
-let browser: Browser;
-let server: RunningServer;
-let phones: Partial<Record<Name, SignedInPhone>> = {};
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  server = await startServer();
-  phones = {};
-});
-
-afterEach(async (context) => {
-  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
-  await server?.close();
-  expect(errors, 'uncaught errors in the pages').toEqual([]);
-});
+const world = useJourneyWorld<SignedInPhone>();
 
 /**
  * The people `names`, registered, made friends in the pairs given (one-to-one messages go only
@@ -73,11 +48,11 @@ afterEach(async (context) => {
  */
 async function friendsOnPhones(names: Name[], friendships: [Name, Name][]): Promise<Record<Name, SignedInPhone>> {
   const people = {} as Record<Name, Person>;
-  for (const name of names) people[name] = await registerPerson(server, NUMBERS[name]);
-  for (const [asker, answerer] of friendships) await befriend(server, people[asker], people[answerer]);
-  const signedIn = await Promise.all(names.map((name) => signedInPhone(browser, server, people[name])));
-  names.forEach((name, at) => (phones[name] = signedIn[at]));
-  return phones as Record<Name, SignedInPhone>;
+  for (const name of names) people[name] = await registerPerson(world.server, NUMBERS[name]);
+  for (const [asker, answerer] of friendships) await befriend(world.server, people[asker], people[answerer]);
+  const signedIn = await Promise.all(names.map((name) => signedInPhone(world.browser, world.server, people[name])));
+  names.forEach((name, at) => (world.phones[name] = signedIn[at]));
+  return world.phones as Record<Name, SignedInPhone>;
 }
 
 /** The gateway handed this phone a message with this text at or after `since`, and the app handled it. */

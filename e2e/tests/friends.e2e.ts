@@ -6,8 +6,7 @@
 // both contact books. A step that needs what an earlier one did gets it from the backend's API
 // (registration, the request, the friendship), not from a phone an earlier test left behind.
 // Every main screen is kept in e2e/artifacts/friends-*.png.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   acceptRequestFrom,
   answerModal,
@@ -23,7 +22,6 @@ import {
   conversationRow,
   findPerson,
   inputByPlaceholder,
-  launchBrowser,
   ME_PAGE,
   NEW_FRIENDS_PAGE,
   newPhone,
@@ -34,11 +32,9 @@ import {
   readConversationRow,
   registerPerson,
   registerThroughUi,
-  retirePhones,
   screenshot,
   sendText,
   signedInPhone,
-  startServer,
   tapImTab,
   tapText,
   tapTitleButton,
@@ -47,9 +43,9 @@ import {
   VERIFICATION_PAGE,
   waitForRoute,
   waitForText,
+  useJourneyWorld,
   type Person,
   type Phone,
-  type RunningServer,
   type SignedInPhone,
 } from '../harness/index.ts';
 
@@ -58,35 +54,14 @@ const B = { phone: '13600000002', nickname: '用户0002' };
 const REASON = '我是A，我们加个好友吧';
 const REMARK = 'B同学';
 
-let browser: Browser;
-let server: RunningServer;
-let phones: Record<string, Phone | undefined> = {};
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  server = await startServer();
-  phones = {};
-});
-
-afterEach(async (context) => {
-  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
-  await server?.close();
-  expect(errors, 'uncaught errors in the pages').toEqual([]);
-});
+const world = useJourneyWorld();
 
 /** A and B registered (and friends, when asked), each signed in on a new phone showing "我的". */
 async function newcomers({ friends }: { friends: boolean }): Promise<{ a: SignedInPhone; b: SignedInPhone; people: { a: Person; b: Person } }> {
-  const people = { a: await registerPerson(server, A.phone), b: await registerPerson(server, B.phone) };
-  if (friends) await befriend(server, people.a, people.b);
-  const [a, b] = await Promise.all([signedInPhone(browser, server, people.a), signedInPhone(browser, server, people.b)]);
-  phones = { a, b };
+  const people = { a: await registerPerson(world.server, A.phone), b: await registerPerson(world.server, B.phone) };
+  if (friends) await befriend(world.server, people.a, people.b);
+  const [a, b] = await Promise.all([signedInPhone(world.browser, world.server, people.a), signedInPhone(world.browser, world.server, people.b)]);
+  Object.assign(world.phones, { a, b });
   return { a, b, people };
 }
 
@@ -115,12 +90,12 @@ async function openContactCard(phone: Phone): Promise<void> {
 
 describe("two newcomers' first days", () => {
   test('both register', async () => {
-    phones = { a: await newPhone(browser, server.url), b: await newPhone(browser, server.url) };
-    await registerThroughUi(phones.a!.page, server, A.phone);
-    await registerThroughUi(phones.b!.page, server, B.phone);
-    await waitForText(phones.a!.page, A.nickname);
-    await waitForText(phones.b!.page, B.nickname);
-    await screenshot(phones.a!.page, 'friends-01-me');
+    Object.assign(world.phones, { a: await newPhone(world.browser, world.server.url), b: await newPhone(world.browser, world.server.url) });
+    await registerThroughUi(world.phones.a!.page, world.server, A.phone);
+    await registerThroughUi(world.phones.b!.page, world.server, B.phone);
+    await waitForText(world.phones.a!.page, A.nickname);
+    await waitForText(world.phones.b!.page, B.nickname);
+    await screenshot(world.phones.a!.page, 'friends-01-me');
   });
 
   test('A finds B by phone number and sends a request with a text', async () => {
@@ -145,7 +120,7 @@ describe("two newcomers' first days", () => {
 
   test('B sees the request and its count, and accepts it under "新的朋友"', async () => {
     const { b, people } = await newcomers({ friends: false });
-    await askFriend(server, people.a, people.b, REASON);
+    await askFriend(world.server, people.a, people.b, REASON);
     await openContacts(b);
     // The server pushed the request count to B's phone.
     const entry = b.page.locator('.indexed-list-wx__entry').filter({ visible: true }).filter({ hasText: '新的朋友' });

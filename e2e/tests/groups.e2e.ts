@@ -5,31 +5,28 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   befriend,
   bubble,
   CHAT_LIST_PAGE,
   CHAT_WINDOW_PAGE,
-  launchBrowser,
   openChatList,
   pageTitle,
   readToast,
   toastAfter,
   registerPerson,
-  retirePhones,
   screenshot,
   sendText,
   signedInPhone,
-  startServer,
   tapBack,
   tapText,
   tapTitleButton,
   waitForRoute,
   waitForText,
+  useJourneyWorld,
   type Person,
-  type RunningServer,
   type SignedInPhone,
 } from '../harness/index.ts';
 
@@ -40,28 +37,7 @@ const GROUP_LIST = 'pages/im/groupInfo/grouplist';
 const GROUP_DETAIL = 'pages/im/groupInfo/detail';
 const MANAGEMENT = 'pages/im/groupInfo/management';
 
-let browser: Browser;
-let server: RunningServer;
-let phones: Partial<Record<Name, SignedInPhone>> = {};
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  server = await startServer();
-  phones = {};
-});
-
-afterEach(async (context) => {
-  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
-  await server?.close();
-  expect(errors, 'uncaught errors in the pages').toEqual([]);
-});
+const world = useJourneyWorld<SignedInPhone>();
 
 /** From the conversation list through "通讯录" and "我的群组" to the group list. */
 async function openGroupList(page: Page): Promise<void> {
@@ -97,13 +73,13 @@ async function pick(page: Page, names: string[], button: string): Promise<string
 describe('groups', () => {
   test('A makes a group, runs it with B, and D joins by its QR card', async () => {
     const people = {} as Record<Name, Person>;
-    for (const name of Object.keys(NUMBERS) as Name[]) people[name] = await registerPerson(server, NUMBERS[name]);
-    await befriend(server, people.a, people.b);
-    await befriend(server, people.a, people.c);
-    await befriend(server, people.b, people.c);
-    await befriend(server, people.a, people.d);
-    for (const name of ['a', 'b', 'c'] as const) phones[name] = await signedInPhone(browser, server, people[name]);
-    const { a, b, c } = phones as Record<'a' | 'b' | 'c', SignedInPhone>;
+    for (const name of Object.keys(NUMBERS) as Name[]) people[name] = await registerPerson(world.server, NUMBERS[name]);
+    await befriend(world.server, people.a, people.b);
+    await befriend(world.server, people.a, people.c);
+    await befriend(world.server, people.b, people.c);
+    await befriend(world.server, people.a, people.d);
+    for (const name of ['a', 'b', 'c'] as const) world.phones[name] = await signedInPhone(world.browser, world.server, people[name]);
+    const { a, b, c } = world.phones as Record<'a' | 'b' | 'c', SignedInPhone>;
     const groupName = `${people.b.nickname},${people.c.nickname}的群组`;
 
     // A picks B and C on "发起群聊".
@@ -170,8 +146,8 @@ describe('groups', () => {
     const saved = path.join(await mkdtemp(path.join(tmpdir(), 'group-card-')), 'card.png');
     await (await download).saveAs(saved);
 
-    phones.d = await signedInPhone(browser, server, people.d);
-    const d = phones.d;
+    world.phones.d = await signedInPhone(world.browser, world.server, people.d);
+    const d = world.phones.d;
     await openChatList(d.page);
     await tapTitleButton(d.page, 0);
     const chooser = d.page.waitForEvent('filechooser');

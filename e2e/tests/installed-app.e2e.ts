@@ -2,55 +2,29 @@
 // network gone a reload still opens the stored chat and says it is offline; a message typed
 // offline (and kept across another reload) reaches the friend exactly once when the network is
 // back.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   befriend,
   bubble,
-  launchBrowser,
   openChatBySearch,
   registerPerson,
-  retirePhones,
   screenshot,
   sendText,
   signedInPhone,
-  startServer,
   waitForRoute,
   waitForStored,
   waitForText,
   CHAT_WINDOW_PAGE,
   CONTACT_PAGE,
   currentRoute,
+  useJourneyWorld,
   type GatewayEvent,
-  type RunningServer,
   type SignedInPhone,
 } from '../harness/index.ts';
 
 const OFFLINE_TEXT = '网络不可用，显示的是已保存的内容';
 
-let browser: Browser;
-let server: RunningServer;
-let phones: Record<string, SignedInPhone | undefined> = {};
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  server = await startServer();
-  phones = {};
-});
-
-afterEach(async (context) => {
-  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
-  await server?.close();
-  // A page that cannot reach the network logs failed requests; uncaught errors still count.
-  expect(errors.filter((line) => line.startsWith('[pageerror]')), 'uncaught errors in the pages').toEqual([]);
-});
+const world = useJourneyWorld<SignedInPhone>();
 
 /** What the journey reads and does inside the service worker (this project's types know only windows). */
 interface WorkerScope {
@@ -63,11 +37,11 @@ const textMessage = (text: string) => (event: GatewayEvent) => event.ev === 'msg
 
 describe('the installed app', () => {
   test('opens offline with the stored chat, and a message written offline arrives once when the network is back', async () => {
-    const a = await registerPerson(server, '13700000011');
-    const b = await registerPerson(server, '13700000012');
-    await befriend(server, a, b);
-    const [alice, bob] = await Promise.all([signedInPhone(browser, server, a), signedInPhone(browser, server, b)]);
-    phones = { alice, bob };
+    const a = await registerPerson(world.server, '13700000011');
+    const b = await registerPerson(world.server, '13700000012');
+    await befriend(world.server, a, b);
+    const [alice, bob] = await Promise.all([signedInPhone(world.browser, world.server, a), signedInPhone(world.browser, world.server, b)]);
+    Object.assign(world.phones, { alice, bob });
 
     await openChatBySearch(alice.page, b.phone);
     await openChatBySearch(bob.page, a.phone);
@@ -84,7 +58,7 @@ describe('the installed app', () => {
 
     // The contact book once online, so the phone has loaded its friends.
     const chatAddress = alice.page.url();
-    await alice.page.goto(`${server.url}/#/${CONTACT_PAGE}`);
+    await alice.page.goto(`${world.server.url}/#/${CONTACT_PAGE}`);
     await waitForText(alice.page, b.nickname);
     await waitForStored(alice.page, `${a.phone}_friendsCopy`, (value) => Array.isArray(value) && value.length === 1);
 
@@ -120,13 +94,13 @@ describe('the installed app', () => {
   });
 
   test('a push shows a notification only while the app is closed, and tapping it opens the chat', async () => {
-    const a = await registerPerson(server, '13700000013');
-    const b = await registerPerson(server, '13700000014');
-    await befriend(server, a, b);
-    const alice = await signedInPhone(browser, server, a);
-    phones = { alice };
+    const a = await registerPerson(world.server, '13700000013');
+    const b = await registerPerson(world.server, '13700000014');
+    await befriend(world.server, a, b);
+    const alice = await signedInPhone(world.browser, world.server, a);
+    Object.assign(world.phones, { alice });
     const { context } = alice;
-    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.grantPermissions(['notifications'], { origin: world.server.url });
     await alice.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -136,7 +110,7 @@ describe('the installed app', () => {
     const cdp = await context.newCDPSession(blank);
     const registration = new Promise<string>((resolve) => {
       cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const found = registrations.find((entry) => entry.scopeURL.startsWith(server.url) && !entry.isDeleted);
+        const found = registrations.find((entry) => entry.scopeURL.startsWith(world.server.url) && !entry.isDeleted);
         if (found) resolve(found.registrationId);
       });
     });
@@ -144,8 +118,8 @@ describe('the installed app', () => {
     const registrationId = await registration;
     const page = `/pages/im/chatWindow/index?userId=${b.phone}&windowType=SINGLE&userName=${encodeURIComponent(b.nickname)}`;
     const notice = { kind: 'message', title: b.nickname, body: '发来一条消息', page, tag: `p2p-${b.phone}` };
-    const push = () => cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(server.url).origin, registrationId, data: JSON.stringify(notice) });
-    const worker = context.serviceWorkers().find((entry) => entry.url().startsWith(server.url)) ?? (await context.waitForEvent('serviceworker'));
+    const push = () => cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(world.server.url).origin, registrationId, data: JSON.stringify(notice) });
+    const worker = context.serviceWorkers().find((entry) => entry.url().startsWith(world.server.url)) ?? (await context.waitForEvent('serviceworker'));
     const shown = () => worker.evaluate(async () => {
       const notifications = await (self as unknown as WorkerScope).registration.getNotifications();
       return notifications.map((notification) => ({ title: notification.title, body: notification.body, data: notification.data }));
@@ -163,7 +137,7 @@ describe('the installed app', () => {
 
     // Tapping it with the app open again (on its first page) opens the chat with the writer.
     alice.page = await context.newPage();
-    await alice.page.goto(server.url);
+    await alice.page.goto(world.server.url);
     await alice.page.locator('.kit-tab-bar').waitFor();
     await worker.evaluate(async () => {
       const scope = self as unknown as WorkerScope;

@@ -2,66 +2,45 @@
 // B two pictures from the album and B sees them; A calls B by voice, B answers, media flows both
 // ways, A hangs up and both chats hold the record; B declines a video call made from the chat's
 // tool panel and both see "00:00".
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   befriend,
   CHAT_WINDOW_PAGE,
   callPhase,
   findPerson,
   inboundBytes,
-  launchBrowser,
   openChatBySearch,
   openChatList,
   openNewFriends,
   registerPerson,
-  retirePhones,
   screenshot,
   signedInPhone,
   solidPng,
-  startServer,
   tapText,
   waitForRoute,
   watchPeerConnections,
-  type RunningServer,
+  useJourneyWorld,
   type SignedInPhone,
 } from '../harness/index.ts';
 
-let browser: Browser;
-let server: RunningServer;
-let phones: Partial<Record<'a' | 'b', SignedInPhone>> = {};
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  phones = {};
-});
-afterEach(async (context) => {
-  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
-  await server?.close();
-  expect(errors, 'uncaught errors in the pages').toEqual([]);
-});
+const world = useJourneyWorld<SignedInPhone>();
 
 /** A and B, friends, each in the open chat with the other (A on B's person card, for calls). */
 async function friendsInChat(aOn: 'chat' | 'card' = 'chat') {
-  const a = await registerPerson(server, '13700000001');
-  const b = await registerPerson(server, '13700000002');
-  await befriend(server, a, b);
-  phones.a = await signedInPhone(browser, server, a);
-  phones.b = await signedInPhone(browser, server, b);
-  if (aOn === 'chat') await openChatBySearch(phones.a.page, b.phone);
+  const a = await registerPerson(world.server, '13700000001');
+  const b = await registerPerson(world.server, '13700000002');
+  await befriend(world.server, a, b);
+  world.phones.a = await signedInPhone(world.browser, world.server, a);
+  world.phones.b = await signedInPhone(world.browser, world.server, b);
+  if (aOn === 'chat') await openChatBySearch(world.phones.a.page, b.phone);
   else {
-    await openChatList(phones.a.page);
-    await openNewFriends(phones.a.page);
-    await findPerson(phones.a.page, b.phone);
+    await openChatList(world.phones.a.page);
+    await openNewFriends(world.phones.a.page);
+    await findPerson(world.phones.a.page, b.phone);
   }
-  await openChatBySearch(phones.b.page, a.phone);
-  return { a: phones.a, b: phones.b };
+  await openChatBySearch(world.phones.b.page, a.phone);
+  return { a: world.phones.a, b: world.phones.b };
 }
 
 async function openTool(page: Page, title: string) {

@@ -3,7 +3,7 @@
 // "1条新消息" banner, opens the notices (which marks them read, so the banner goes) and deletes
 // the post from there, and it leaves B's feed. C, a stranger, is refused A's album.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   accessibilityFindings,
   backTo,
@@ -13,14 +13,11 @@ import {
   tapImTab,
   button,
   inputByPlaceholder,
-  launchBrowser,
   readToast,
   registerPerson,
-  retirePhones,
   screenshot,
   signedInPhone,
   solidPng,
-  startServer,
   tapBack,
   tapText,
   tapTitleButton,
@@ -29,10 +26,9 @@ import {
   waitForNoText,
   waitForRoute,
   waitForText,
-  type RunningServer,
+  useJourneyWorld,
   type SignedInPhone,
 } from '../harness/index.ts';
-import type { Browser } from 'playwright-core';
 
 const FEED = 'pages/im/friendsCircle/index';
 const SEND = 'pages/im/friendsCircle/sendMsg';
@@ -41,25 +37,7 @@ const NOTICES = 'pages/im/friendsCircle/msglist';
 const DETAIL = 'pages/im/friendsCircle/detail';
 const POST_TEXT = '周末去西湖走走';
 
-let browser: Browser;
-let server: RunningServer;
-let phones: Partial<Record<'a' | 'b' | 'c', SignedInPhone>> = {};
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  phones = {};
-});
-afterEach(async (context) => {
-  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
-  await server?.close();
-  expect(errors, 'uncaught errors in the pages').toEqual([]);
-});
+const world = useJourneyWorld<SignedInPhone>();
 
 /** What the top page shows: only visible elements, since covered pages stay mounted. */
 const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
@@ -90,11 +68,11 @@ async function writePost(page: Page) {
 
 describe('moments between friends', () => {
   test('A posts; B sees the dot and the post, likes and replies; A reads the notice and deletes the post', async () => {
-    const aPerson = await registerPerson(server, '13700000001');
-    const bPerson = await registerPerson(server, '13700000002');
-    await befriend(server, aPerson, bPerson);
-    const a = (phones.a = await signedInPhone(browser, server, aPerson));
-    const b = (phones.b = await signedInPhone(browser, server, bPerson));
+    const aPerson = await registerPerson(world.server, '13700000001');
+    const bPerson = await registerPerson(world.server, '13700000002');
+    await befriend(world.server, aPerson, bPerson);
+    const a = (world.phones.a = await signedInPhone(world.browser, world.server, aPerson));
+    const b = (world.phones.b = await signedInPhone(world.browser, world.server, bPerson));
 
     // A posts from the feed's camera button and lands on the own album.
     await openFeed(a.page);
@@ -170,10 +148,10 @@ describe('moments between friends', () => {
   });
 
   test("a stranger is refused another user's album", async () => {
-    const aPerson = await registerPerson(server, '13700000001');
-    const cPerson = await registerPerson(server, '13700000003');
-    const c = (phones.c = await signedInPhone(browser, server, cPerson));
-    await c.page.goto(new URL(`/#/${ALBUM}?userId=${aPerson.phone}`, server.url).href);
+    const aPerson = await registerPerson(world.server, '13700000001');
+    const cPerson = await registerPerson(world.server, '13700000003');
+    const c = (world.phones.c = await signedInPhone(world.browser, world.server, cPerson));
+    await c.page.goto(new URL(`/#/${ALBUM}?userId=${aPerson.phone}`, world.server.url).href);
     await c.page.reload();
     await waitForRoute(c.page, ALBUM);
     expect(await readToast(c.page)).toBe('无权查看');

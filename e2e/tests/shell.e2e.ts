@@ -1,56 +1,31 @@
 // The app shell on a phone: it opens on the shop's home tab, the tab bar switches tabs, pushed
 // pages come back by their back arrow and by the browser's back button, and a reload reopens the
 // page that was on top with its query.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   currentRoute,
-  launchBrowser,
   newPhone,
   pageTitle,
   screenshot,
   selectedTab,
-  startServer,
   tapBack,
   tapTab,
   tapText,
   waitForRoute,
   waitForText,
-  type Phone,
-  type RunningServer,
+  useJourneyWorld,
 } from '../harness/index.ts';
 
 const HOME = 'pages/index/index';
 const ME = 'pages/user/index';
 const LOGIN = 'pages/users/login/index';
 
-let server: RunningServer;
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async (context) => {
-  if (!phone) return;
-  // A journey that failed shows what the page said; every journey must run without page errors.
-  const { console: said, context: browserContext } = phone;
-  phone = undefined;
-  if (context.task.result?.state === 'fail') console.log(said.join('\n'));
-  await browserContext.close();
-  expect(said.filter((line) => line.startsWith('[pageerror]')), 'uncaught errors in the page').toEqual([]);
-});
+// One server for the file: each test opens a phone of its own on it.
+const world = useJourneyWorld({ serverPer: 'file' });
 
 describe('app shell', () => {
   test('opens on the home tab with the shop tab bar', async () => {
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     for (const tab of ['首页', '分类', '购物车', '我的']) await waitForText(page, tab);
     await waitForRoute(page, HOME);
@@ -63,7 +38,7 @@ describe('app shell', () => {
     { tab: '购物车', route: 'pages/order_addcart/order_addcart', title: '购物车' },
     { tab: '我的', route: ME, title: '个人中心' },
   ])('the tab bar switches to $tab and back home', async ({ tab, route, title }) => {
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     await tapTab(page, tab);
     await waitForRoute(page, route);
@@ -76,7 +51,7 @@ describe('app shell', () => {
   });
 
   test('a pushed page returns by its back arrow and by the browser back button', async () => {
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     await tapTab(page, '我的');
     await waitForRoute(page, ME);
@@ -97,7 +72,7 @@ describe('app shell', () => {
   });
 
   test('a reload reopens the top page with its query, and back still leads to the page below', async () => {
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     await tapTab(page, '我的');
     await waitForRoute(page, ME);

@@ -1,51 +1,27 @@
 // The shop front on a fresh server, signed out: the home page draws the demo layout and goods, a
 // goods item opens its detail, the category page's highlight follows the pane as it scrolls, and
 // a search opens the goods list with what it found.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   currentRoute,
-  launchBrowser,
   newPhone,
   screenshot,
-  startServer,
   tapTab,
   waitForRoute,
   waitForText,
-  type Phone,
-  type RunningServer,
+  useJourneyWorld,
 } from '../harness/index.ts';
 
 const DETAILS = 'pages/goods_details/index';
 const CATEGORIES = 'pages/goods_cate/goods_cate';
 const GOODS_LIST = 'pages/columnGoods/goods_list/index';
 
-let server: RunningServer;
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async (context) => {
-  if (!phone) return;
-  const { console: said, context: browserContext } = phone;
-  phone = undefined;
-  if (context.task.result?.state === 'fail') console.log(said.join('\n'));
-  await browserContext.close();
-  expect(said.filter((line) => line.startsWith('[pageerror]')), 'uncaught errors in the page').toEqual([]);
-});
+// One server for the file: each test opens a phone of its own on it.
+const world = useJourneyWorld({ serverPer: 'file' });
 
 describe('the shop front, signed out', () => {
   test('the home page shows the demo layout and goods, and a goods item opens its detail', async () => {
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     for (const text of ['首页', '数码电器', '手机', '全部分类', '今日精选', '为你推荐']) await waitForText(page, text);
     const featured = page.locator('.good-list .goods-card').filter({ visible: true });
@@ -66,7 +42,7 @@ describe('the shop front, signed out', () => {
   });
 
   test('a tab of the strip shows that category\'s goods only', async () => {
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     await (await waitForText(page, '食品生鲜')).tap();
     await waitForText(page, '山地红富士苹果 5 斤');
@@ -75,7 +51,7 @@ describe('the shop front, signed out', () => {
   });
 
   test('the category page\'s highlight follows scrolling, and a search opens the goods list', async () => {
-    phone = await newPhone(browser, server.url);
+    const phone = (world.phones.phone = await newPhone(world.browser, world.server.url));
     const { page } = phone;
     await tapTab(page, '分类');
     await waitForRoute(page, CATEGORIES);

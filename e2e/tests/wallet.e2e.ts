@@ -6,65 +6,40 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   befriend,
   button,
   inputByPlaceholder,
-  launchBrowser,
   openChatBySearch,
   PASSWORD,
-  retirePhones,
   screenshot,
   signedInPhone,
-  startServer,
   tapText,
   toastAfter,
   typeInto,
   waitForRoute,
   waitForText,
+  useJourneyWorld,
   type Person,
-  type Phone,
-  type RunningServer,
 } from '../harness/index.ts';
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url));
 const run = promisify(execFile);
 
-let browser: Browser;
-let server: RunningServer;
-let phones: Record<string, Phone | undefined> = {};
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  server = await startServer();
-  phones = {};
-});
-
-afterEach(async (context) => {
-  const errors = await retirePhones(phones, context.task.result?.state === 'fail');
-  await server?.close();
-  expect(errors).toEqual([]);
-});
+const world = useJourneyWorld();
 
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run(path.join(REPO, 'node_modules', '.bin', 'tsx'), [path.join(REPO, 'server', 'src', 'admin.ts'), ...args], {
-    env: { ...process.env, DATABASE_URL: server.databasePath },
+    env: { ...process.env, DATABASE_URL: world.server.databasePath },
   });
   return stdout;
 }
 
 async function operatorPerson(phone: string): Promise<Person> {
   await admin('create-user', phone, PASSWORD);
-  const response = await fetch(new URL('/api/login', server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: phone, password: PASSWORD }) });
+  const response = await fetch(new URL('/api/login', world.server.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: phone, password: PASSWORD }) });
   const answer = (await response.json()) as { data?: { token?: string } };
   if (!answer.data?.token) throw new Error(`${phone} could not sign in`);
   return { phone, nickname: `用户${phone.slice(-4)}`, password: PASSWORD, token: answer.data.token };
@@ -72,11 +47,11 @@ async function operatorPerson(phone: string): Promise<Person> {
 
 /** Sets the payment password through the API with the code sent to the person's phone. */
 async function payPassword(person: Person, password: string): Promise<void> {
-  const since = server.logs.length;
+  const since = world.server.logs.length;
   const post = (path: string, body: Record<string, unknown>) =>
-    fetch(new URL(`/imapi/member/${path}`, server.url), { method: 'POST', headers: { 'content-type': 'application/json', token: person.token }, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(new URL(`/imapi/member/${path}`, world.server.url), { method: 'POST', headers: { 'content-type': 'application/json', token: person.token }, body: JSON.stringify(body) }).then((r) => r.json());
   await post('sendsms', { action: 'safepassword' });
-  const answer = (await post('safepwd', { password, code: await server.smsCode(person.phone, since) })) as { status: number };
+  const answer = (await post('safepwd', { password, code: await world.server.smsCode(person.phone, since) })) as { status: number };
   if (answer.status !== 200) throw new Error(`payment password not set: ${JSON.stringify(answer)}`);
 }
 
@@ -84,7 +59,7 @@ async function payPassword(person: Person, password: string): Promise<void> {
 async function openAt(page: Page, route: string): Promise<void> {
   // A change of the hash alone would not reload the app: leave it first.
   await page.goto('about:blank');
-  await page.goto(`${server.url}/#/${route}`);
+  await page.goto(`${world.server.url}/#/${route}`);
   await waitForRoute(page, route.split('?')[0]!);
 }
 
@@ -97,17 +72,17 @@ describe('the wallet between two friends', () => {
     // Made by the operator: a registration's SMS code would hold back the payment password's.
     const a = await operatorPerson('13500000001');
     const b = await operatorPerson('13500000002');
-    await befriend(server, a, b);
+    await befriend(world.server, a, b);
     expect(await admin('credit', a.phone, '100')).toContain('100.00 yuan');
 
-    const phoneA = (phones.a = await signedInPhone(browser, server, a));
+    const phoneA = (world.phones.a = await signedInPhone(world.browser, world.server, a));
     const pageA = phoneA.page;
 
     // The payment password, set with the code sent to A's own phone.
     await openAt(pageA, 'pages/im/userinfo/set-pay-pwd');
-    const since = server.logs.length;
+    const since = world.server.logs.length;
     await button(pageA, '点击发送').tap();
-    const code = await server.smsCode(a.phone, since);
+    const code = await world.server.smsCode(a.phone, since);
     await typeInto(inputByPlaceholder(pageA, '请输入验证码'), code);
     await typeInto(inputByPlaceholder(pageA, '请输入密码'), '135790');
     await screenshot(pageA, 'wallet-pay-password');
@@ -130,7 +105,7 @@ describe('the wallet between two friends', () => {
     await keypad(pageA, '135790');
     await waitForText(pageA, '发送成功');
 
-    const phoneB = (phones.b = await signedInPhone(browser, server, b));
+    const phoneB = (world.phones.b = await signedInPhone(world.browser, world.server, b));
     const pageB = phoneB.page;
     await openChatBySearch(pageB, a.phone);
     const packet = pageB.locator('.money-card').filter({ hasText: '￥8.88' }).filter({ visible: true });
@@ -163,7 +138,7 @@ describe('the wallet between two friends', () => {
     const a = await operatorPerson('13500000021');
     await admin('credit', a.phone, '100');
     await payPassword(a, '135790');
-    const pageA = (phones.a = await signedInPhone(browser, server, a)).page;
+    const pageA = (world.phones.a = await signedInPhone(world.browser, world.server, a)).page;
     await openAt(pageA, 'pages/im/userinfo/userinfo');
     await waitForText(pageA, `dunbrel: ${a.phone}`);
     await screenshot(pageA, 'wallet-profile');
@@ -201,7 +176,7 @@ describe('the wallet between two friends', () => {
     const teamId = /created group (\d+)/.exec(created)?.[1];
     expect(teamId).toBeTruthy();
 
-    const pageA = (phones.a = await signedInPhone(browser, server, a)).page;
+    const pageA = (world.phones.a = await signedInPhone(world.browser, world.server, a)).page;
     await openAt(pageA, `pages/im/red/red?userId=${teamId}&windowType=GROUP`);
     await tapText(pageA, '拼手气红包');
     await typeInto(inputByPlaceholder(pageA, '个数'), '2');
@@ -212,14 +187,14 @@ describe('the wallet between two friends', () => {
     await waitForText(pageA, '发送成功');
 
     for (const [key, person, claimed] of [['b', b, 1], ['c', c, 2]] as const) {
-      const page = (phones[key] = await signedInPhone(browser, server, person)).page;
+      const page = (world.phones[key] = await signedInPhone(world.browser, world.server, person)).page;
       await openAt(page, `pages/im/chatWindow/index?userId=${teamId}&windowType=GROUP&userName=${encodeURIComponent('三人群')}`);
       const packet = page.locator('.money-card').filter({ hasText: '￥1.00' }).filter({ visible: true });
       await packet.first().tap();
       await waitForRoute(page, 'pages/im/red/detail');
       await waitForText(page, `2个红包,已领取${claimed}/2`);
     }
-    const pageC = phones.c!.page;
+    const pageC = world.phones.c!.page;
     await waitForText(pageC, b.nickname);
     await screenshot(pageC, 'wallet-group-claims');
     expect(await admin('verify-ledger')).toContain('the ledger holds');

@@ -50,6 +50,8 @@ export interface BuildDeps {
   logStream?: LogStream;
   /** Delivers SMS codes (a provider's client); without one they are written to the log. */
   smsSender?: SmsSender;
+  /** How long a call rings unanswered, instead of the 45 s phones get (tests keep a call ringing). */
+  callRingMs?: number;
 }
 
 /**
@@ -131,6 +133,7 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   const webPush = webPushWiring(server, { hub: cluster.hub, presence: cluster.presence });
   await attachImGateway(server, {
     ...serverDeps(server), cluster, ...webPush.gateway, policy: friendshipPolicy(server.store), remarks: friendshipLinks(server.store),
+    callRingMs: deps.callRingMs,
   });
   await webPush.start();
   // Ended sessions (a sign-out, a new password) close the account's IM connections on every node.

@@ -8,7 +8,8 @@
 // Asking someone to be friends (POST /imapi/member/friend "add"; the gateway refuses applyFriend) and
 // asking to join a team (applyTeam) are not rows: naming someone else is what they are for, and
 // the other side decides. Public cards (name cards, the search, QR card pictures) are rows of
-// the `ownSide` kind: they answer, and answer nothing private.
+// the `ownSide` kind: they answer, and answer nothing private. Routes that take an id are also
+// called without any login. Who inside a group may do what is test/groups/authorization.test.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,7 +33,15 @@ const C = '13800000023';
 const D = '13800000024';
 /** A's friend, waiting to join B's team. */
 const E = '13800000025';
-const PASSWORDS: Record<string, string> = { [A]: 'apass123', [B]: 'bpass123', [C]: 'cpass123', [D]: 'dpass123', [E]: 'epass123' };
+/** B's friend and A's friend: B is ringing F, and F is in B's group. */
+const F = '13800000026';
+const PASSWORDS: Record<string, string> = { [A]: 'apass123', [B]: 'bpass123', [C]: 'cpass123', [D]: 'dpass123', [E]: 'epass123', [F]: 'fpass123' };
+/** The payment password of A and of B. */
+const PAY_PASSWORD = '135790';
+/** The bank card B bound. */
+const B_CARD = { fullname: '王小明', bankname: '工商银行', account: '6222020200112233445', idcard: '11010519491231002X', tel: B, firstbank: '北京分行' };
+/** The push subscription of B's phone. */
+const B_DEVICE = { deviceId: 'phone-b', endpoint: 'https://push.example/B-secret-endpoint', keys: { p256dh: 'BBob', auth: 'B-secret-push-auth' } };
 
 /** Texts only B's side knows: no answer to A may carry one. */
 const SECRETS = {
@@ -45,6 +54,12 @@ const SECRETS = {
   bigPush: 'B-secret-big-push',
   moment: 'B-secret-moment',
   momentReply: 'C-secret-moment-reply',
+  packetWish: 'B-secret-packet-wish',
+  transferNote: 'B-secret-note',
+  cardNumber: B_CARD.account,
+  idCard: B_CARD.idcard,
+  pushEndpoint: B_DEVICE.endpoint,
+  pushAuth: B_DEVICE.keys.auth,
 };
 
 /** The ids of B's objects that the rows name. */
@@ -59,6 +74,15 @@ interface BObjects {
   topic: number;
   replyToB: number;
   topicOfA: number;
+  /** B's red packet to C, not claimed yet. */
+  packet: string;
+  /** The order id of B's transfer to C. */
+  transferOrder: string;
+  /** B's call to F, ringing. */
+  call: string;
+  /** B's group (a team with the group's settings) of B, C and F, and the key its QR card carries. */
+  groupId: string;
+  groupKey: string;
 }
 
 /** How A's HTTP request came back: its status and its body (parsed when it is JSON). */
@@ -87,7 +111,7 @@ interface Attacker {
   /** A request with A's login token (as the `token` and X-Token headers the app's clients send). */
   http(method: 'GET' | 'POST', url: string, payload?: unknown, headers?: Record<string, string>): Promise<HttpAnswer>;
   /** A request without any login (the sign-in routes). */
-  anonymous(method: 'GET' | 'POST', url: string, payload?: unknown): Promise<HttpAnswer>;
+  anonymous(method: 'GET' | 'POST', url: string, payload?: unknown, headers?: Record<string, string>): Promise<HttpAnswer>;
   /** A request frame on A's own gateway connection. */
   gateway(op: string, args: unknown): Promise<GatewayAnswer>;
   /** Opens a gateway connection with these parameters. */
@@ -103,8 +127,8 @@ interface Attacker {
  * judges further.
  */
 type Expect =
-  | { status: number }
-  | { code: number }
+  | { status: number; msg?: string }
+  | { code: number; msg?: string }
   | { httpStatus: number }
   | { gateway: ImErrorCode }
   | { notAdmitted: true }
@@ -115,6 +139,9 @@ interface Row {
   call: (a: Attacker, b: BObjects) => Promise<Answer>;
   expect: Expect;
 }
+
+/** How the group routes refuse someone outside the group. */
+const NOT_A_MEMBER = '你不是该群成员';
 
 const send = (to: string, scene: 'p2p' | 'team', idClient: string) => ({ scene, to, type: 'text', body: 'from A', idClient });
 
@@ -291,6 +318,109 @@ const HTTP_ROWS: Row[] = [
     expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: [] })) },
   },
   { name: 'GET /topic/clearNotice clears A\'s own notices only', call: (a) => a.http('GET', '/topic/clearNotice'), expect: { ownSide: okCode() } },
+  // The wallet: B's red packet to C, B's transfer and bound card; A's own statement, cards and codes.
+  {
+    name: 'POST /imapi/member/hongbao "get" of B\'s red packet to C',
+    call: (a, b) => a.http('POST', '/imapi/member/hongbao', { action: 'get', id: b.packet }),
+    expect: { status: 400, msg: '您无权抢该红包' },
+  },
+  {
+    name: 'GET /imapi/member/hongbao?id=<B\'s red packet to C> (its claims)',
+    call: (a, b) => a.http('GET', `/imapi/member/hongbao?id=${b.packet}`),
+    expect: { status: 400, msg: '红包不存在' },
+  },
+  {
+    name: 'POST /imapi/member/withdraw to B\'s bound card',
+    call: (a) => a.http('POST', '/imapi/member/withdraw', {
+      type: 'bank', bankname: B_CARD.bankname, cardnum: B_CARD.account, name: B_CARD.fullname, safepassword: PAY_PASSWORD, money: '10',
+    }),
+    expect: { status: 400, msg: '请先绑定该银行卡' },
+  },
+  {
+    // Were order ids shared between accounts, this would answer B's transfer as A's own.
+    name: 'POST /imapi/member/transer with the order id of B\'s transfer answers no transfer of B\'s',
+    call: (a, b) => a.http('POST', '/imapi/member/transer', { money: '1', uid: B, safepassword: PAY_PASSWORD, order_id: b.transferOrder }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'POST /imapi/member/bank lists A\'s own cards only',
+    call: (a) => a.http('POST', '/imapi/member/bank', { page: 1, limit: 999 }),
+    expect: { ownSide: okStatus((body) => expect(body).toMatchObject({ data: [] })) },
+  },
+  {
+    name: 'GET /imapi/member/moneylogs answers A\'s own entries only',
+    call: (a) => a.http('GET', '/imapi/member/moneylogs?page=1&limit=20&year=2025'),
+    expect: { ownSide: okStatus((body) => expect((body as { data: Array<{ name: string }> }).data.map((entry) => entry.name)).toEqual(['充值'])) },
+  },
+  {
+    name: 'POST /imapi/member/sendsms naming B\'s phone sends the code to A\'s own phone',
+    call: (a) => a.http('POST', '/imapi/member/sendsms', { action: 'safepassword', phone: B }),
+    expect: { ownSide: okStatus((body) => expect(body).toMatchObject({ msg: `验证码已发送至${A.slice(0, 3)}****${A.slice(-4)}` })) },
+  },
+  // Push subscriptions: B's phone is subscribed under B_DEVICE's id.
+  {
+    name: 'POST /imapi/member/push/unsubscribe of B\'s device id forgets nothing of B\'s',
+    call: (a) => a.http('POST', '/imapi/member/push/unsubscribe', { deviceId: B_DEVICE.deviceId }),
+    expect: { ownSide: okStatus() },
+  },
+  {
+    name: 'POST /imapi/member/push/subscribe under B\'s device id subscribes A\'s own device',
+    call: (a) => a.http('POST', '/imapi/member/push/subscribe', { ...B_DEVICE, endpoint: 'https://push.example/a', keys: { p256dh: 'BAnn', auth: 'annAuth' } }),
+    expect: { ownSide: okStatus() },
+  },
+  {
+    name: 'POST /imapi/member/push/subscribe naming B as the owner in the body subscribes A\'s own device',
+    call: (a) => a.http('POST', '/imapi/member/push/subscribe', {
+      ...B_DEVICE, endpoint: 'https://push.example/a', keys: { p256dh: 'BAnn', auth: 'annAuth' }, accid: B,
+    }),
+    expect: { ownSide: okStatus() },
+  },
+  // B's group, named by A, who is not in it. (Who inside a group may do what: test/groups/authorization.test.ts.)
+  {
+    name: 'GET /imapi/member/group?tid=<B\'s group> without its key',
+    call: (a, b) => a.http('GET', `/imapi/member/group?tid=${b.groupId}`),
+    expect: { status: 400, msg: NOT_A_MEMBER },
+  },
+  {
+    name: 'GET /imapi/member/group?tid=<B\'s group>&key=<its key> answers the card, never the members\' accounts',
+    call: (a, b) => a.http('GET', `/imapi/member/group?tid=${b.groupId}&key=${b.groupKey}`),
+    expect: { ownSide: okStatus((body, b) => {
+      expect(body).toMatchObject({ info: { tid: b.groupId, memberNum: 3 } });
+      for (const account of [B, C, F]) expect(JSON.stringify(body)).not.toContain(account);
+    }) },
+  },
+  { name: 'GET /group/getInfo/<B\'s group>', call: (a, b) => a.http('GET', `/group/getInfo/${b.groupId}`), expect: { code: 400, msg: NOT_A_MEMBER } },
+  ...[
+    ['"edit" renaming B\'s group', { action: 'edit', name: '新名字' }],
+    ['"edit" of A\'s nickname in B\'s group', { action: 'edit', nickInTeam: '我' }],
+    ...(['hongbao', 'yinsi', 'apply', 'invitemode'] as const).map((field) => [`"power" switching ${field} of B's group`, { action: 'power', field, value: field === 'hongbao' ? 0 : 1 }] as const),
+    ['"uplv" raising B\'s group, paid with A\'s payment password', { action: 'uplv', lv: 3, safepassword: PAY_PASSWORD }],
+    ['"remove" dissolving B\'s group', { action: 'remove' }],
+    ['"leave" of B\'s group', { action: 'leave' }],
+  ].map(([what, fields]): Row => ({
+    name: `POST /imapi/member/group ${what}`,
+    call: (a, b) => a.http('POST', '/imapi/member/group', { ...(fields as object), tid: b.groupId }),
+    expect: { status: 400, msg: NOT_A_MEMBER },
+  })),
+  // Routes that take an id, called without any login.
+  {
+    name: 'POST /imapi/member/hongbao "get" of B\'s red packet, signed out',
+    call: (a, b) => a.anonymous('POST', '/imapi/member/hongbao', { action: 'get', id: b.packet }),
+    expect: { status: 410000 },
+  },
+  ...['/imapi/member/push/subscribe', '/imapi/member/push/unsubscribe'].map((url): Row => ({
+    name: `POST ${url} of B's device id, signed out`,
+    call: (a) => a.anonymous('POST', url, B_DEVICE),
+    expect: { status: 410000 },
+  })),
+  {
+    name: 'POST /file/uploadVideo, signed out',
+    call: async (a) => {
+      const form = await uploadForm(Buffer.from([0, 0, 0, 0x18]), 'a.mp4');
+      return a.anonymous('POST', '/file/uploadVideo', form.payload, form.headers);
+    },
+    expect: { code: 401 },
+  },
 ];
 
 const GATEWAY_ROWS: Row[] = [
@@ -364,6 +494,15 @@ const GATEWAY_ROWS: Row[] = [
   { name: 'addTeamManagers in B\'s team', call: (a, b) => a.gateway('addTeamManagers', { teamId: b.teamId, accounts: [D] }), expect: { gateway: 'NOT_MEMBER' } },
   { name: 'removeTeamManagers in B\'s team', call: (a, b) => a.gateway('removeTeamManagers', { teamId: b.teamId, accounts: [C] }), expect: { gateway: 'NOT_MEMBER' } },
   { name: 'transferTeam of B\'s team', call: (a, b) => a.gateway('transferTeam', { teamId: b.teamId, account: A }), expect: { gateway: 'NOT_MEMBER' } },
+  // B's call to F, ringing: A (F's friend too) is neither side of it.
+  { name: 'callAnswer of B\'s call to F', call: (a, b) => a.gateway('callAnswer', { callId: b.call }), expect: { gateway: 'CONFLICT' } },
+  { name: 'callDecline of B\'s call to F', call: (a, b) => a.gateway('callDecline', { callId: b.call }), expect: { gateway: 'FORBIDDEN' } },
+  { name: 'callHangup of B\'s call to F', call: (a, b) => a.gateway('callHangup', { callId: b.call }), expect: { gateway: 'FORBIDDEN' } },
+  {
+    name: 'callSignal into B\'s call to F',
+    call: (a, b) => a.gateway('callSignal', { callId: b.call, signal: { kind: 'offer', sdp: 'v=0' } }),
+    expect: { gateway: 'FORBIDDEN' },
+  },
 ];
 
 /**
@@ -375,7 +514,7 @@ const GATEWAY_ROWS: Row[] = [
  */
 async function snapshotOfB(server: FastifyInstance) {
   const db = server.store.db;
-  const around = [B, C, D, E];
+  const around = [B, C, D, E, F];
   return {
     account: await db.selectFrom('accounts').selectAll().where('accid', '=', B).execute(),
     tokens: await db.selectFrom('auth_tokens').select(['token_hash', 'kind', 'expires_at']).where('accid', '=', B).orderBy('token_hash').execute(),
@@ -401,6 +540,22 @@ async function snapshotOfB(server: FastifyInstance) {
     likes: await db.selectFrom('moments_likes').selectAll().orderBy('id').execute(),
     replies: await db.selectFrom('moments_replies').selectAll().orderBy('id').execute(),
     notices: await db.selectFrom('moments_notices').selectAll().orderBy('id').execute(),
+    // Money: no row here moves any, A's own included; B's packet, orders, cards and payment password.
+    balances: await db.selectFrom('wallet_balances').selectAll().orderBy('account').execute(),
+    ledger: await db.selectFrom('wallet_entries').selectAll().orderBy('id').execute(),
+    postings: await db.selectFrom('wallet_postings').selectAll().orderBy('entry_id').orderBy('account').orderBy('amount').execute(),
+    packets: await db.selectFrom('red_packets').selectAll().orderBy('id').execute(),
+    shares: await db.selectFrom('red_packet_shares').selectAll().orderBy('packet_id').orderBy('idx').execute(),
+    orders: await db.selectFrom('wallet_orders').selectAll().where('accid', '<>', A).orderBy('accid').orderBy('order_id').execute(),
+    cards: await db.selectFrom('wallet_bank_cards').selectAll().orderBy('id').execute(),
+    withdrawals: await db.selectFrom('wallet_withdrawals').selectAll().orderBy('id').execute(),
+    payPasswords: await db.selectFrom('wallet_pay_passwords').selectAll().where('accid', '<>', A).orderBy('accid').execute(),
+    // Codes sent to anyone but A (without their tries left, which a refused sign-in counts down).
+    smsCodes: await db.selectFrom('sms_codes').select(['id', 'phone', 'purpose', 'code_hash', 'expires_at', 'used_at']).where('phone', '<>', A).orderBy('id').execute(),
+    calls: await db.selectFrom('calls').selectAll().orderBy('id').execute(),
+    callLines: await db.selectFrom('call_lines').selectAll().orderBy('account').execute(),
+    subscriptions: await db.selectFrom('push_subscriptions').selectAll().where('accid', '<>', A).orderBy('accid').orderBy('device_id').execute(),
+    groups: await db.selectFrom('group_settings').selectAll().orderBy('team_id').execute(),
   };
 }
 
@@ -452,7 +607,8 @@ async function buildWorld(): Promise<World> {
     DATABASE_URL: testDatabaseUrl(dir), UPLOAD_DIR: path.join(dir, 'uploads'), STATIC_DIR: path.join(dir, 'app'),
     LOG_LEVEL: 'silent', IM_APP_KEY: APP_KEY,
   });
-  const server = await buildServer(settings, { clock, smsSender: inbox.sender });
+  // B's call must ring through the whole table: it would otherwise end unanswered after 45 s.
+  const server = await buildServer(settings, { clock, smsSender: inbox.sender, callRingMs: 3_600_000 });
   const origin = await server.listen({ port: 0, host: '127.0.0.1' });
   const gatewayUrl = `${origin.replace(/^http/, 'ws')}${IM_GATEWAY_PATH}`;
 
@@ -464,10 +620,10 @@ async function buildWorld(): Promise<World> {
     });
     return { kind: 'http', statusCode: response.statusCode, body: parseBody(response.body) };
   };
-  const names: Record<string, string> = { [A]: 'Ann', [B]: 'Bob', [C]: 'Cat', [D]: 'Dan', [E]: 'Eve' };
+  const names: Record<string, string> = { [A]: 'Ann', [B]: 'Bob', [C]: 'Cat', [D]: 'Dan', [E]: 'Eve', [F]: 'Fay' };
   const loginTokens: Record<string, string> = {};
   const imTokens: Record<string, string> = {};
-  for (const phone of [A, B, C, D, E]) {
+  for (const phone of [A, B, C, D, E, F]) {
     await server.accounts.createAccount({ phone, password: PASSWORDS[phone], nickname: names[phone] });
     const login = await inject('POST', '/api/login', { account: phone, password: PASSWORDS[phone] });
     loginTokens[phone] = (login.body as { data: { token: string } }).data.token;
@@ -502,7 +658,29 @@ async function buildWorld(): Promise<World> {
   const [replyToB] = await server.moments.reply(C, { topicId: topic, content: SECRETS.momentReply });
   const topicOfA = await server.moments.publish(A, JSON.stringify({ files: [], content: 'A\'s own post' }), '""');
 
-  const b: BObjects = {
+  // B's money: a red packet and a transfer to C, a bound card. A has money and a payment password
+  // too, so A's refusals below are about B's objects, not about A's means.
+  await server.friends.befriend(B, F);
+  await server.friends.befriend(A, F);
+  for (const [phone, yuan] of [[A, '20'], [B, '100']] as const) {
+    await server.wallet.payPasswords.set(phone, PAY_PASSWORD);
+    await server.wallet.credit(phone, yuan);
+  }
+  const asB = { token: loginTokens[B]! };
+  const packet = await inject('POST', '/imapi/member/hongbao', {
+    action: 'send', num: 1, money: '5', target_id: C, type: 'common', name: SECRETS.packetWish, safepassword: PAY_PASSWORD, usertype: 'people',
+  }, asB);
+  const transferOrder = 'b-order-1';
+  const transfer = await inject('POST', '/imapi/member/transer', { money: '1', uid: C, description: SECRETS.transferNote, safepassword: PAY_PASSWORD, order_id: transferOrder }, asB);
+  const card = await inject('POST', '/imapi/member/bank', B_CARD, asB);
+  for (const answer of [packet, transfer, card]) expect(answer.body).toMatchObject({ status: 200 });
+
+  // B's group of B, C and F, with the key its QR card carries.
+  const group = await server.groups.create(B, [C, F]);
+  const groupSettings = await server.store.db.selectFrom('group_settings').select('join_key').where('team_id', '=', Number(group.teamId)).executeTakeFirstOrThrow();
+
+  // B's call, the last of B's objects, is placed once B's and F's phones are connected.
+  const objects: Omit<BObjects, 'call'> = {
     requestToB: String(request.request.id),
     p2pMessage: p2p.idServer,
     teamId: team.teamId,
@@ -512,6 +690,10 @@ async function buildWorld(): Promise<World> {
     topic,
     replyToB: replyToB!.replyId,
     topicOfA,
+    packet: (packet.body as { data: { id: string } }).data.id,
+    transferOrder,
+    groupId: group.teamId,
+    groupKey: groupSettings.join_key,
   };
 
   // Codes for A and for B: one to sign in, one (a minute later, as the resend interval asks) to
@@ -523,22 +705,30 @@ async function buildWorld(): Promise<World> {
   const loginCode = await codes('login');
   clock.advance(61_000);
   const resetCode = await codes('reset');
+  // A minute on again, so that A may ask for a code of A's own (the sendsms row).
+  clock.advance(61_000);
   const uidOfB = (await server.accounts.findByAccount(B))!.uid;
 
   const connect = (phone: string) => TestPhone.open(gatewayUrl, { accid: phone, token: imTokens[phone]!, appKey: APP_KEY });
   const aPhone = await connect(A);
   const watchers = new Map<string, TestPhone>();
-  for (const phone of [B, C, D, E]) watchers.set(phone, await connect(phone));
+  for (const phone of [B, C, D, E, F]) watchers.set(phone, await connect(phone));
+
+  // With B's phone online: its push subscription, and B's call to F, ringing on F's phone.
+  const subscribed = await inject('POST', '/imapi/member/push/subscribe', B_DEVICE, asB);
+  expect(subscribed.body).toMatchObject({ status: 200 });
+  const { callId } = await watchers.get(B)!.call('callInvite', { to: F, type: 'audio' });
+  await watchers.get(F)!.waitFor('callIncoming');
 
   const aHeaders = { token: loginTokens[A]!, 'x-token': `Bearer ${loginTokens[A]!}` };
   const attacker: Attacker = {
     http: (method, url, payload, headers = {}) => inject(method, url, payload, { ...aHeaders, ...headers }),
-    anonymous: (method, url, payload) => inject(method, url, payload),
+    anonymous: (method, url, payload, headers) => inject(method, url, payload, headers),
     gateway: async (op, args) => ({ kind: 'gateway', frame: await aPhone.send(op, args) }),
     connect: (params) => tryConnect(gatewayUrl, params),
     known: { imToken: imTokens[A]!, loginCode, resetCode, uidOfB },
   };
-  return { server, dir, b, attacker, watchers };
+  return { server, dir, b: { ...objects, call: callId }, attacker, watchers };
 }
 
 function judge(answer: Answer, expected: Expect, b: BObjects) {
@@ -546,8 +736,8 @@ function judge(answer: Answer, expected: Expect, b: BObjects) {
   if ('notAdmitted' in expected) return expect(answer).toMatchObject({ kind: 'connect', admitted: false });
   if ('gateway' in expected) return expect(answer).toMatchObject({ kind: 'gateway', frame: { ok: false, error: { code: expected.gateway } } });
   if ('httpStatus' in expected) return expect(answer).toMatchObject({ kind: 'http', statusCode: expected.httpStatus });
-  // A refusal in the envelope: its family's value, a text to show, and nothing else answered.
-  expect(answer).toMatchObject({ kind: 'http', statusCode: 200, body: { ...expected, msg: expect.stringMatching(/\S/), data: null } });
+  // A refusal in the envelope: its family's value, a text to show (this one, when the row names it), and nothing else answered.
+  expect(answer).toMatchObject({ kind: 'http', statusCode: 200, body: { msg: expect.stringMatching(/\S/), ...expected, data: null } });
 }
 
 /** The events each watching phone has received so far. */

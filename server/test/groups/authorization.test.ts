@@ -1,15 +1,19 @@
+// Who inside a group may do what: each action against each role of the group. Someone outside
+// the group naming it (every action here, and its card with or without the key) is a row of the
+// table-driven authorization test (test/authorization.test.ts), with the other ids one account
+// may not touch of another's.
 import { describe, expect, it } from 'vitest';
 import type { Caller } from '../friends/setup.ts';
 import { ANN, BOB, CAT, DAN, fourPeople, groupOf } from './setup.ts';
 
-type Role = 'owner' | 'manager' | 'member' | 'stranger';
+type Role = 'owner' | 'manager' | 'member';
 type Answer = Record<string, unknown>;
 
-/** Ann owns the group, Bob manages it, Cat is an ordinary member, Dan is outside. */
+/** Ann owns the group, Bob manages it, Cat is an ordinary member; Dan, Ann's friend, is outside. */
 async function roles() {
   const world = await fourPeople({ group: true });
   await world.server.im.addTeamManagers({ account: ANN }, world.tid, [BOB]);
-  const people: Record<Role, Caller> = { owner: world.ann, manager: world.bob, member: world.cat, stranger: world.dan };
+  const people: Record<Role, Caller> = { owner: world.ann, manager: world.bob, member: world.cat };
   return { ...world, people };
 }
 
@@ -32,7 +36,7 @@ const actions: Array<{ action: string; allowed: Role[]; run(who: Caller, tid: st
 ];
 
 const cases = actions.flatMap(({ action, allowed, run }) =>
-  (['owner', 'manager', 'member', 'stranger'] as const).map((role) => ({ role, action, allowed: allowed.includes(role), run })));
+  (['owner', 'manager', 'member'] as const).map((role) => ({ role, action, allowed: allowed.includes(role), run })));
 
 describe('who may do what to a group', () => {
   it.each(cases)('$role: $action → allowed $allowed', async ({ role, allowed, run }) => {
@@ -55,13 +59,5 @@ describe('who may do what to a group', () => {
     expect(await people.member.legacyPost('/group/invitationGroup', { groupId: tid, list: [DAN] })).toMatchObject({ code: 400 });
     await people.manager.memberPost('group', { action: 'power', tid, field: 'invitemode', value: 0 });
     expect(await people.member.legacyPost('/group/invitationGroup', { groupId: tid, list: [DAN] })).toMatchObject({ code: 200 });
-  });
-
-  it('never shows a stranger the members\' accounts, with or without a key', async () => {
-    const { people, ann, tid } = await roles();
-    const key = ((await groupOf(ann, tid)).info.qrcode as string).match(/-([^.]+)\.png$/)![1]!;
-    for (const answer of [await people.stranger.member('group', { tid }), await people.stranger.member('group', { tid, key }), await people.stranger.legacy(`/group/getInfo/${tid}`)]) {
-      for (const account of [ANN, BOB, CAT]) expect(JSON.stringify(answer)).not.toContain(account);
-    }
   });
 });
