@@ -495,7 +495,7 @@ const GATEWAY_ROWS: Row[] = [
   { name: 'removeTeamManagers in B\'s team', call: (a, b) => a.gateway('removeTeamManagers', { teamId: b.teamId, accounts: [C] }), expect: { gateway: 'NOT_MEMBER' } },
   { name: 'transferTeam of B\'s team', call: (a, b) => a.gateway('transferTeam', { teamId: b.teamId, account: A }), expect: { gateway: 'NOT_MEMBER' } },
   // B's call to F, ringing: A (F's friend too) is neither side of it.
-  { name: 'callAnswer of B\'s call to F', call: (a, b) => a.gateway('callAnswer', { callId: b.call }), expect: { gateway: 'CONFLICT' } },
+  { name: 'callAnswer of B\'s call to F', call: (a, b) => a.gateway('callAnswer', { callId: b.call }), expect: { gateway: 'FORBIDDEN' } },
   { name: 'callDecline of B\'s call to F', call: (a, b) => a.gateway('callDecline', { callId: b.call }), expect: { gateway: 'FORBIDDEN' } },
   { name: 'callHangup of B\'s call to F', call: (a, b) => a.gateway('callHangup', { callId: b.call }), expect: { gateway: 'FORBIDDEN' } },
   {

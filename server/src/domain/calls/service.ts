@@ -158,7 +158,11 @@ export function createCallService(deps: CallServiceDeps) {
         .where('callee', '=', actor.account)
         .where('state', '=', 'ringing')
         .executeTakeFirst();
-      if (changed(result) !== 1) throw refusals.over();
+      if (changed(result) !== 1) {
+        // Told apart after the fact: someone else's call is not theirs to answer, whatever its state.
+        const call = await load(callId);
+        throw !call || call.callee !== actor.account ? refusals.notInCall() : refusals.over();
+      }
       clearTimeout(ringTimers.get(callId));
       ringTimers.delete(callId);
       const call = (await load(callId))!;
