@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenGroup, firstScreenPreload } from './build/firstScreen.ts';
+import { precompress } from './build/precompress.ts';
 
 const source = (path: string): string => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
 
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     vue(),
     firstScreenPreload(),
+    precompress(),
     VitePWA({
       // The manifest is the one in public/; the service worker is built from the bundle.
       manifest: false,
