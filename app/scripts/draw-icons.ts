@@ -1,4 +1,4 @@
-// Renders the app's pictures (scripts/art/pictures.ts) to the PNG files under public/.
+// Renders the app's pictures (scripts/art/pictures.ts) to the PNG (and SVG) files under public/.
 // Run with `npm run draw-icons -w @dunbrel/app`; the PNGs are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -9,11 +9,16 @@ import { pictures } from './art/pictures';
 const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../public');
 
 for (const picture of pictures) {
+  const target = resolve(publicDir, picture.file);
+  mkdirSync(dirname(target), { recursive: true });
+  // A picture named .svg is kept as drawn; the others are rendered to PNG at their size.
+  if (picture.file.endsWith('.svg')) {
+    writeFileSync(target, picture.svg);
+    continue;
+  }
   const png = new Resvg(picture.svg, { fitTo: { mode: 'width', value: picture.width }, font: { loadSystemFonts: false } })
     .render()
     .asPng();
-  const target = resolve(publicDir, picture.file);
-  mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, png);
 }
 console.log(`drew ${pictures.length} pictures into ${publicDir}`);

@@ -1,6 +1,7 @@
 // The block components of the home layout, by the kind a block names. A kind missing here draws
 // nothing; the search header and the tab strip show in every view, the rest on the home view only.
 import { defineAsyncComponent, type Component } from 'vue';
+import { whenIdle } from '@/utils/whenIdle';
 import blankPage from './blankPage.vue';
 import goodList from './goodList.vue';
 import headerSerch from './headerSerch.vue';
@@ -11,9 +12,10 @@ import swiperBg from './swiperBg.vue';
 import tabNav from './tabNav.vue';
 import titles from './titles.vue';
 
-// The text block carries the HTML cleaner, and the layouts place it low on the page: it loads only
-// when a layout has one, so the first screen does not wait for it.
-const richText = defineAsyncComponent(() => import('./richTextBlock.vue'));
+// The text block carries the HTML cleaner, and layouts place it low on the page: it loads only when
+// a layout has one, once the first screen is drawn, so the first screen waits neither for its
+// download nor for the cleaner's start.
+const richText = defineAsyncComponent(() => whenIdle(2000).then(() => import('./richTextBlock.vue')));
 
 export const blockComponents: Readonly<Record<string, Component>> = {
   headerSerch, tabNav, swiperBg, menus, titles, goodList, pictureCube, blankPage, richText, liveBroadcast,
