@@ -5,6 +5,7 @@ import ShopTemplatePage from '@/components/shop-template-page.vue';
 import { createBrowserKit, createPageRegistry, startAppShell } from '@/kit/browser';
 import { appSettings, pageTable, tabBar } from '@/pageTable';
 import { loadPinyin } from '@/utils/pinyin';
+import { whenIdle } from '@/utils/whenIdle';
 
 async function main(): Promise<void> {
   const resolvePage = createPageRegistry(import.meta.glob('/src/pages/**/*.vue'), ShopTemplatePage);
@@ -14,12 +15,7 @@ async function main(): Promise<void> {
   // The service worker: offline start, updates, notifications.
   startAppShell();
   // The pinyin dictionary is large: it loads once the first page is drawn and the phone is idle.
-  whenIdle(() => loadPinyin().catch((error: unknown) => console.log('The pinyin converter did not load', error)));
-}
-
-function whenIdle(run: () => unknown): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => run(), { timeout: 5000 });
-  else setTimeout(run, 1000);
+  void whenIdle(5000).then(() => loadPinyin().catch((error: unknown) => console.log('The pinyin converter did not load', error)));
 }
 
 main().catch((error: unknown) => {

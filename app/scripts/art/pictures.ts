@@ -94,6 +94,8 @@ const logoArt = svg(
 const logos: Picture[] = [
   { file: 'static/images/logo.png', width: 512, height: 512, svg: logoArt },
   { file: 'static/images/logo-192.png', width: 192, height: 192, svg: logoArt },
+  // The page's icon and the shop header's logo, kept as drawn: a few hundred bytes, sharp at any size.
+  { file: 'static/images/logo.svg', width: 512, height: 512, svg: logoArt },
   { file: 'static/images/app-logo.png', width: 240, height: 240, svg: logoArt },
 ];
 

@@ -55,9 +55,12 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
       await server.register(fastifyStatic, {
         root: staticDir,
         prefix: '/',
-        index: 'index.html',
+        // A list: with pre-compressed copies, @fastify/static finds the page for "/" only in a list.
+        index: ['index.html'],
         redirect: false,
         dotfiles: 'ignore',
+        // The build leaves brotli and gzip copies beside its text files (see app/build/precompress.ts).
+        preCompressed: true,
         setHeaders: appHeaders,
       });
     } else {

@@ -44,6 +44,39 @@ describe('the built app', () => {
     expect(icon.headers['cache-control']).toBe('no-cache');
   });
 
+  it('sends the copies the build compressed as they are, and the page at / to a phone that accepts brotli', async () => {
+    const settings = testSettings();
+    fs.mkdirSync(path.join(settings.staticDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(settings.staticDir, 'index.html'), '<!doctype html><title>dunbrel</title>');
+    const bundle = 'export const pages = [];\n'.repeat(400);
+    const file = path.join(settings.staticDir, 'assets', 'main-abc.js');
+    fs.writeFileSync(file, bundle);
+    // Marked copies: what arrives is the file the build wrote, not one the server made.
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(`${bundle}// brotli copy\n`));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(`${bundle}// gzip copy\n`));
+    const { server } = await testServer(settings);
+
+    const cases = [
+      { accepts: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync, body: `${bundle}// brotli copy\n` },
+      { accepts: 'gzip', encoding: 'gzip', decode: zlib.gunzipSync, body: `${bundle}// gzip copy\n` },
+    ];
+    for (const { accepts, encoding, decode, body } of cases) {
+      const response = await server.inject({ method: 'GET', url: '/assets/main-abc.js', headers: { 'accept-encoding': accepts } });
+      expect(response.statusCode, accepts).toBe(200);
+      expect(response.headers['content-encoding'], accepts).toBe(encoding);
+      expect(response.headers['content-type'], accepts).toMatch(/javascript/);
+      expect(response.headers['cache-control'], accepts).toContain('immutable');
+      expect(decode(response.rawPayload).toString(), accepts).toBe(body);
+    }
+    const plain = await server.inject({ method: 'GET', url: '/assets/main-abc.js' });
+    expect(plain.body).toBe(bundle);
+    // index.html has no copy of its own: the page is still found and sent.
+    const index = await server.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(index.statusCode).toBe(200);
+    const page = index.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(index.rawPayload).toString() : index.body;
+    expect(page).toContain('<title>dunbrel</title>');
+  });
+
   it('says how to build the app when it is not built', async () => {
     const { server } = await testServer();
     const response = await server.inject({ method: 'GET', url: '/' });

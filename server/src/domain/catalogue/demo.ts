@@ -95,7 +95,7 @@ export const demoLayout = {
   bgPic: '',
   bgTabVal: 0,
   blocks: [
-    { name: 'headerSerch', logo: '/static/images/logo.png', placeholder: '搜索商品名称' },
+    { name: 'headerSerch', logo: '/static/images/logo.svg', placeholder: '搜索商品名称' },
     { name: 'tabNav' },
     {
       name: 'swiperBg',

@@ -4,7 +4,6 @@ import type { FileKit } from '../../types';
 import { kitError, settle } from '../callbacks';
 import { registerLocalFile, releaseLocalFile } from '../network/localFiles';
 import { fileFromDataURL } from './dataURL';
-import { openDocumentViewer } from './documentViewer';
 import { isKeptFilePath, keptFiles, nameOfPath, SAVED_FILES_FOLDER } from './fileStore';
 import { openAnyFile } from './localFile';
 
@@ -56,6 +55,8 @@ export const fileServices: FileKit = {
 
   openDocument: (options) =>
     settle('openDocument', options, async () => {
+      // The viewer draws a screen of its own and is rarely opened: it loads when first asked for.
+      const { openDocumentViewer } = await import('./documentViewer');
       await openDocumentViewer(options.filePath, options.fileType);
       return { errMsg: 'openDocument:ok' };
     }),
