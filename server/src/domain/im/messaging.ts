@@ -80,8 +80,11 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       if (!self) cards.set(to, sessions.p2pCardOf(sender, peerRemark, from));
       return { sender: self ? peer : sender, cards };
     }
-    const team = await liveTeam(to);
-    const [member, sender] = await Promise.all([ctx.teams.member(team.id, from), ctx.accounts.findByAccount(from)]);
+    // The member and the sender are read beside the team, not after it.
+    const id = parseTeamId(to);
+    const [team, member, sender] = await Promise.all([
+      liveTeam(to), id === null ? undefined : ctx.teams.member(id, from), ctx.accounts.findByAccount(from),
+    ]);
     assertMaySpeak(team, member);
     return { sender, team };
   }
