@@ -135,6 +135,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
         id: sessionIdOf('team', draft.to), scene: row.scene, to: draft.to, nickname: teamCard.nickname, avatar: teamCard.avatar,
         lastMsg: side.data, updateTime: row.time,
       });
+      // "" is nobody's account: the view every member but the sender gets.
       const inside = sideOf('');
       const mine = reached.some((r) => r.account === row.sender) ? sideOf(row.sender) : undefined;
       out.fanOut({
