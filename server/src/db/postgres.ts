@@ -73,8 +73,8 @@ export async function openPostgres(url: string, maxConnections: number): Promise
   // An idle connection that the server drops (a restart) must not take the process down.
   pool.on('error', () => {});
   // The hot statements (a message's fan-out, reading a queue) are parsed and planned once per connection.
-  const nameOf = createStatementNamer();
-  pool.on('connect', (client) => usePreparedStatements(client, nameOf));
+  const namer = createStatementNamer();
+  pool.on('connect', (client) => usePreparedStatements(client, namer));
   return { pool, schema };
 }
 

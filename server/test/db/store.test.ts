@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { testDialect, testStore } from '../helpers.ts';
+import { testDialect, testStore, warmPool } from '../helpers.ts';
 
 const account = (accid: string) => ({ accid, phone: accid, nickname: accid, password_hash: null, created_at: 1 });
 
@@ -68,5 +68,18 @@ describe('the store', () => {
       await sql.raw('SELECT 1; SELECT 2').execute(store.db);
       await sql.raw('SELECT 1; SELECT 2').execute(store.db);
     });
+  });
+
+  it.runIf(testDialect === 'postgres')('runs a prepared statement on after a newer migration changed the shape of its rows', async () => {
+    const store = await testStore();
+    await sql.raw('CREATE TABLE shapes (id INTEGER)').execute(store.db);
+    await sql.raw('INSERT INTO shapes VALUES (1)').execute(store.db);
+    await warmPool(store);
+    const read = () => sql<Record<string, unknown>>`SELECT * FROM shapes WHERE id = ${1}`.execute(store.db);
+    // Prepared on several connections of the pool.
+    for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 5 }, read));
+    await sql.raw('ALTER TABLE shapes ADD COLUMN name TEXT').execute(store.db);
+    const after = await Promise.all(Array.from({ length: 10 }, read));
+    expect(after.map((result) => result.rows)).toEqual(Array.from({ length: 10 }, () => [{ id: 1, name: null }]));
   });
 });
