@@ -12,6 +12,7 @@ import {
   type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
+import { createStatementNamer, usePreparedStatements } from './preparedStatements.ts';
 
 /** PostgreSQL's type ids whose text node-postgres would otherwise hand over as strings. */
 const INT8_OID = 20;
@@ -71,6 +72,9 @@ export async function openPostgres(url: string, maxConnections: number): Promise
   const pool = new pg.Pool(config);
   // An idle connection that the server drops (a restart) must not take the process down.
   pool.on('error', () => {});
+  // The hot statements (a message's fan-out, reading a queue) are parsed and planned once per connection.
+  const namer = createStatementNamer();
+  pool.on('connect', (client) => usePreparedStatements(client, namer));
   return { pool, schema };
 }
 

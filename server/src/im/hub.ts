@@ -1,4 +1,4 @@
-import type { ImEvent, ImQueuedEvent } from '@dunbrel/protocol';
+import type { ImEvent, ImQueuedEvent, ImSession } from '@dunbrel/protocol';
 
 /** A committed queue row as a connection would send it: the event, its data as JSON text, and the device that caused it. */
 export interface QueuedRow {
@@ -31,11 +31,56 @@ export type HubEvent =
 
 export type HubListener = (event: HubEvent) => void;
 
+/** A reader of a fan-out: its account, its row's seq, and (messages) its session's unread count and its total. */
+export type FanOutReader = [account: string, seq: number, unread?: number, total?: number];
+
+/**
+ * One queued row for many accounts at once (a team's members): the same event for every reader
+ * but for its seq and, for a message, the unread counts of the session report that follows it.
+ * It travels between nodes once instead of twice per member, and each node hands its own
+ * readers their `queued` and `live` events (`expandFanOut`).
+ */
+export interface FanOut {
+  ev: ImQueuedEvent;
+  /** The row's data as JSON text, as every reader but `own.account` sees it. */
+  json: string;
+  /** The account that sent it sees its own message from its side, and its sending device is not sent it back. */
+  own?: { account: string; json: string; originDevice?: string };
+  /** The session report after the row: the session as readers (and `own.account`) see it, but for its unread count. */
+  session?: { shown: Omit<ImSession, 'unread'>; own?: Omit<ImSession, 'unread'> };
+  readers: FanOutReader[];
+}
+
+/** The events a fan-out makes for each reader that `wanted` accepts, in order: its queued row, then its session report. */
+export function expandFanOut(fanOut: FanOut, wanted: (accid: string) => boolean, give: (accid: string, event: HubEvent) => void): void {
+  const { ev, json, own, session } = fanOut;
+  for (const [account, seq, unread = 0, total = 0] of fanOut.readers) {
+    if (!wanted(account)) continue;
+    const isOwn = own !== undefined && account === own.account;
+    give(account, { kind: 'queued', seq, row: isOwn ? { ev, json: own.json, originDevice: own.originDevice } : { ev, json } });
+    if (session) {
+      const shown = isOwn && session.own ? session.own : session.shown;
+      give(account, { kind: 'live', ev: 'updateSession', data: { session: { ...shown, unread }, unread: total } });
+    }
+  }
+}
+
 /** Fan-out between the IM domain and the gateway connections, addressed by account. */
 export interface Hub {
   publish(accid: string, event: HubEvent): void;
+  /**
+   * Publishes a fan-out whole, where the hub can carry it so (between nodes, one message for
+   * every member of a team); without it `publishFanOut` publishes each reader's events.
+   */
+  publishFanOut?(fanOut: FanOut): void;
   /** Answers the function that ends the subscription. */
   subscribe(accid: string, listener: HubListener): () => void;
+}
+
+/** Publishes `fanOut` through the hub: whole where the hub takes it so, else reader by reader. */
+export function publishFanOut(hub: Hub, fanOut: FanOut): void {
+  if (hub.publishFanOut) hub.publishFanOut(fanOut);
+  else expandFanOut(fanOut, () => true, (accid, event) => hub.publish(accid, event));
 }
 
 /**
@@ -44,18 +89,21 @@ export interface Hub {
  */
 export function createLocalHub(onListenerError: (error: unknown) => void = () => {}): Hub {
   const listeners = new Map<string, Set<HubListener>>();
-  return {
-    publish(accid, event) {
-      const set = listeners.get(accid);
-      if (!set) return;
-      for (const listener of [...set]) {
-        try {
-          listener(event);
-        } catch (error) {
-          onListenerError(error);
-        }
+  function publish(accid: string, event: HubEvent): void {
+    const set = listeners.get(accid);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(event);
+      } catch (error) {
+        onListenerError(error);
       }
-    },
+    }
+  }
+  return {
+    publish,
+    // Only the members with a connection here get their events made.
+    publishFanOut: (fanOut) => expandFanOut(fanOut, (accid) => listeners.has(accid), publish),
     subscribe(accid, listener) {
       let set = listeners.get(accid);
       if (!set) listeners.set(accid, (set = new Set()));

@@ -35,7 +35,7 @@ export function webPushWiring(server: FastifyInstance, shared: { hub?: Hub; pres
         store: server.store,
         clock: server.clock,
         settings: server.settings,
-        isAway: async (accid) => (await presence.list(accid)).length === 0,
+        isAway: async (accid) => !(await presence.connected(accid)),
         onError: (error, accid) => server.log.warn({ err: error, accid }, 'web push not sent'),
       });
       server.decorate('push', push);

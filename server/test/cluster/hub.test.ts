@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HubEvent } from '../../src/im/hub.ts';
+import type { FanOut, HubEvent } from '../../src/im/hub.ts';
 import { errorLog, openNode, ownRedis, recorder, redisClient, testPrefix } from './nodes.ts';
 
 const ALICE = '13800000001';
@@ -40,6 +40,48 @@ describe('the Redis hub between two gateway nodes', () => {
     expect(onB.delivered()).toEqual(all);
   });
 
+  it.each([
+    { title: 'a team of 30, sent once to every node', members: 30 },
+    { title: 'a team of 3, sent on each member\'s channel', members: 3 },
+  ])('hands each member of a fan-out, on whichever node it listens, its own row and session report: $title', async ({ members }) => {
+    const prefix = testPrefix();
+    const [a, b] = await Promise.all([openNode(prefix, 'a'), openNode(prefix, 'b')]);
+    const accounts = Array.from({ length: members }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    const [sender] = accounts;
+    // Members alternate between the nodes; the last member listens nowhere.
+    const heard = new Map(accounts.slice(0, -1).map((account, i) => {
+      const events = recorder();
+      (i % 2 === 0 ? a : b).hub.subscribe(account, events.listener);
+      return [account, events];
+    }));
+    await vi.waitFor(() => expect([...heard.values()].every((r) => r.caughtUp())).toBe(true), wait);
+
+    const shown = { id: 'team-7', scene: 'team' as const, to: '7', nickname: 'seven', avatar: '', lastMsg: null, updateTime: 9 };
+    const fanOut: FanOut = {
+      ev: 'msg',
+      json: '{"flow":"in"}',
+      own: { account: sender, json: '{"flow":"out"}', originDevice: 'phone-1' },
+      session: { shown, own: { ...shown, nickname: 'mine' } },
+      readers: accounts.map((account, i) => [account, 100 + i, account === sender ? 0 : 1, i]),
+    };
+    b.hub.publishFanOut!(fanOut);
+
+    const expected = (account: string, i: number): HubEvent[] => {
+      const own = account === sender;
+      return [
+        { kind: 'queued', seq: 100 + i, row: own ? { ev: 'msg', json: '{"flow":"out"}', originDevice: 'phone-1' } : { ev: 'msg', json: '{"flow":"in"}' } },
+        { kind: 'live', ev: 'updateSession', data: { session: { ...shown, nickname: own ? 'mine' : 'seven', unread: own ? 0 : 1 }, unread: i } },
+      ];
+    };
+    await vi.waitFor(() => {
+      accounts.slice(0, -1).forEach((account, i) => expect(heard.get(account)!.delivered()).toEqual(expected(account, i)));
+    }, wait);
+    // Nothing arrives twice (the publishing node drops its own copy), nor for anyone else.
+    a.hub.publish(sender, queued(1));
+    await vi.waitFor(() => expect(heard.get(sender)!.delivered()).toHaveLength(3), wait);
+    accounts.slice(1, -1).forEach((account, i) => expect(heard.get(account)!.delivered()).toEqual(expected(account, i + 1)));
+  });
+
   it('holds one subscriber connection per node, subscribed to an account while the account has listeners there', async () => {
     const prefix = testPrefix();
     const [a, b] = await Promise.all([openNode(prefix, 'a'), openNode(prefix, 'b')]);
@@ -57,9 +99,9 @@ describe('the Redis hub between two gateway nodes', () => {
     await vi.waitFor(async () => {
       const list = (await redis.call('CLIENT', 'LIST', 'TYPE', 'pubsub')) as string;
       const ofA = list.split('\n').filter((line) => line.includes(` name=dunbrel:${a.node}:`));
-      // 30 accounts, Alice and the catch-up channel, all on the one subscriber connection.
+      // 30 accounts, Alice, the catch-up and the fan-out channels, all on the one subscriber connection.
       expect(ofA).toHaveLength(1);
-      expect(ofA[0]).toMatch(/ name=dunbrel:.*:subscriber .* sub=32 /);
+      expect(ofA[0]).toMatch(/ name=dunbrel:.*:subscriber .* sub=33 /);
     }, wait);
 
     // One of two listeners leaving keeps the subscription.

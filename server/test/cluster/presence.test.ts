@@ -29,8 +29,10 @@ describe.each([
     await presence.remove(ALICE, 'c-early');
     await presence.remove(ALICE, 'never-opened');
     expect(await presence.list(ALICE)).toEqual([{ ...phone('c-late', 2000), node }]);
+    expect(await presence.connected(BOB)).toBe(true);
     await presence.remove(BOB, 'c-bob');
     expect(await presence.list(BOB)).toEqual([]);
+    expect(await presence.connected(BOB)).toBe(false);
     expect(await presence.list('13800000009')).toEqual([]);
   });
 });
@@ -46,9 +48,13 @@ describe('the Redis connection list of several nodes', () => {
     await a.presence.remove(ALICE, 'closing-on-a');
     expect(await a.presence.list(ALICE)).toEqual(both);
     expect(await b.presence.list(ALICE)).toEqual(both);
+    // Connected on the other node only.
+    await a.presence.add(BOB, phone('bob-on-a', 4000));
+    expect(await b.presence.connected(BOB)).toBe(true);
 
     await a.close();
     expect(await b.presence.list(ALICE)).toEqual([both[1]]);
+    expect(await b.presence.connected(BOB)).toBe(false);
     const redis = await redisClient();
     expect(await redis.keys(`${prefix}node:${a.node}*`)).toEqual([]);
   });

@@ -4,7 +4,7 @@
 // subscription is dropped (the push service says it is gone, the login ended).
 import { afterEach, describe, expect, it } from 'vitest';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
-import { ANN, BOB, ask, befriend, caller, threePeople, type Caller } from '../friends/setup.ts';
+import { ANN, BOB, CAT, ask, befriend, caller, threePeople, type Caller } from '../friends/setup.ts';
 import { TestPhone } from '../im/harness.ts';
 import { signUpAndLogin, testServer, testStore, warmPool } from '../helpers.ts';
 import { loadVapidKeys } from '../../src/domain/push/vapidKeys.ts';
@@ -70,6 +70,22 @@ describe('a notification for an account with the app closed', () => {
     await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '好', idClient: 'b2' });
     const requests = await requestsReach(before + 1);
     expect(requests.at(-1)!.path).toBe(`/push/${ANN}-phone-1`);
+  });
+
+  it('tells each away member of a team message, once, and not the member who sent it', async () => {
+    const { server, ann, bob, cat } = await threePeople();
+    const [annBrowser, catBrowser] = [await subscribed(ann), await subscribed(cat)];
+    await subscribed(bob);
+    const { teamId } = await server.im.createTeam({ owner: BOB, name: '周末', members: [ANN, CAT] });
+    const before = service!.requests.length;
+    await server.im.sendMsg({ account: BOB }, { scene: 'team', to: teamId, type: 'text', body: '出发', idClient: 't1' });
+    const requests = (await requestsReach(before + 2)).slice(before);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service!.requests).toHaveLength(before + 2);
+    const byPath = new Map(requests.map((request) => [request.path, request]));
+    const notice = { kind: 'message', title: 'Bob', body: '群聊：发来一条消息', tag: `team-${teamId}` };
+    expect(annBrowser.decrypt(byPath.get(`/push/${ANN}-phone-1`)!.body)).toMatchObject(notice);
+    expect(catBrowser.decrypt(byPath.get(`/push/${CAT}-phone-1`)!.body)).toMatchObject(notice);
   });
 
   it.each([

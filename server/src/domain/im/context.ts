@@ -1,6 +1,6 @@
 import type { ImEvent, ImEvents, ImQueuedEvent } from '@dunbrel/protocol';
 import type { Store } from '../../db/store.ts';
-import type { Hub, QueuedRow } from '../../im/hub.ts';
+import { publishFanOut, type FanOut, type Hub, type QueuedRow } from '../../im/hub.ts';
 import type { Clock } from '../clock.ts';
 import type { DomainError } from '../errors.ts';
 import { createCommitGroups } from './commitGroups.ts';
@@ -77,10 +77,14 @@ export class Outbox {
   async queueFor<E extends ImQueuedEvent>(readers: Readers, ev: E, data: ImEvents[E] | null, origin?: Actor): Promise<void> {
     const json = JSON.stringify(data);
     const queued = await this.ctx.inbox.appendFor(readers, { ev, payload: data === null ? undefined : json, origin }, this.ctx.clock.now());
-    for (const { account, seq } of queued) {
-      const originDevice = origin && account === origin.account ? origin.deviceId : undefined;
-      this.queued(account, seq, { ev, json, originDevice });
-    }
+    // The origin's own row is the same event: only its device is not sent it back.
+    const own = origin?.deviceId ? { account: origin.account, json, originDevice: origin.deviceId } : undefined;
+    this.fanOut({ ev, json, own, readers: queued.map(({ account, seq }) => [account, seq]) });
+  }
+
+  /** Rows of one event for many readers: the hub carries them as one. */
+  fanOut(fanOut: FanOut) {
+    this.notes.push(() => publishFanOut(this.ctx.hub, fanOut));
   }
 
   queue<E extends ImQueuedEvent>(accid: string, ev: E, data: ImEvents[E] | null, origin?: Actor): Promise<void> {

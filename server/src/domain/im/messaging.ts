@@ -10,7 +10,7 @@ import type {
 import { IM_SENDABLE_TYPES } from '@dunbrel/protocol';
 import type { Actor, ImAccount, ImContext, Outbox } from './context.ts';
 import { refusals } from './errors.ts';
-import { convOf, parseTeamId } from './ids.ts';
+import { convOf, parseTeamId, sessionIdOf } from './ids.ts';
 import type { MessageRow } from './repo/messages.ts';
 import type { Readers } from './repo/readers.ts';
 import type { TeamRow } from './repo/teams.ts';
@@ -80,8 +80,11 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       if (!self) cards.set(to, sessions.p2pCardOf(sender, peerRemark, from));
       return { sender: self ? peer : sender, cards };
     }
-    const team = await liveTeam(to);
-    const [member, sender] = await Promise.all([ctx.teams.member(team.id, from), ctx.accounts.findByAccount(from)]);
+    // The member and the sender are read beside the team, not after it.
+    const id = parseTeamId(to);
+    const [team, member, sender] = await Promise.all([
+      liveTeam(to), id === null ? undefined : ctx.teams.member(id, from), ctx.accounts.findByAccount(from),
+    ]);
     assertMaySpeak(team, member);
     return { sender, team };
   }
@@ -115,7 +118,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     if (!sent) throw new AlreadyStored();
     const { row, reached } = sent;
 
-    // Every member sees a team message and its session alike: each view is made and encoded once.
+    // Readers on one side of a message see it alike: each side's view is made and encoded once.
     const sides: { in?: { data: ImMessage; json: string }; out?: { data: ImMessage; json: string } } = {};
     const sideOf = (reader: string) => {
       const side = reader === row.sender ? 'out' : 'in';
@@ -126,7 +129,25 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       return sides[side];
     };
     const teamCard = cleared.team ? sessions.teamCard(cleared.team, draft.to) : undefined;
-    const cards = await Promise.all(reached.map((r) => teamCard ?? cleared.cards?.get(r.account) ?? sessions.p2pCard(r.account, r.target)));
+    if (teamCard) {
+      // A team message travels as one fan-out: every member's row and session report alike but for their numbers.
+      const shownAs = (side: { data: ImMessage }) => ({
+        id: sessionIdOf('team', draft.to), scene: row.scene, to: draft.to, nickname: teamCard.nickname, avatar: teamCard.avatar,
+        lastMsg: side.data, updateTime: row.time,
+      });
+      // "" is nobody's account: the view every member but the sender gets.
+      const inside = sideOf('');
+      const mine = reached.some((r) => r.account === row.sender) ? sideOf(row.sender) : undefined;
+      out.fanOut({
+        ev: 'msg',
+        json: inside.json,
+        own: mine && { account: row.sender, json: mine.json, originDevice: origin?.account === row.sender ? origin.deviceId : undefined },
+        session: { shown: shownAs(inside), own: mine && shownAs(mine) },
+        readers: reached.map((r) => [r.account, r.seq, r.unread, r.total]),
+      });
+      return row;
+    }
+    const cards = await Promise.all(reached.map((r) => cleared.cards?.get(r.account) ?? sessions.p2pCard(r.account, r.target)));
     reached.forEach((r, index) => {
       const { data, json } = sideOf(r.account);
       out.queued(r.account, r.seq, { ev: 'msg', json, originDevice: r.account === row.sender ? origin?.deviceId : undefined });

@@ -1,5 +1,6 @@
-import type { Hub } from '../../im/hub.ts';
-import { noticeForRow } from './notices.ts';
+import type { FanOut, Hub } from '../../im/hub.ts';
+import { publishFanOut } from '../../im/hub.ts';
+import { noticeForRow, type PushNotice } from './notices.ts';
 import type { PushService } from './service.ts';
 
 /**
@@ -18,6 +19,19 @@ export function withWebPush(hub: Hub, options: { push: () => PushService | undef
       if (!push) return;
       const notice = noticeForRow(event.row, options.showText);
       if (notice) push.notifyIfAway(accid, notice).catch(options.onError);
+    },
+    publishFanOut(fanOut: FanOut) {
+      publishFanOut(hub, fanOut);
+      const push = options.push();
+      if (!push) return;
+      // Every reader but the sending account sees the same row: its notice is made once, and the
+      // readers who may get it are looked up together.
+      const notice = noticeForRow({ ev: fanOut.ev, json: fanOut.json }, options.showText);
+      const readers = fanOut.readers.map(([account]) => account).filter((account) => account !== fanOut.own?.account);
+      if (notice && readers.length > 0) push.notifyEachIfAway(readers, notice).catch(options.onError);
+      const own = fanOut.own && fanOut.readers.some(([account]) => account === fanOut.own!.account) ? fanOut.own : undefined;
+      const ownNotice: PushNotice | null = own ? noticeForRow({ ev: fanOut.ev, json: own.json }, options.showText) : null;
+      if (own && ownNotice) push.notifyIfAway(own.account, ownNotice).catch(options.onError);
     },
   };
 }

@@ -32,6 +32,8 @@ const DEVICE_ID = /^[A-Za-z0-9_-]{1,80}$/;
 const KEY_TEXT = /^[A-Za-z0-9_-]+={0,2}$/;
 /** Push services answer these for a subscription that no longer exists. */
 const GONE = new Set([404, 410]);
+/** Accounts named in one query for their subscriptions. */
+const ACCOUNTS_PER_LOOKUP = 500;
 /** How long a push service keeps a notification for a phone that is off, in seconds. */
 const TIME_TO_LIVE = 24 * 3600;
 
@@ -126,6 +128,22 @@ export async function createPushService(deps: PushServiceDeps) {
           } else deps.onError?.(error, accid);
         }
       }
+      return sent;
+    },
+
+    /**
+     * `notifyIfAway` for many accounts (a team's members): only those with a subscription are
+     * asked about, in one query, so a team message costs no presence lookup per member.
+     */
+    async notifyEachIfAway(accids: readonly string[], notice: PushNotice): Promise<number> {
+      const subscribed = new Set<string>();
+      for (let i = 0; i < accids.length; i += ACCOUNTS_PER_LOOKUP) {
+        const rows = await store.db.selectFrom('push_subscriptions').select('accid').distinct()
+          .where('accid', 'in', accids.slice(i, i + ACCOUNTS_PER_LOOKUP)).execute();
+        for (const row of rows) subscribed.add(row.accid);
+      }
+      let sent = 0;
+      for (const accid of subscribed) sent += await this.notifyIfAway(accid, notice);
       return sent;
     },
 

@@ -22,6 +22,8 @@ export interface Presence {
   remove(account: string, connectionId: string): Promise<void>;
   /** The account's connections, oldest first. */
   list(account: string): Promise<PresenceEntry[]>;
+  /** Whether the account has a connection on any node; one on this node answers without asking further. */
+  connected(account: string): Promise<boolean>;
   /** Removes this node's entries and stops. */
   close(): Promise<void>;
 }
@@ -48,6 +50,9 @@ export function createLocalPresence(node = 'local'): Presence {
     },
     async list(account) {
       return [...(byAccount.get(account)?.values() ?? [])].map((entry) => ({ ...entry })).sort(byLoginTime);
+    },
+    async connected(account) {
+      return byAccount.has(account);
     },
     async close() {
       byAccount.clear();

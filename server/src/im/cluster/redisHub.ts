@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import type { Hub, HubEvent, HubListener } from '../hub.ts';
+import { expandFanOut, type FanOut, type Hub, type HubEvent, type HubListener } from '../hub.ts';
 
 /**
  * Wakes a reader whatever it has sent: a queued event past any sequence number makes a
@@ -9,6 +9,11 @@ export const CATCH_UP: Extract<HubEvent, { kind: 'queued' }> = { kind: 'queued',
 
 /** Channels per SUBSCRIBE command when a reconnect subscribes a whole node again. */
 const RESUBSCRIBE_BATCH = 1000;
+/**
+ * A fan-out to at most this many readers goes to each reader's channel (the nodes without them
+ * hear nothing); a larger one (a team message) goes once to every node, on the fan-out channel.
+ */
+const DIRECT_READERS = 8;
 /** How often a node that failed to publish tries to tell the others to catch up. */
 const CATCH_UP_RETRY_MS = 1000;
 
@@ -37,6 +42,9 @@ export interface RedisHub extends Hub {
  *   its listeners get each event once.
  * - The subscriber connection is subscribed to an account's channel while the account has a
  *   listener on this node.
+ * - A fan-out of a few readers is published on their channels; a larger one (a team message)
+ *   is published once on the fan-out channel, which every node hears: each node makes the
+ *   events of its own listeners' accounts only. A team of 500 costs one publish, not 1,000.
  * - Queued events only wake readers (the database holds the queue), so every way of missing
  *   one ends in a catch-up wake-up (CATCH_UP) for the readers concerned: a new subscription once
  *   Redis confirms it (events published before that were not sent here), every listener after
@@ -49,6 +57,7 @@ export function createRedisHub(options: RedisHubOptions): RedisHub {
   if (/\s/.test(node)) throw new Error(`hub node id "${node}" must not contain spaces`);
   const accountChannel = `${prefix}hub:`;
   const catchUpChannel = `${prefix}hub-catch-up`;
+  const fanOutChannel = `${prefix}hub-fan-out`;
   const listeners = new Map<string, Set<HubListener>>();
   let closed = false;
   let catchUpTimer: NodeJS.Timeout | undefined;
@@ -79,7 +88,7 @@ export function createRedisHub(options: RedisHubOptions): RedisHub {
   }
 
   async function resubscribe(): Promise<void> {
-    const channels = [catchUpChannel, ...[...listeners.keys()].map((accid) => accountChannel + accid)];
+    const channels = [catchUpChannel, fanOutChannel, ...[...listeners.keys()].map((accid) => accountChannel + accid)];
     for (let i = 0; i < channels.length; i += RESUBSCRIBE_BATCH) await send('subscribe', channels.slice(i, i + RESUBSCRIBE_BATCH));
     // Whatever was published while the connection was down never reached this node.
     wakeAll();
@@ -91,15 +100,26 @@ export function createRedisHub(options: RedisHubOptions): RedisHub {
     const origin = space < 0 ? message : message.slice(0, space);
     if (origin === node) return;
     if (channel === catchUpChannel) return wakeAll();
-    if (!channel.startsWith(accountChannel)) return;
-    let event: HubEvent;
+    const isFanOut = channel === fanOutChannel;
+    if (!isFanOut && !channel.startsWith(accountChannel)) return;
+    let event: HubEvent | FanOut;
     try {
-      event = JSON.parse(message.slice(space + 1)) as HubEvent;
+      event = JSON.parse(message.slice(space + 1)) as HubEvent | FanOut;
     } catch (error) {
       return onError(error, 'im hub received an unreadable event');
     }
-    deliver(channel.slice(accountChannel.length), event);
+    if (isFanOut) deliverFanOut(event as FanOut);
+    else deliver(channel.slice(accountChannel.length), event as HubEvent);
   });
+
+  /** The events of `fanOut` for the accounts listening on this node. */
+  function deliverFanOut(fanOut: FanOut): void {
+    expandFanOut(fanOut, (accid) => listeners.has(accid), deliver);
+  }
+
+  function publishToRedis(channel: string, payload: string): void {
+    commands.publish(channel, `${node} ${payload}`).catch(publishFailed);
+  }
 
   /** Until Redis takes it, tells every node (every second) that some wake-ups may be lost. */
   function publishFailed(error: unknown): void {
@@ -123,7 +143,14 @@ export function createRedisHub(options: RedisHubOptions): RedisHub {
     publish(accid, event) {
       deliver(accid, event);
       if (closed) return;
-      commands.publish(accountChannel + accid, `${node} ${JSON.stringify(event)}`).catch(publishFailed);
+      publishToRedis(accountChannel + accid, JSON.stringify(event));
+    },
+
+    publishFanOut(fanOut) {
+      deliverFanOut(fanOut);
+      if (closed) return;
+      if (fanOut.readers.length > DIRECT_READERS) return publishToRedis(fanOutChannel, JSON.stringify(fanOut));
+      expandFanOut(fanOut, () => true, (accid, event) => publishToRedis(accountChannel + accid, JSON.stringify(event)));
     },
 
     subscribe(accid, listener) {

@@ -119,7 +119,7 @@ export async function createRedisPresence(options: RedisPresenceOptions): Promis
     }
   }
 
-  return {
+  const presence: Presence = {
     node,
 
     async add(account, entry) {
@@ -161,6 +161,11 @@ export async function createRedisPresence(options: RedisPresenceOptions): Promis
       }
     },
 
+    async connected(account) {
+      if (own.has(account)) return true;
+      return (await presence.list(account)).length > 0;
+    },
+
     async close() {
       clearInterval(timer);
       await beating;
@@ -175,4 +180,5 @@ export async function createRedisPresence(options: RedisPresenceOptions): Promis
       }
     },
   };
+  return presence;
 }
