@@ -19,9 +19,11 @@
 // keep they copy (a shallow copy of the part they show is enough, and stays flat in cost).
 
 import type { JournalRecord, StorageJournal } from './journal';
+import { addEntryChange, createObjectText, type EntryChange, type ListItemsChange, type ObjectChanges } from './objectText';
 import { createWriteBehind, GENERATION_KEY, isGeneration, journalApplies, type StorageBackend } from './writeBehind';
 
 export type { StorageBackend, StorageChange } from './writeBehind';
+export type { ListItemsChange } from './objectText';
 
 export interface KeyValueStoreOptions {
   backend?: StorageBackend;
@@ -42,9 +44,11 @@ export interface KeyValueStore {
   /**
    * Stores the object by reference. `changed` names the top-level entries that changed since it
    * was last handed over (the others are as they were): only those are turned into text again.
-   * Without it, every entry counts as changed.
+   * An entry named with a list and a position changed only in that list's items from there on
+   * (and maybe in its other fields): its earlier items keep their texts. Without `changed`, every
+   * entry counts as changed.
    */
-  setObject(key: string, value: object, changed?: readonly string[]): void;
+  setObject(key: string, value: object, changed?: readonly (string | ListItemsChange)[]): void;
   /**
    * Loads the backend's contents, with the journal of the last run over them; keys written
    * before it finishes keep their newer value.
@@ -90,13 +94,12 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
   /** Object keys whose object changed after their text was last produced. */
   const staleText = new Set<string>();
   /**
-   * The text of each top-level entry of an object key as last produced, and the entries changed
-   * since ("all" when the callers did not say): the key's text is put together from these pieces,
-   * and only changed entries are turned into text again, so a batch costs what changed, not the
-   * whole history.
+   * The pieces each object key's text is put together from, and what changed since it was last
+   * made ("all" when the callers did not say): only changed pieces are turned into text again, so
+   * a batch costs what changed, not the whole history (objectText.ts).
    */
-  const pieces = new Map<string, Map<string, string>>();
-  const staleEntries = new Map<string, Set<string> | 'all'>();
+  const objectText = createObjectText();
+  const staleEntries = new Map<string, ObjectChanges>();
   /** Until the backend's contents are loaded: the keys written meanwhile, and whether all was cleared. */
   let hydrated = false;
   const writtenEarly = new Set<string>();
@@ -106,31 +109,15 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
   const allKeys = () => [...new Set([...values.keys(), ...objects.keys()])];
 
   function forgetPieces(key: string): void {
-    pieces.delete(key);
+    objectText.forget(key);
     staleEntries.delete(key);
   }
 
-  /** The JSON text of an object key's object, exactly as JSON.stringify writes it, from its entries' texts. */
+  /** The JSON text of an object key's object, exactly as JSON.stringify writes it, from its pieces. */
   function joinedText(key: string, object: object): string {
     const stale = staleEntries.get(key) ?? 'all';
     staleEntries.delete(key);
-    if (Array.isArray(object)) {
-      pieces.delete(key);
-      return JSON.stringify(object);
-    }
-    const known = pieces.get(key);
-    const next = new Map<string, string>();
-    const parts: string[] = [];
-    for (const entry of Object.keys(object)) {
-      let text = stale !== 'all' && !stale.has(entry) ? known?.get(entry) : undefined;
-      if (text === undefined) text = JSON.stringify((object as Record<string, unknown>)[entry]) as string | undefined;
-      // What JSON leaves out (undefined, functions) is left out here too.
-      if (text === undefined) continue;
-      next.set(entry, text);
-      parts.push(`${JSON.stringify(entry)}:${text}`);
-    }
-    pieces.set(key, next);
-    return `{${parts.join(',')}}`;
+    return objectText.textOf(key, object, stale);
   }
 
   function textOf(key: string): unknown {
@@ -218,7 +205,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       values.clear();
       objects.clear();
       staleText.clear();
-      pieces.clear();
+      objectText.clear();
       staleEntries.clear();
       if (!hydrated) clearedEarly = true;
       writeBehind?.cleared();
@@ -236,12 +223,16 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       if (value === null || typeof value !== 'object') throw new Error(`setStorageObject("${key}") needs an object`);
       // The pieces describe this very object; another object, or no word on what changed, is all new.
       const already = staleEntries.get(key);
-      if (objects.get(key) !== value || !changedEntries || already === 'all' || (!pieces.has(key) && already === undefined)) {
+      if (objects.get(key) !== value || !changedEntries || already === 'all' || (!objectText.has(key) && already === undefined)) {
         staleEntries.set(key, 'all');
       } else {
-        const set = already ?? new Set<string>();
-        for (const entry of changedEntries) set.add(entry);
-        staleEntries.set(key, set);
+        const entries = already ?? new Map<string, EntryChange>();
+        for (const change of changedEntries) {
+          const entry = typeof change === 'string' ? change : change.entry;
+          const what: EntryChange = typeof change === 'string' ? 'all' : { list: change.list, from: change.from };
+          entries.set(entry, addEntryChange(entries.get(entry), what));
+        }
+        staleEntries.set(key, entries);
       }
       objects.set(key, value);
       values.delete(key);

@@ -317,8 +317,8 @@ describe('the write-behind', () => {
     expect(batches).toHaveLength(1);
     finishAll();
     await vi.waitFor(() => expect(batches).toHaveLength(2));
-    // The conversation was turned into text once for the whole burst.
-    expect(stringify.mock.calls.filter(([value]) => value === chats.peer)).toHaveLength(1);
+    // The conversation was turned into text once for the whole burst (each message once).
+    expect(stringify.mock.calls.filter(([value]) => value === 'burst 7')).toHaveLength(1);
     stringify.mockRestore();
     expect(JSON.parse(batches[1].puts[0][1] as string).peer.list).toHaveLength(21);
     finishAll();

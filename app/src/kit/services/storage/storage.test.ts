@@ -130,8 +130,8 @@ describe('storage object keys', () => {
     }
     expect(stringify).not.toHaveBeenCalled();
     const text = store.get(key);
-    // Turned into text once, for the read, not once per change.
-    expect(stringify.mock.calls.filter(([value]) => value === chats.peer)).toHaveLength(1);
+    // Turned into text once, for the read, not once per change (each message once).
+    expect(stringify.mock.calls.filter(([value]) => value === 'message 7')).toHaveLength(1);
     expect(text).toBe(JSON.stringify(chats));
     stringify.mockRestore();
 
@@ -157,14 +157,68 @@ describe('storage object keys', () => {
     const turned = stringify.mock.calls.map(([value]) => value);
     stringify.mockRestore();
     expect(text).toBe(JSON.stringify(chats));
-    expect(turned).toContain(chats.bob);
-    expect(turned).not.toContain(chats.carol);
-    expect(turned).not.toContain(chats[12]);
+    expect(turned).toContain('again');
+    expect(turned).not.toContain('yo');
+    expect(turned).not.toContain('a number-like key goes first');
 
     // No word on what changed: every entry is turned into text again.
     chats.carol.list.push('changed without saying');
     store.setObject(key, chats);
     expect(store.get(key)).toBe(JSON.stringify(chats));
+  });
+
+  describe('an entry whose list changed only from a position on', () => {
+    const item = (text: string) => ({ content: text, time: 1 });
+    /** A store holding one long conversation and a short one, its text made once; then the items turned into text by `step`. */
+    function turnedBy(step: (chats: Record<string, any>, store: ReturnType<typeof createKeyValueStore>) => void) {
+      const store = createKeyValueStore();
+      const chats: Record<string, any> = {
+        bob: { fromInfo: { nickName: 'Bob' }, list: [item('one'), item('two'), item('three')], groupInfo: {} },
+        carol: { fromInfo: {}, list: [item('hi')] },
+      };
+      store.setObject(key, chats);
+      store.get(key);
+      const stringify = vi.spyOn(JSON, 'stringify');
+      step(chats, store);
+      const text = store.get(key);
+      const turned = stringify.mock.calls.map(([value]) => value);
+      stringify.mockRestore();
+      expect(text).toBe(JSON.stringify(chats));
+      return { chats, turned };
+    }
+
+    it('turns only the items from there on into text again, across several changes before a write', () => {
+      const { chats, turned } = turnedBy((chats, store) => {
+        chats.bob.list.push(item('four'));
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 3 }]);
+        chats.bob.list[2].content = 'three, given its server id';
+        chats.bob.fromInfo.nickName = 'Bobby';
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 2 }]);
+      });
+      expect(turned).toEqual(expect.arrayContaining([chats.bob.list[2], chats.bob.list[3], chats.bob.fromInfo]));
+      for (const unchanged of [chats.bob.list[0], chats.bob.list[1], chats.bob, chats.carol]) expect(turned).not.toContain(unchanged);
+    });
+
+    it.each([
+      ['its list was replaced by another', (chats: Record<string, any>) => (chats.bob.list = [item('new'), ...chats.bob.list])],
+      ['its list shrank below the position', (chats: Record<string, any>) => chats.bob.list.splice(0, 3)],
+      ['the list named is not a list', (chats: Record<string, any>) => (chats.bob.list = 'no list')],
+    ])('is turned into text whole when %s, and still written exactly', (_name, change) => {
+      const { chats, turned } = turnedBy((chats, store) => {
+        change(chats);
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 3 }]);
+      });
+      expect(turned).not.toContain(chats.carol);
+      for (const each of Array.isArray(chats.bob.list) ? chats.bob.list : [chats.bob.list]) expect(turned).toContain(each);
+    });
+
+    it('keeps the item texts when the entry is later named whole, and writes them all again then', () => {
+      const { chats, turned } = turnedBy((chats, store) => {
+        chats.bob.list[0].content = 'changed without a position';
+        store.setObject(key, chats, ['bob']);
+      });
+      for (const each of chats.bob.list) expect(turned).toContain(each);
+    });
   });
 
   it('drops the cached object when the key is written as text or removed', () => {

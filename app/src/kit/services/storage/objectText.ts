@@ -1,0 +1,117 @@
+// The JSON text of an object key (one JSON text holding every conversation), put together from
+// pieces that are turned into text only when they changed: the text of each top-level entry,
+// and, for an entry whose list the callers say grew or changed only from some position on (a
+// conversation's messages), the texts of that list's items. Filing one message in a conversation
+// of 10,000 therefore turns one item into text, not the conversation: what is left per batch is
+// joining texts already made, a copy of memory.
+//
+// The result is always exactly what JSON.stringify writes for the whole object: an entry or a
+// record that is not plain (a toJSON of its own, another prototype) is simply turned into text whole.
+
+import type { StorageListChange } from '../../types/storage';
+
+/** Of entry `entry`, the items of its list field `list` from position `from` on changed (and, maybe, its other fields). */
+export type ListItemsChange = StorageListChange;
+
+/** What changed in one entry since its text was last made: anything, or its list from a position on. */
+export type EntryChange = 'all' | { list: string; from: number };
+
+/** The changes of a key's entries since its text was last made: `all`, or per entry. */
+export type ObjectChanges = 'all' | Map<string, EntryChange>;
+
+interface ListPieces {
+  /** The very array the texts were made of. */
+  array: readonly unknown[];
+  items: string[];
+}
+
+interface EntryPieces {
+  text: string;
+  /** The texts of the items of each list field of the entry (a record). */
+  lists?: Map<string, ListPieces>;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return (prototype === Object.prototype || prototype === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+function isPlainArray(value: unknown): value is unknown[] {
+  return Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+/** Adds `change` to what an entry already had pending. */
+export function addEntryChange(pending: EntryChange | undefined, change: EntryChange): EntryChange {
+  if (pending === undefined) return change;
+  if (pending === 'all' || change === 'all' || pending.list !== change.list) return 'all';
+  return { list: change.list, from: Math.min(pending.from, change.from) };
+}
+
+/** The texts of a list's items; those before `kept` are taken from `old`. */
+function listPieces(array: unknown[], old: ListPieces | undefined, kept: number): ListPieces {
+  const reused = old && old.array === array ? Math.min(kept, old.items.length, array.length) : 0;
+  const items = reused > 0 && old ? old.items.slice(0, reused) : [];
+  // In a list, what JSON cannot write is written as null.
+  for (let at = items.length; at < array.length; at += 1) items.push((JSON.stringify(array[at]) as string | undefined) ?? 'null');
+  return { array, items };
+}
+
+/**
+ * The pieces of one entry. `old` are its pieces as last made, `change` what changed since;
+ * undefined when JSON leaves the entry out (undefined, a function). The items of a record's
+ * lists keep texts of their own, so that a later change of one list from a position on reuses them.
+ */
+function entryPieces(value: unknown, old: EntryPieces | undefined, change: EntryChange): EntryPieces | undefined {
+  if (!isPlainRecord(value)) {
+    const text = JSON.stringify(value) as string | undefined;
+    return text === undefined ? undefined : { text };
+  }
+  const lists = new Map<string, ListPieces>();
+  const parts: string[] = [];
+  for (const name of Object.keys(value)) {
+    const field = value[name];
+    let text: string | undefined;
+    if (isPlainArray(field)) {
+      const kept = change !== 'all' && change.list === name ? change.from : 0;
+      const pieces = listPieces(field, old?.lists?.get(name), kept);
+      lists.set(name, pieces);
+      text = `[${pieces.items.join(',')}]`;
+    } else text = JSON.stringify(field) as string | undefined;
+    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+  }
+  return { text: `{${parts.join(',')}}`, lists };
+}
+
+/** Keeps the pieces of every object key and puts their texts together. */
+export function createObjectText() {
+  const pieces = new Map<string, Map<string, EntryPieces>>();
+
+  return {
+    /** Whether the key's pieces were made (changes can then be told entry by entry). */
+    has: (key: string) => pieces.has(key),
+    forget: (key: string) => void pieces.delete(key),
+    clear: () => pieces.clear(),
+    /** The text of `object`, the key's object; `changes` says what changed since its text was last made. */
+    textOf(key: string, object: object, changes: ObjectChanges): string {
+      if (Array.isArray(object) || !isPlainRecord(object)) {
+        pieces.delete(key);
+        return JSON.stringify(object);
+      }
+      const known = changes === 'all' ? undefined : pieces.get(key);
+      const next = new Map<string, EntryPieces>();
+      const parts: string[] = [];
+      for (const entry of Object.keys(object)) {
+        const old = pieces.get(key)?.get(entry);
+        const change = changes === 'all' ? 'all' : changes.get(entry);
+        const piece = change === undefined && known?.has(entry) ? known.get(entry) : entryPieces(object[entry], old, change ?? 'all');
+        // What JSON leaves out (undefined, functions) is left out here too.
+        if (!piece) continue;
+        next.set(entry, piece);
+        parts.push(`${JSON.stringify(entry)}:${piece.text}`);
+      }
+      pieces.set(key, next);
+      return `{${parts.join(',')}}`;
+    },
+  };
+}
