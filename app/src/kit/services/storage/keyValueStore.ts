@@ -31,6 +31,8 @@ export interface KeyValueStoreOptions {
   journal?: StorageJournal;
   /** A fixed time changes gather before one batch goes to the backend (by default: see writeBehind). */
   writeDelayMs?: number;
+  /** A batch, once due, waits for the page's next idle moment (see writeBehind). */
+  whenIdle?: (work: () => void) => () => void;
 }
 
 export interface KeyValueStore {
@@ -133,6 +135,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
         backend,
         journal,
         writeDelayMs: options.writeDelayMs,
+        whenIdle: options.whenIdle,
         valueOf: (key) => (holds(key) ? textOf(key) : undefined),
         keys: allKeys,
       })

@@ -295,6 +295,28 @@ describe('the write-behind', () => {
   }
   const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+  it('in a page, starts a due batch only at the next idle moment', async () => {
+    const { backend, batches, finishAll } = heldBackend();
+    const idle: (() => void)[] = [];
+    const store = createKeyValueStore({ backend, whenIdle: (work) => (idle.push(work), () => idle.splice(idle.indexOf(work), 1)) });
+    await store.hydrate();
+    store.setObject(DATA, { peer: { list: ['one'] } });
+    await nextTask();
+    expect([batches.length, idle.length]).toEqual([0, 1]);
+    idle.shift()!();
+    expect(batches).toHaveLength(1);
+
+    // Leaving the page does not wait for an idle moment: a page being left may have none.
+    finishAll();
+    await nextTask();
+    store.setObject(DATA, { peer: { list: ['one', 'two'] } });
+    await nextTask();
+    store.saveBeforeLeaving();
+    expect(batches).toHaveLength(2);
+    expect(idle).toHaveLength(0);
+    finishAll();
+  });
+
   it('writes the changes of one task together at its end, and gathers later ones while a batch is being written', async () => {
     const { backend, batches, finishAll } = heldBackend();
     const store = createKeyValueStore({ backend });

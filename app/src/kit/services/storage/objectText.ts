@@ -3,7 +3,7 @@
 // and, for an entry whose list the callers say grew or changed only from some position on (a
 // conversation's messages), the texts of that list's items. Filing one message in a conversation
 // of 10,000 therefore turns one item into text, not the conversation: what is left per batch is
-// joining texts already made, a copy of memory.
+// joining texts already made, which the engine does without copying them.
 //
 // The result is always exactly what JSON.stringify writes for the whole object: an entry or a
 // record that is not plain (a toJSON of its own, another prototype) is simply turned into text whole.
@@ -23,7 +23,16 @@ interface ListPieces {
   /** The very array the texts were made of. */
   array: readonly unknown[];
   items: string[];
+  /**
+   * The texts of the first `joinedCount` items joined with commas. The newest items, which are
+   * the ones that change (a server id, an avatar), stay out of it, so that appending reuses it.
+   */
+  joined: string;
+  joinedCount: number;
 }
+
+/** The newest items kept out of a list's joined text. */
+const UNJOINED = 32;
 
 interface EntryPieces {
   text: string;
@@ -41,6 +50,17 @@ function isPlainArray(value: unknown): value is unknown[] {
   return Array.isArray(value) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
 }
 
+/**
+ * Texts joined with commas by `+`, not `Array.prototype.join`: the engine then keeps the long
+ * texts it is given as they are instead of copying them into one new text (the copy is made once,
+ * when IndexedDB takes the value).
+ */
+function joinWithCommas(texts: readonly string[]): string {
+  let joined = '';
+  for (let at = 0; at < texts.length; at += 1) joined = at === 0 ? texts[at] : joined + ',' + texts[at];
+  return joined;
+}
+
 /** Adds `change` to what an entry already had pending. */
 export function addEntryChange(pending: EntryChange | undefined, change: EntryChange): EntryChange {
   if (pending === undefined) return change;
@@ -50,11 +70,29 @@ export function addEntryChange(pending: EntryChange | undefined, change: EntryCh
 
 /** The texts of a list's items; those before `kept` are taken from `old`. */
 function listPieces(array: unknown[], old: ListPieces | undefined, kept: number): ListPieces {
-  const reused = old && old.array === array ? Math.min(kept, old.items.length, array.length) : 0;
+  const same = old && old.array === array;
+  const reused = same ? Math.min(kept, old.items.length, array.length) : 0;
   const items = reused > 0 && old ? old.items.slice(0, reused) : [];
   // In a list, what JSON cannot write is written as null.
   for (let at = items.length; at < array.length; at += 1) items.push((JSON.stringify(array[at]) as string | undefined) ?? 'null');
-  return { array, items };
+  let joined = '';
+  let joinedCount = 0;
+  if (old && reused >= old.joinedCount) ({ joined, joinedCount } = old);
+  const target = Math.max(0, items.length - UNJOINED);
+  // Joined again only after UNJOINED more items: `+` keeps the earlier text as it is, unjoined.
+  if (target - joinedCount >= UNJOINED || (joinedCount === 0 && target > 0)) {
+    const more = items.slice(joinedCount, target).join(',');
+    joined = joinedCount === 0 ? more : joined + ',' + more;
+    joinedCount = target;
+  }
+  return { array, items, joined, joinedCount };
+}
+
+/** The JSON text of a list from its pieces. */
+function listText(pieces: ListPieces): string {
+  const rest = pieces.items.slice(pieces.joinedCount).join(',');
+  if (pieces.joinedCount === 0) return '[' + rest + ']';
+  return rest ? '[' + pieces.joined + ',' + rest + ']' : '[' + pieces.joined + ']';
 }
 
 /**
@@ -76,11 +114,11 @@ function entryPieces(value: unknown, old: EntryPieces | undefined, change: Entry
       const kept = change !== 'all' && change.list === name ? change.from : 0;
       const pieces = listPieces(field, old?.lists?.get(name), kept);
       lists.set(name, pieces);
-      text = `[${pieces.items.join(',')}]`;
+      text = listText(pieces);
     } else text = JSON.stringify(field) as string | undefined;
-    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+    if (text !== undefined) parts.push(JSON.stringify(name) + ':' + text);
   }
-  return { text: `{${parts.join(',')}}`, lists };
+  return { text: '{' + joinWithCommas(parts) + '}', lists };
 }
 
 /** Keeps the pieces of every object key and puts their texts together. */
@@ -108,10 +146,10 @@ export function createObjectText() {
         // What JSON leaves out (undefined, functions) is left out here too.
         if (!piece) continue;
         next.set(entry, piece);
-        parts.push(`${JSON.stringify(entry)}:${piece.text}`);
+        parts.push(JSON.stringify(entry) + ':' + piece.text);
       }
       pieces.set(key, next);
-      return `{${parts.join(',')}}`;
+      return '{' + joinWithCommas(parts) + '}';
     },
   };
 }

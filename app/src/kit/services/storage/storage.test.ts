@@ -212,6 +212,25 @@ describe('storage object keys', () => {
       for (const each of Array.isArray(chats.bob.list) ? chats.bob.list : [chats.bob.list]) expect(turned).toContain(each);
     });
 
+    it('writes a long list exactly through appends and changes near its end and far from it', () => {
+      const store = createKeyValueStore();
+      const chats: Record<string, any> = { bob: { list: Array.from({ length: 100 }, (_, at) => item(`m${at}`)) } };
+      const list: any[] = chats.bob.list;
+      const steps: [string, () => number][] = [
+        ['first text', () => 0],
+        ['one appended', () => list.push(item('new')) - 1],
+        ['forty appended one by one', () => { const from = list.length; for (let at = 0; at < 40; at += 1) list.push(item(`burst ${at}`)); return from; }],
+        ['the fifth newest given a server id', () => { list[list.length - 5].idServer = 's5'; return list.length - 5; }],
+        ['an old one changed', () => { list[10].content = 'edited'; return 10; }],
+        ['the newest taken out', () => { list.pop(); return list.length; }],
+      ];
+      for (const [, step] of steps) {
+        const from = step();
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from }]);
+        expect(store.get(key)).toBe(JSON.stringify(chats));
+      }
+    });
+
     it('keeps the item texts when the entry is later named whole, and writes them all again then', () => {
       const { chats, turned } = turnedBy((chats, store) => {
         chats.bob.list[0].content = 'changed without a position';

@@ -2,8 +2,9 @@
 // backend as one transaction, so keys changed together (a user's chat data and conversation
 // list) are stored together or not at all.
 //
-// When a batch starts. A change is written at the end of the task that made it, so a reload or a
-// closed app a moment later finds it stored. Every key changed in the same task rides in the same
+// When a batch starts. A change is written at the end of the task that made it (in the page: at
+// the next idle moment, once the frame showing the change is drawn, so the writing never holds
+// that drawing back), so a reload or a closed app a moment later finds it stored. Every key changed in the same task rides in the same
 // batch. Preparing a batch costs main-thread time (the big chat keys are turned into text here),
 // so batches are spaced by what the last one cost, keeping the write-behind under about a tenth
 // of the main thread and never more than 200 ms apart; while a batch is being written the next
@@ -83,6 +84,11 @@ export interface WriteBehindOptions {
   writeDelayMs?: number;
   /** This run's id in the generations it stores; a fresh one by default. */
   runId?: string;
+  /**
+   * In a page: a batch, once due, waits for the page's next idle moment (whenIdle.ts); returns a
+   * cancel. By default a batch runs as soon as it is due.
+   */
+  whenIdle?: (work: () => void) => () => void;
 }
 
 export interface WriteBehind {
@@ -148,7 +154,8 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
   /** Batches handed to the backend and not settled yet, oldest first. */
   const unconfirmed: Batch[] = [];
   let lastSeq = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the batch that is waiting to start. */
+  let timer: (() => void) | null = null;
   let lastStart = -Infinity;
   let lastCost = 0;
   let failures = 0;
@@ -166,10 +173,20 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
 
   function schedule(): void {
     if (timer !== null || unconfirmed.length > 0 || !pending()) return;
-    timer = setTimeout(() => {
+    const start = () => {
       timer = null;
       void flush().catch((error: unknown) => console.error('Storage write-behind failed; it will retry', error));
+    };
+    const { whenIdle } = options;
+    let cancelIdle: (() => void) | null = null;
+    const due = setTimeout(() => {
+      if (whenIdle) cancelIdle = whenIdle(start);
+      else start();
     }, nextDelay());
+    timer = () => {
+      clearTimeout(due);
+      cancelIdle?.();
+    };
   }
 
   function discardJournal(): void {
@@ -205,7 +222,7 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
 
   function startBatch(): Batch | null {
     if (timer !== null) {
-      clearTimeout(timer);
+      timer();
       timer = null;
     }
     if (!pending()) return null;
