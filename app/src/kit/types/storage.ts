@@ -29,7 +29,8 @@ export interface StorageKit {
    * Stores the object by reference; it is written as JSON text when the write-behind runs.
    * `changed` names the top-level entries that changed (only they are turned into text again); an
    * entry named as `{ entry, list, from }` changed only in the items of its list `list` from
-   * position `from` on (and maybe in its other fields), so its earlier items keep their texts.
+   * position `from` on (and maybe in its other fields): the items before `from` are those it held
+   * before (even in a copy of the list), so they keep their texts.
    */
   setStorageObject(key: string, value: object, changed?: readonly (string | StorageListChange)[]): void;
 }

@@ -213,9 +213,10 @@ const actions: ActionTree<ImState, any> = {
   },
 
   /**
-   * Stores a conversation's message list. `changedFrom`, for the list read from the state (which is
-   * storage's own), says that only its items from that position on changed: a message appended,
-   * the newest ones given avatars. Without it the whole list counts as changed.
+   * Stores a conversation's message list. `changedFrom` says that only its items from that
+   * position on differ from what the stored list held (a message appended, the newest ones given
+   * avatars, the missed history joined at the end): storage turns only those into text again.
+   * Without it the whole list counts as changed.
    */
   updateChatById({ state }: Context, { userId, data, changedFrom }: { userId: string; data: ChatItem[]; changedFrom?: number }) {
     const key = dataKeyOf(state);
@@ -234,7 +235,7 @@ const actions: ActionTree<ImState, any> = {
       peer.list = rawList(data);
       carryIds(data, peer.list);
     }
-    const from = own && Number.isInteger(changedFrom) && (changedFrom as number) >= 0 ? changedFrom : undefined;
+    const from = Number.isInteger(changedFrom) && (changedFrom as number) >= 0 ? changedFrom : undefined;
     storeChatObject(key, stored, userId, from);
   },
 

@@ -10,7 +10,11 @@
 
 import type { StorageListChange } from '../../types/storage';
 
-/** Of entry `entry`, the items of its list field `list` from position `from` on changed (and, maybe, its other fields). */
+/**
+ * Of entry `entry`, the items of its list field `list` from position `from` on changed (and,
+ * maybe, its other fields); the items before it are those the list held before, even when the
+ * list itself is another array now (a copy).
+ */
 export type ListItemsChange = StorageListChange;
 
 /** What changed in one entry since its text was last made: anything, or its list from a position on. */
@@ -20,8 +24,6 @@ export type EntryChange = 'all' | { list: string; from: number };
 export type ObjectChanges = 'all' | Map<string, EntryChange>;
 
 interface ListPieces {
-  /** The very array the texts were made of. */
-  array: readonly unknown[];
   items: string[];
   /**
    * The texts of the first `joinedCount` items joined with commas. The newest items, which are
@@ -70,8 +72,7 @@ export function addEntryChange(pending: EntryChange | undefined, change: EntryCh
 
 /** The texts of a list's items; those before `kept` are taken from `old`. */
 function listPieces(array: unknown[], old: ListPieces | undefined, kept: number): ListPieces {
-  const same = old && old.array === array;
-  const reused = same ? Math.min(kept, old.items.length, array.length) : 0;
+  const reused = old ? Math.min(kept, old.items.length, array.length) : 0;
   const items = reused > 0 && old ? old.items.slice(0, reused) : [];
   // In a list, what JSON cannot write is written as null.
   for (let at = items.length; at < array.length; at += 1) items.push((JSON.stringify(array[at]) as string | undefined) ?? 'null');
@@ -85,7 +86,7 @@ function listPieces(array: unknown[], old: ListPieces | undefined, kept: number)
     joined = joinedCount === 0 ? more : joined + ',' + more;
     joinedCount = target;
   }
-  return { array, items, joined, joinedCount };
+  return { items, joined, joinedCount };
 }
 
 /** The JSON text of a list from its pieces. */

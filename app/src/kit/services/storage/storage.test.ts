@@ -199,8 +199,16 @@ describe('storage object keys', () => {
       for (const unchanged of [chats.bob.list[0], chats.bob.list[1], chats.bob, chats.carol]) expect(turned).not.toContain(unchanged);
     });
 
+    it('reuses the earlier item texts for a copy of the list that kept its earlier items', () => {
+      const { chats, turned } = turnedBy((chats, store) => {
+        chats.bob.list = [...chats.bob.list.slice(0, 2), item('missed'), chats.bob.list[2]];
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 2 }]);
+      });
+      expect(turned).toEqual(expect.arrayContaining([chats.bob.list[2], chats.bob.list[3]]));
+      for (const unchanged of [chats.bob.list[0], chats.bob.list[1]]) expect(turned).not.toContain(unchanged);
+    });
+
     it.each([
-      ['its list was replaced by another', (chats: Record<string, any>) => (chats.bob.list = [item('new'), ...chats.bob.list])],
       ['its list shrank below the position', (chats: Record<string, any>) => chats.bob.list.splice(0, 3)],
       ['the list named is not a list', (chats: Record<string, any>) => (chats.bob.list = 'no list')],
     ])('is turned into text whole when %s, and still written exactly', (_name, change) => {
