@@ -193,7 +193,7 @@ describe('mutations', () => {
 });
 
 describe('the stored text of a long conversation changed near its end', () => {
-  it('holds every change the store names by position: appended messages, a server id, the missed history', async () => {
+  it('holds every change the store names by position: appended messages, a server id, the missed history, the record of the peer', async () => {
     const history = Array.from({ length: 80 }, (_, at) => ({ idClient: `c${at}`, content: `old ${at}`, time: at }));
     await store.dispatch('createChatObj', { userId: 'bob', windowType: 'SINGLE', data: history });
     await store.dispatch('getchatDatalist');
@@ -212,5 +212,10 @@ describe('the stored text of a long conversation changed near its end', () => {
     await store.dispatch('updateChatById', { userId: 'bob', data: joined, changedFrom: 81 });
     expect(stored().map((item: any) => item.idClient)).toEqual([...history.map((item) => item.idClient), 'sent', 'missed']);
     expect(stored()[70].idServer).toBe('s70');
+
+    // Who the conversation is with, learnt later: the record changes, its messages stay.
+    await store.dispatch('updatePeerInfo', { userId: 'bob', fromInfo: { userType: 'normal', nickName: 'Bob' } });
+    expect((storedJson('u1_chatData') as any).bob.fromInfo).toEqual({ nickName: 'Bob', userId: 'bob', portrait: '', userType: 'normal' });
+    expect(stored()).toHaveLength(82);
   });
 });

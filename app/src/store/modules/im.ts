@@ -249,7 +249,8 @@ const actions: ActionTree<ImState, any> = {
     const peer = stored[userId];
     if (!isRecord(peer) || (isRecord(peer.groupInfo) && peer.groupInfo.userId)) return;
     peer.fromInfo = { ...peer.fromInfo, ...fromInfo, userId };
-    storeChatObject(key, stored, userId);
+    // Its messages are as they were: none of them is turned into text again.
+    storeChatObject(key, stored, userId, Array.isArray(peer.list) ? peer.list.length : undefined);
   },
 
   /**
