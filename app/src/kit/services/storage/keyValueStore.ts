@@ -87,6 +87,9 @@ function parseObject(raw: unknown): object | null {
   return null;
 }
 
+/** Items turned into text per idle slice when the texts of a key are made ahead (a few ms). */
+const AHEAD_SLICE = 2000;
+
 export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValueStore {
   const { backend, journal } = options;
   /** Stored values as their callers gave them (object keys: their JSON text, once produced). */
@@ -120,6 +123,21 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
     const stale = staleEntries.get(key) ?? 'all';
     staleEntries.delete(key);
     return objectText.textOf(key, object, stale);
+  }
+
+  /**
+   * In a page, the texts of a key just parsed are made ahead in idle slices (objectText.ts), until
+   * they are all made or the key is changed in a way that makes them useless.
+   */
+  function makeTextsAhead(key: string, object: object): void {
+    const { whenIdle } = options;
+    if (!whenIdle) return;
+    whenIdle(() => {
+      if (objects.get(key) !== object || staleEntries.get(key) === 'all') return;
+      // A change came before the first slice: it was taken as a change of everything.
+      if (!objectText.has(key) && staleEntries.has(key)) return;
+      if (!objectText.makeAhead(key, object, AHEAD_SLICE)) makeTextsAhead(key, object);
+    });
   }
 
   function textOf(key: string): unknown {
@@ -220,6 +238,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       const parsed = parseObject(values.get(key));
       if (!parsed) return {} as T;
       objects.set(key, parsed);
+      makeTextsAhead(key, parsed);
       return parsed as T;
     },
     setObject(key, value, changedEntries) {

@@ -5,6 +5,9 @@
 // of 10,000 therefore turns one item into text, not the conversation: what is left per batch is
 // joining texts already made, which the engine does without copying them.
 //
+// The item texts of a key just read can be made ahead, a slice at a time while the page is idle,
+// so that the first change after a start does not cost the whole history either.
+//
 // The result is always exactly what JSON.stringify writes for the whole object: an entry or a
 // record that is not plain (a toJSON of its own, another prototype) is simply turned into text whole.
 
@@ -37,7 +40,8 @@ interface ListPieces {
 const UNJOINED = 32;
 
 interface EntryPieces {
-  text: string;
+  /** Undefined while the texts of its items are being made ahead of any change (see `makeAhead`). */
+  text?: string;
   /** The texts of the items of each list field of the entry (a record). */
   lists?: Map<string, ListPieces>;
 }
@@ -101,7 +105,7 @@ function listText(pieces: ListPieces): string {
  * undefined when JSON leaves the entry out (undefined, a function). The items of a record's
  * lists keep texts of their own, so that a later change of one list from a position on reuses them.
  */
-function entryPieces(value: unknown, old: EntryPieces | undefined, change: EntryChange): EntryPieces | undefined {
+function entryPieces(value: unknown, old: EntryPieces | undefined, change: EntryChange | undefined): EntryPieces | undefined {
   if (!isPlainRecord(value)) {
     const text = JSON.stringify(value) as string | undefined;
     return text === undefined ? undefined : { text };
@@ -112,7 +116,8 @@ function entryPieces(value: unknown, old: EntryPieces | undefined, change: Entry
     const field = value[name];
     let text: string | undefined;
     if (isPlainArray(field)) {
-      const kept = change !== 'all' && change.list === name ? change.from : 0;
+      // Unchanged since its pieces were made: every item text is still good.
+      const kept = change === undefined ? Infinity : change !== 'all' && change.list === name ? change.from : 0;
       const pieces = listPieces(field, old?.lists?.get(name), kept);
       lists.set(name, pieces);
       text = listText(pieces);
@@ -137,13 +142,13 @@ export function createObjectText() {
         pieces.delete(key);
         return JSON.stringify(object);
       }
-      const known = changes === 'all' ? undefined : pieces.get(key);
+      const known = pieces.get(key);
       const next = new Map<string, EntryPieces>();
       const parts: string[] = [];
       for (const entry of Object.keys(object)) {
-        const old = pieces.get(key)?.get(entry);
-        const change = changes === 'all' ? 'all' : changes.get(entry);
-        const piece = change === undefined && known?.has(entry) ? known.get(entry) : entryPieces(object[entry], old, change ?? 'all');
+        const old = known?.get(entry);
+        const change = changes === 'all' || !old ? 'all' : changes.get(entry);
+        const piece = change === undefined && old?.text !== undefined ? old : entryPieces(object[entry], old, change);
         // What JSON leaves out (undefined, functions) is left out here too.
         if (!piece) continue;
         next.set(entry, piece);
@@ -151,6 +156,45 @@ export function createObjectText() {
       }
       pieces.set(key, next);
       return '{' + joinWithCommas(parts) + '}';
+    },
+    /**
+     * Makes the texts of up to `budget` items of the key's object ahead of any change (the object
+     * as it was read, before anyone changed it), so that the first change after a start does not
+     * turn the whole history into text at once. Returns whether every entry has its pieces now.
+     * From the first call on, the key counts as having pieces: changes are then told entry by entry.
+     */
+    makeAhead(key: string, object: object, budget: number): boolean {
+      if (!isPlainRecord(object)) return true;
+      let entries = pieces.get(key);
+      if (!entries) pieces.set(key, (entries = new Map()));
+      let left = budget;
+      for (const entry of Object.keys(object)) {
+        const value = object[entry];
+        const made = entries.get(entry);
+        if (made?.text !== undefined) continue;
+        if (left <= 0) return false;
+        if (!isPlainRecord(value)) {
+          const piece = entryPieces(value, undefined, 'all');
+          if (piece) entries.set(entry, piece);
+          left -= 1;
+          continue;
+        }
+        const lists = made?.lists ?? new Map<string, ListPieces>();
+        let complete = true;
+        for (const name of Object.keys(value)) {
+          const field = value[name];
+          if (!isPlainArray(field)) continue;
+          const items = lists.get(name)?.items ?? [];
+          for (; items.length < field.length && left > 0; left -= 1) items.push((JSON.stringify(field[items.length]) as string | undefined) ?? 'null');
+          lists.set(name, { items, joined: '', joinedCount: 0 });
+          if (items.length < field.length) complete = false;
+        }
+        const partial: EntryPieces = { lists };
+        const piece = complete ? entryPieces(value, partial, undefined) : partial;
+        if (piece) entries.set(entry, piece);
+        if (!complete) return false;
+      }
+      return true;
     },
   };
 }

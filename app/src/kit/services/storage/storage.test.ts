@@ -239,6 +239,45 @@ describe('storage object keys', () => {
       }
     });
 
+    describe('of a key just read, in a page', () => {
+      const stored = { bob: { fromInfo: {}, list: Array.from({ length: 5000 }, (_, at) => item(`m${at}`)) }, carol: { list: [item('hi')] } };
+      function readInPage() {
+        const idle: (() => void)[] = [];
+        const store = createKeyValueStore({ whenIdle: (work) => (idle.push(work), () => undefined) });
+        store.set(key, JSON.stringify(stored));
+        const chats = store.getObject<typeof stored>(key);
+        const runIdle = () => { while (idle.length) idle.shift()!(); };
+        const runSlice = () => idle.shift()?.();
+        return { store, chats, runIdle, runSlice };
+      }
+
+      it('makes the item texts ahead while idle, so the first appended message alone is turned into text', () => {
+        const { store, chats, runIdle } = readInPage();
+        runIdle();
+        const stringify = vi.spyOn(JSON, 'stringify');
+        chats.bob.list.push(item('live'));
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 5000 }]);
+        const text = store.get(key);
+        const turned = stringify.mock.calls.map(([value]) => value).filter((value) => typeof value === 'object');
+        stringify.mockRestore();
+        expect(text).toBe(JSON.stringify(chats));
+        expect(turned.filter((value) => chats.bob.list.includes(value))).toEqual([chats.bob.list[5000]]);
+      });
+
+      it.each([
+        ['before the first idle slice', 0],
+        ['between two slices', 1],
+      ])('writes exactly what a change made %s', (_name, slices) => {
+        const { store, chats, runIdle, runSlice } = readInPage();
+        for (let slice = 0; slice < slices; slice += 1) runSlice();
+        chats.bob.list[100].content = 'given a server id';
+        chats.bob.list.push(item('live'));
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 100 }]);
+        runIdle();
+        expect(store.get(key)).toBe(JSON.stringify(chats));
+      });
+    });
+
     it('keeps the item texts when the entry is later named whole, and writes them all again then', () => {
       const { chats, turned } = turnedBy((chats, store) => {
         chats.bob.list[0].content = 'changed without a position';
