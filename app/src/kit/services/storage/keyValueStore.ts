@@ -20,6 +20,7 @@
 
 import type { JournalRecord, StorageJournal } from './journal';
 import { addEntryChange, createObjectText, type EntryChange, type ListItemsChange, type ObjectChanges } from './objectText';
+import type { IdleWork } from './whenIdle';
 import { createWriteBehind, GENERATION_KEY, isGeneration, journalApplies, type StorageBackend } from './writeBehind';
 
 export type { StorageBackend, StorageChange } from './writeBehind';
@@ -32,7 +33,7 @@ export interface KeyValueStoreOptions {
   /** A fixed time changes gather before one batch goes to the backend (by default: see writeBehind). */
   writeDelayMs?: number;
   /** A batch, once due, waits for the page's next idle moment (see writeBehind). */
-  whenIdle?: (work: () => void) => () => void;
+  whenIdle?: (work: IdleWork) => () => void;
 }
 
 export interface KeyValueStore {
@@ -87,8 +88,8 @@ function parseObject(raw: unknown): object | null {
   return null;
 }
 
-/** Items turned into text per idle slice when the texts of a key are made ahead (a few ms). */
-const AHEAD_SLICE = 2000;
+/** Items turned into text at a time when the texts of a key are made ahead (about a millisecond). */
+const AHEAD_SLICE = 500;
 
 export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValueStore {
   const { backend, journal } = options;
@@ -126,18 +127,47 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
   }
 
   /**
-   * In a page, the texts of a key just parsed are made ahead in idle slices (objectText.ts), until
-   * they are all made or the key is changed in a way that makes them useless.
+   * Makes texts of an object key ahead, in `timeLeft()`; true when all are made. Changes that
+   * would have its entries turned into text whole at the next batch (a change of everything, or
+   * of an entry without a word on where) are taken over: those pieces are dropped and made again
+   * here, a slice at a time, and changes after that are told as usual.
+   */
+  function makeAhead(key: string, timeLeft: () => number): boolean {
+    const object = objects.get(key);
+    if (!object) return true;
+    const stale = staleEntries.get(key);
+    if (stale === 'all' || (stale !== undefined && !objectText.has(key))) {
+      objectText.forget(key);
+      staleEntries.set(key, new Map());
+    } else if (stale) {
+      for (const [entry, change] of stale) {
+        if (change !== 'all') continue;
+        objectText.forgetEntry(key, entry);
+        stale.delete(entry);
+      }
+    }
+    do {
+      if (objectText.makeAhead(key, object, AHEAD_SLICE)) return true;
+    } while (timeLeft() > 1);
+    return false;
+  }
+
+  /**
+   * In a page, the texts of a key just parsed are made ahead in idle slices, until all are made
+   * or the key holds another object.
    */
   function makeTextsAhead(key: string, object: object): void {
     const { whenIdle } = options;
     if (!whenIdle) return;
-    whenIdle(() => {
-      if (objects.get(key) !== object || staleEntries.get(key) === 'all') return;
-      // A change came before the first slice: it was taken as a change of everything.
-      if (!objectText.has(key) && staleEntries.has(key)) return;
-      if (!objectText.makeAhead(key, object, AHEAD_SLICE)) makeTextsAhead(key, object);
+    whenIdle((timeLeft) => {
+      if (objects.get(key) === object && !makeAhead(key, timeLeft)) makeTextsAhead(key, object);
     });
+  }
+
+  /** Before a batch: the texts of the object keys it will write, made ahead in the idle time given. */
+  function prepare(timeLeft: () => number): boolean {
+    for (const key of staleText) if (!makeAhead(key, timeLeft)) return false;
+    return true;
   }
 
   function textOf(key: string): unknown {
@@ -154,6 +184,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
         journal,
         writeDelayMs: options.writeDelayMs,
         whenIdle: options.whenIdle,
+        prepare: options.whenIdle ? prepare : undefined,
         valueOf: (key) => (holds(key) ? textOf(key) : undefined),
         keys: allKeys,
       })

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdbBackend } from './idbBackend';
 import { createLocalStorageJournal, type LocalStorageJournalOptions, type StorageJournal } from './journal';
 import { createKeyValueStore, type StorageBackend, type StorageChange } from './keyValueStore';
+import type { IdleWork } from './whenIdle';
 import { GENERATION_KEY } from './writeBehind';
 
 /** A batch as the app's keys make it, without the generation every batch stores beside them. */
@@ -297,13 +298,13 @@ describe('the write-behind', () => {
 
   it('in a page, starts a due batch only at the next idle moment', async () => {
     const { backend, batches, finishAll } = heldBackend();
-    const idle: (() => void)[] = [];
+    const idle: IdleWork[] = [];
     const store = createKeyValueStore({ backend, whenIdle: (work) => (idle.push(work), () => idle.splice(idle.indexOf(work), 1)) });
     await store.hydrate();
     store.setObject(DATA, { peer: { list: ['one'] } });
     await nextTask();
     expect([batches.length, idle.length]).toEqual([0, 1]);
-    idle.shift()!();
+    idle.shift()!(() => 0);
     expect(batches).toHaveLength(1);
 
     // Leaving the page does not wait for an idle moment: a page being left may have none.
@@ -314,6 +315,24 @@ describe('the write-behind', () => {
     store.saveBeforeLeaving();
     expect(batches).toHaveLength(2);
     expect(idle).toHaveLength(0);
+    finishAll();
+  });
+
+  it('turns a long conversation into text a slice per idle moment before its batch, and writes it exactly', async () => {
+    const { backend, batches, finishAll } = heldBackend();
+    const idle: IdleWork[] = [];
+    const store = createKeyValueStore({ backend, whenIdle: (work) => (idle.push(work), () => idle.splice(idle.indexOf(work), 1)) });
+    await store.hydrate();
+    const chats = { peer: { list: Array.from({ length: 3000 }, (_, at) => `message ${at}`) } };
+    store.setObject(DATA, chats);
+    await nextTask();
+    let slices = 0;
+    while (batches.length === 0 && slices < 100) {
+      idle.shift()!(() => 0);
+      slices += 1;
+    }
+    expect(slices).toBeGreaterThan(1);
+    expect(batches[0].puts).toEqual([[DATA, JSON.stringify(chats)]]);
     finishAll();
   });
 

@@ -135,6 +135,7 @@ export function createObjectText() {
     /** Whether the key's pieces were made (changes can then be told entry by entry). */
     has: (key: string) => pieces.has(key),
     forget: (key: string) => void pieces.delete(key),
+    forgetEntry: (key: string, entry: string) => void pieces.get(key)?.delete(entry),
     clear: () => pieces.clear(),
     /** The text of `object`, the key's object; `changes` says what changed since its text was last made. */
     textOf(key: string, object: object, changes: ObjectChanges): string {

@@ -4,6 +4,7 @@ import { createIdbBackend } from './idbBackend';
 import { JOURNAL_ITEM } from './journal';
 import { createKeyValueStore, type StorageBackend } from './keyValueStore';
 import { createStorageServices } from './storageServices';
+import type { IdleWork } from './whenIdle';
 
 let databases = 0;
 /** A store over a fresh IndexedDB database, and a way to open a second store on the same one (a reload). */
@@ -242,12 +243,12 @@ describe('storage object keys', () => {
     describe('of a key just read, in a page', () => {
       const stored = { bob: { fromInfo: {}, list: Array.from({ length: 5000 }, (_, at) => item(`m${at}`)) }, carol: { list: [item('hi')] } };
       function readInPage() {
-        const idle: (() => void)[] = [];
+        const idle: IdleWork[] = [];
         const store = createKeyValueStore({ whenIdle: (work) => (idle.push(work), () => undefined) });
         store.set(key, JSON.stringify(stored));
         const chats = store.getObject<typeof stored>(key);
-        const runIdle = () => { while (idle.length) idle.shift()!(); };
-        const runSlice = () => idle.shift()?.();
+        const runIdle = () => { while (idle.length) idle.shift()!(() => 0); };
+        const runSlice = () => idle.shift()?.(() => 0);
         return { store, chats, runIdle, runSlice };
       }
 

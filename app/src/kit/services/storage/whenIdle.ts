@@ -5,15 +5,24 @@
 
 /** Longest wait for an idle moment: a page that is never idle still runs the work soon. */
 const IDLE_WAIT_MS = 100;
+/** The time given to work that could not wait for an idle moment (a busy or a hidden page). */
+const BUSY_SLICE_MS = 5;
+
+/** Work for an idle moment; `timeLeft()` is how many milliseconds of it are left. */
+export type IdleWork = (timeLeft: () => number) => void;
 
 /** Runs `work` at the page's next idle moment, or at the latest after IDLE_WAIT_MS; returns a cancel. */
-export function whenIdle(work: () => void): () => void {
+export function whenIdle(work: IdleWork): () => void {
+  const slice = () => {
+    const end = performance.now() + BUSY_SLICE_MS;
+    return () => Math.max(0, end - performance.now());
+  };
   const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
   if (typeof requestIdleCallback === 'function' && visible) {
-    const handle = requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
+    const handle = requestIdleCallback((deadline) => work(deadline.didTimeout ? slice() : () => deadline.timeRemaining()), { timeout: IDLE_WAIT_MS });
     return () => cancelIdleCallback(handle);
   }
   // A hidden page draws no frames and may be ended soon: no reason to wait.
-  const handle = setTimeout(work, 0);
+  const handle = setTimeout(() => work(slice()), 0);
   return () => clearTimeout(handle);
 }

@@ -23,6 +23,7 @@
 // else (another tab, another writer, a later batch of the same run) is newer than the journal,
 // which is then dropped rather than applied over it.
 import type { StorageJournal } from './journal';
+import type { IdleWork } from './whenIdle';
 
 /** The key every batch stores its generation under; no caller's key starts with a NUL. */
 export const GENERATION_KEY = '\u0000generation';
@@ -88,7 +89,13 @@ export interface WriteBehindOptions {
    * In a page: a batch, once due, waits for the page's next idle moment (whenIdle.ts); returns a
    * cancel. By default a batch runs as soon as it is due.
    */
-  whenIdle?: (work: () => void) => () => void;
+  whenIdle?: (work: IdleWork) => () => void;
+  /**
+   * Prepares the values of the pending keys ahead of a batch, in the idle time given (the big
+   * chat keys made into text a slice at a time); true when nothing is left to prepare. A batch
+   * waits for it, but never longer than MAX_PREPARE_MS.
+   */
+  prepare?: (timeLeft: () => number) => boolean;
 }
 
 export interface WriteBehind {
@@ -114,6 +121,8 @@ interface Batch {
 }
 
 const MAX_WRITE_DELAY_MS = 200;
+/** The longest a due batch waits for its values to be prepared in idle time. */
+const MAX_PREPARE_MS = 1000;
 /** The share of main-thread time the write-behind may take while changes keep coming. */
 const WRITE_SHARE = 0.1;
 const RETRY_DELAY_MS = 200;
@@ -177,10 +186,16 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
       timer = null;
       void flush().catch((error: unknown) => console.error('Storage write-behind failed; it will retry', error));
     };
-    const { whenIdle } = options;
+    const { whenIdle, prepare } = options;
     let cancelIdle: (() => void) | null = null;
+    let waitedFrom = 0;
+    const step: IdleWork = (timeLeft) => {
+      if (prepare && !prepare(timeLeft) && performance.now() - waitedFrom < MAX_PREPARE_MS) cancelIdle = whenIdle!(step);
+      else start();
+    };
     const due = setTimeout(() => {
-      if (whenIdle) cancelIdle = whenIdle(start);
+      waitedFrom = performance.now();
+      if (whenIdle) cancelIdle = whenIdle(step);
       else start();
     }, nextDelay());
     timer = () => {
