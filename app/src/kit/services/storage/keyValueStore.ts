@@ -33,7 +33,7 @@ export interface KeyValueStoreOptions {
   /** A fixed time changes gather before one batch goes to the backend (by default: see writeBehind). */
   writeDelayMs?: number;
   /** A batch, once due, waits for the page's next idle moment (see writeBehind). */
-  whenIdle?: (work: IdleWork) => () => void;
+  whenIdle?: (work: IdleWork, goingOn?: boolean) => () => void;
 }
 
 export interface KeyValueStore {
@@ -156,12 +156,12 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
    * In a page, the texts of a key just parsed are made ahead in idle slices, until all are made
    * or the key holds another object.
    */
-  function makeTextsAhead(key: string, object: object): void {
+  function makeTextsAhead(key: string, object: object, goingOn = false): void {
     const { whenIdle } = options;
     if (!whenIdle) return;
     whenIdle((timeLeft) => {
-      if (objects.get(key) === object && !makeAhead(key, timeLeft)) makeTextsAhead(key, object);
-    });
+      if (objects.get(key) === object && !makeAhead(key, timeLeft)) makeTextsAhead(key, object, true);
+    }, goingOn);
   }
 
   /** Before a batch: the texts of the object keys it will write, made ahead in the idle time given. */

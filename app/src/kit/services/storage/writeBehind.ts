@@ -89,7 +89,7 @@ export interface WriteBehindOptions {
    * In a page: a batch, once due, waits for the page's next idle moment (whenIdle.ts); returns a
    * cancel. By default a batch runs as soon as it is due.
    */
-  whenIdle?: (work: IdleWork) => () => void;
+  whenIdle?: (work: IdleWork, goingOn?: boolean) => () => void;
   /**
    * Prepares the values of the pending keys ahead of a batch, in the idle time given (the big
    * chat keys made into text a slice at a time); true when nothing is left to prepare. A batch
@@ -190,7 +190,7 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
     let cancelIdle: (() => void) | null = null;
     let waitedFrom = 0;
     const step: IdleWork = (timeLeft) => {
-      if (prepare && !prepare(timeLeft) && performance.now() - waitedFrom < MAX_PREPARE_MS) cancelIdle = whenIdle!(step);
+      if (prepare && !prepare(timeLeft) && performance.now() - waitedFrom < MAX_PREPARE_MS) cancelIdle = whenIdle!(step, true);
       else start();
     };
     const due = setTimeout(() => {
