@@ -156,12 +156,14 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
    * In a page, the texts of a key just parsed are made ahead in idle slices, until all are made
    * or the key holds another object.
    */
-  function makeTextsAhead(key: string, object: object, goingOn = false): void {
+  function makeTextsAhead(key: string, object: object): void {
     const { whenIdle } = options;
     if (!whenIdle) return;
+    // Each slice waits for an idle moment of its own: nothing is due yet, and what the user does
+    // meanwhile (opening the chat) goes first.
     whenIdle((timeLeft) => {
-      if (objects.get(key) === object && !makeAhead(key, timeLeft)) makeTextsAhead(key, object, true);
-    }, goingOn);
+      if (objects.get(key) === object && !makeAhead(key, timeLeft)) makeTextsAhead(key, object);
+    });
   }
 
   /** Before a batch: the texts of the object keys it will write, made ahead in the idle time given. */
