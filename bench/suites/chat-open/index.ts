@@ -46,7 +46,8 @@ const PROFILE_TAIL_MS = Number(process.env.BENCH_PROFILE_TAIL_MS ?? 0);
 
 /**
  * One run on a freshly started app of A's phone. With `profile` (a folder and a name), A's page
- * is profiled from B's send to a moment after the live message was drawn.
+ * is profiled over the opening of the chat and from B's send to a moment after the live message
+ * was drawn.
  */
 async function measureOnce(a: Phone, b: Phone, url: string, newest: string, marker: string, profile?: { folder: string; name: string }): Promise<Run> {
   const page: Page = await a.context.newPage();
@@ -57,9 +58,17 @@ async function measureOnce(a: Phone, b: Phone, url: string, newest: string, mark
     const listShown: number = await page.evaluate('window.__chatOpenBench.now()');
     const startToList = listShown - (await navigationStart(page));
 
-    const drawn = whenDrawn(page, newest);
-    const tapped = await tapRow(page, B.nickname);
-    const open = (await drawn) - tapped;
+    const opening = async () => {
+      const drawn = whenDrawn(page, newest);
+      const tapped = await tapRow(page, B.nickname);
+      return (await drawn) - tapped;
+    };
+    let open: number;
+    if (profile) {
+      const { result, profile: taken } = await profiled(page, opening);
+      await keepProfile(profile.folder, `${profile.name.replace('-live-', '-open-')}`, taken);
+      open = result;
+    } else open = await opening();
 
     const live = async () => {
       const arrived = whenDrawn(page, marker);
