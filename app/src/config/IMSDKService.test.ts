@@ -46,6 +46,7 @@ describe('the one client', () => {
     const teams = IMSDKService.getTeams();
     expect(gateway.sockets).toHaveLength(1);
     expect(gateway.last.query.get('accid')).toBe('alice');
+    expect(gateway.last.query.get('token')).toBeNull();
     expect(gateway.last.protocols).toContain('im-token.tok-a');
     gateway.last.accept();
     await serve('getTeams', { data: [{ teamId: '7' }] });

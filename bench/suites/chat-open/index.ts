@@ -19,6 +19,8 @@ import type { Browser, Page } from 'playwright-core';
 import { ms, percentile, printRatio, printTable, type Benchmark } from '../../report.ts';
 import { navigationStart, PROBE_SOURCE, sendFromChat, tapRow, whenDrawn } from './probe.ts';
 import { seedConversation } from './seed.ts';
+import { join } from 'node:path';
+import { keepProfile, profiled, summariseTrace, traced } from './cpuProfile.ts';
 
 const SIZES = [10, 1_000, 10_000];
 const A = { phone: '13500000001', nickname: '用户0001' };
@@ -39,8 +41,15 @@ interface SizeResult {
   runs: Run[];
 }
 
-/** One run on a freshly started app of A's phone. */
-async function measureOnce(a: Phone, b: Phone, url: string, newest: string, marker: string): Promise<Run> {
+/** What follows a live message on A's phone (the write-behind, the scroll to the bottom) is in its profile too. */
+const PROFILE_TAIL_MS = Number(process.env.BENCH_PROFILE_TAIL_MS ?? 0);
+
+/**
+ * One run on a freshly started app of A's phone. With `profile` (a folder and a name), A's page
+ * is profiled over the opening of the chat and from B's send to a moment after the live message
+ * was drawn.
+ */
+async function measureOnce(a: Phone, b: Phone, url: string, newest: string, marker: string, profile?: { folder: string; name: string }): Promise<Run> {
   const page: Page = await a.context.newPage();
   try {
     await page.goto(new URL('/#/pages/im/customer-list', url).href);
@@ -49,14 +58,30 @@ async function measureOnce(a: Phone, b: Phone, url: string, newest: string, mark
     const listShown: number = await page.evaluate('window.__chatOpenBench.now()');
     const startToList = listShown - (await navigationStart(page));
 
-    const drawn = whenDrawn(page, newest);
-    const tapped = await tapRow(page, B.nickname);
-    const open = (await drawn) - tapped;
+    const opening = async () => {
+      const drawn = whenDrawn(page, newest);
+      const tapped = await tapRow(page, B.nickname);
+      return (await drawn) - tapped;
+    };
+    let open: number;
+    if (profile) {
+      const { result, profile: taken } = await profiled(page, opening);
+      await keepProfile(profile.folder, `${profile.name.replace('-live-', '-open-')}`, taken);
+      open = result;
+    } else open = await opening();
 
-    const arrived = whenDrawn(page, marker);
-    await page.evaluate('0'); // the watcher is in place before B sends
-    const sent = await sendFromChat(b.page, marker);
-    const append = (await arrived) - sent;
+    const live = async () => {
+      const arrived = whenDrawn(page, marker);
+      await page.evaluate('0'); // the watcher is in place before B sends
+      const sent = await sendFromChat(b.page, marker);
+      const append = (await arrived) - sent;
+      if (profile) await page.waitForTimeout(PROFILE_TAIL_MS);
+      return append;
+    };
+    if (!profile) return { startToList, open, append: await live() };
+    const { result: append, profile: taken } = await profiled(page, () => traced(page, join(profile.folder, `${profile.name}.trace.json`), live));
+    await keepProfile(profile.folder, profile.name, taken);
+    await summariseTrace(join(profile.folder, `${profile.name}.trace.json`));
     return { startToList, open, append };
   } finally {
     await page.close();
@@ -111,6 +136,12 @@ export const chatOpenBench: Benchmark = {
           sizeRuns.push(await measureOnce(a, b, server.url, newest, `实时${(sent += 1)}`));
         }
         results.push({ messages, storedChars, runs: sizeRuns });
+        // BENCH_CPU_PROFILE=<folder>: one more run, not counted, with A's page profiled over the live message.
+        const profileFolder = process.env.BENCH_CPU_PROFILE?.trim();
+        if (profileFolder) {
+          await seed();
+          await measureOnce(a, b, server.url, newest, `剖析${(sent += 1)}`, { folder: profileFolder, name: `chat-open-live-${messages}` });
+        }
       }
 
       const median = (result: SizeResult, key: keyof Run) => percentile(result.runs.map((run) => run[key]), 0.5);

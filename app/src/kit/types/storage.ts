@@ -1,6 +1,13 @@
 // Key/value storage: one in-memory map, loaded before mount, written behind.
 import type { KitCallbacks } from './callbacks';
 
+/** Of entry `entry` of an object key, the items of its list field `list` from position `from` on changed. */
+export interface StorageListChange {
+  entry: string;
+  list: string;
+  from: number;
+}
+
 export interface StorageKit {
   getStorageSync<T = any>(key: string): T | '';
   setStorageSync(key: string, value: unknown): void;
@@ -18,6 +25,12 @@ export interface StorageKit {
    * and never keep it (or parts of it) in reactive or store state; copy what you keep.
    */
   getStorageObject<T extends object = Record<string, any>>(key: string): T;
-  /** Stores the object by reference; it is written as JSON text when the write-behind runs. */
-  setStorageObject(key: string, value: object, changed?: readonly string[]): void;
+  /**
+   * Stores the object by reference; it is written as JSON text when the write-behind runs.
+   * `changed` names the top-level entries that changed (only they are turned into text again); an
+   * entry named as `{ entry, list, from }` changed only in the items of its list `list` from
+   * position `from` on (and maybe in its other fields): the items before `from` are those it held
+   * before (even in a copy of the list), so they keep their texts.
+   */
+  setStorageObject(key: string, value: object, changed?: readonly (string | StorageListChange)[]): void;
 }

@@ -191,3 +191,31 @@ describe('mutations', () => {
     expect(store.state.im.chatDataUserId).toBe('ann');
   });
 });
+
+describe('the stored text of a long conversation changed near its end', () => {
+  it('holds every change the store names by position: appended messages, a server id, the missed history, the record of the peer', async () => {
+    const history = Array.from({ length: 80 }, (_, at) => ({ idClient: `c${at}`, content: `old ${at}`, time: at }));
+    await store.dispatch('createChatObj', { userId: 'bob', windowType: 'SINGLE', data: history });
+    await store.dispatch('getchatDatalist');
+    const stored = () => (storedJson('u1_chatData') as any).bob.list;
+    expect(stored()).toHaveLength(80);
+
+    const list = (store.state.im.chatDatalist as any).bob.list;
+    list.push({ idClient: 'sent', content: 'new', time: 80 });
+    await store.dispatch('updateChatById', { userId: 'bob', data: list, changedFrom: 80 });
+    await store.dispatch('markMessageSent', { userId: 'bob', idClient: 'c70', idServer: 's70' });
+    expect(stored()[70]).toEqual({ idClient: 'c70', content: 'old 70', time: 70, idServer: 's70' });
+    expect(stored()[80]).toEqual({ idClient: 'sent', content: 'new', time: 80 });
+
+    // A copy that kept the first 81 items and gained one after them.
+    const joined = [...list, { idClient: 'missed', content: 'while closed', time: 81 }];
+    await store.dispatch('updateChatById', { userId: 'bob', data: joined, changedFrom: 81 });
+    expect(stored().map((item: any) => item.idClient)).toEqual([...history.map((item) => item.idClient), 'sent', 'missed']);
+    expect(stored()[70].idServer).toBe('s70');
+
+    // Who the conversation is with, learnt later: the record changes, its messages stay.
+    await store.dispatch('updatePeerInfo', { userId: 'bob', fromInfo: { userType: 'normal', nickName: 'Bob' } });
+    expect((storedJson('u1_chatData') as any).bob.fromInfo).toEqual({ nickName: 'Bob', userId: 'bob', portrait: '', userType: 'normal' });
+    expect(stored()).toHaveLength(82);
+  });
+});

@@ -12,6 +12,7 @@ import { toRaw } from 'vue';
 import type { ActionContext, ActionTree, Module, MutationTree } from 'vuex';
 import request from '@/config/common/request';
 import { getKeyObjectStorage } from '@/config/common/publicFc/keyObjectStorage';
+import { carryIds } from '@/config/common/publicFc/seenMessages';
 import { kit } from '@/kit';
 import { FRIEND_APPLY, IM_ACCID, TOPIC_RED, TOPIC_REPLY, chatDataKey, chatListKey } from '@/storageKeys';
 import { isRecord } from '@/utils/isRecord';
@@ -66,9 +67,14 @@ function chatObject<T>(key: string | null): Record<string, T> {
   return key ? kit.getStorageObject<Record<string, T>>(key) : {};
 }
 
-/** Hands a chat key's object back to storage; `changed` is the one conversation that changed in it. */
-function storeChatObject(key: string | null, object: object, changed: string): void {
-  if (key) kit.setStorageObject(key, object, [changed]);
+/**
+ * Hands a chat key's object back to storage; `changed` is the one conversation that changed in
+ * it. With `listFrom`, only the items of its message list from that position on changed (and,
+ * maybe, the rest of its record), so storage turns only those into text again.
+ */
+function storeChatObject(key: string | null, object: object, changed: string, listFrom?: number): void {
+  if (!key) return;
+  kit.setStorageObject(key, object, [listFrom === undefined ? changed : { entry: changed, list: 'list', from: listFrom }]);
 }
 
 function listKeyOf(state: ImState): string | null {
@@ -92,12 +98,18 @@ function rawList(list: ChatItem[]): ChatItem[] {
 
 /** The newest item of a list sent under this client id. */
 function sentItem(list: unknown, idClient: string): ChatItem | undefined {
-  if (!Array.isArray(list)) return undefined;
+  const at = sentPosition(list, idClient);
+  return at < 0 ? undefined : ((list as ChatItem[])[at]);
+}
+
+/** Where the newest item of a list sent under this client id is, or -1. */
+function sentPosition(list: unknown, idClient: string): number {
+  if (!Array.isArray(list)) return -1;
   for (let index = list.length - 1; index >= 0; index -= 1) {
     const item: unknown = list[index];
-    if (isRecord(item) && item.idClient === idClient) return item as ChatItem;
+    if (isRecord(item) && item.idClient === idClient) return index;
   }
-  return undefined;
+  return -1;
 }
 
 interface SentMark {
@@ -200,7 +212,13 @@ const actions: ActionTree<ImState, any> = {
     commit('update_chatDatalist', copy);
   },
 
-  updateChatById({ state }: Context, { userId, data }: { userId: string; data: ChatItem[] }) {
+  /**
+   * Stores a conversation's message list. `changedFrom` says that only its items from that
+   * position on differ from what the stored list held (a message appended, the newest ones given
+   * avatars, the missed history joined at the end): storage turns only those into text again.
+   * Without it the whole list counts as changed.
+   */
+  updateChatById({ state }: Context, { userId, data, changedFrom }: { userId: string; data: ChatItem[]; changedFrom?: number }) {
     const key = dataKeyOf(state);
     const stored = chatObject<PeerChatData>(key);
     const peer = stored[userId];
@@ -210,9 +228,15 @@ const actions: ActionTree<ImState, any> = {
       return;
     }
     // The list read from the state is storage's own, appended in place: nothing to copy. Any other
-    // list is copied, so the caller's later changes to it do not reach storage unasked.
-    peer.list = toRaw(data) === peer.list ? peer.list : rawList(data);
-    storeChatObject(key, stored, userId);
+    // list is copied, so the caller's later changes to it do not reach storage unasked; the copy
+    // keeps the ids the list is known by (the chat store's rule of a held message asks next).
+    const own = toRaw(data) === peer.list;
+    if (!own) {
+      peer.list = rawList(data);
+      carryIds(data, peer.list);
+    }
+    const from = Number.isInteger(changedFrom) && (changedFrom as number) >= 0 ? changedFrom : undefined;
+    storeChatObject(key, stored, userId, from);
   },
 
   /**
@@ -225,7 +249,8 @@ const actions: ActionTree<ImState, any> = {
     const peer = stored[userId];
     if (!isRecord(peer) || (isRecord(peer.groupInfo) && peer.groupInfo.userId)) return;
     peer.fromInfo = { ...peer.fromInfo, ...fromInfo, userId };
-    storeChatObject(key, stored, userId);
+    // Its messages are as they were: none of them is turned into text again.
+    storeChatObject(key, stored, userId, Array.isArray(peer.list) ? peer.list.length : undefined);
   },
 
   /**
@@ -239,10 +264,10 @@ const actions: ActionTree<ImState, any> = {
     const key = dataKeyOf(state);
     const stored = chatObject<PeerChatData>(key);
     const peer = stored[mark.userId];
-    const item = isRecord(peer) ? sentItem(peer.list, mark.idClient) : undefined;
-    if (!item) return;
-    item.idServer = mark.idServer;
-    storeChatObject(key, stored, mark.userId);
+    const at = isRecord(peer) ? sentPosition(peer.list, mark.idClient) : -1;
+    if (at < 0) return;
+    peer.list[at].idServer = mark.idServer;
+    storeChatObject(key, stored, mark.userId, at);
   },
 
   getChatList({ state, commit }: Context) {

@@ -64,8 +64,9 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
     if (!list) return console.log('No one is signed in: the message is not filed');
     const item = incomingItem(record, store.getters.userInfo ?? {});
     if (holdsMessage(list, item)) return;
+    const at = list.length;
     list.push(item);
-    void store.dispatch('updateChatById', { userId: record.userId, data: list });
+    void store.dispatch('updateChatById', { userId: record.userId, data: list, changedFrom: at });
     void store.dispatch('updateChatListInfoById', { userId: record.userId, data: incomingEntry(record, old, summary) });
     void store.dispatch('tabBarpull');
     void store.dispatch('updateChatDataState', record.userId);
@@ -89,8 +90,9 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
       void store.dispatch('markMessageSent', { userId: record.userId, idClient, idServer });
     });
     if (!list) return console.log('No one is signed in: the sent message is not kept');
+    const at = list.length;
     list.push(item);
-    void store.dispatch('updateChatById', { userId: record.userId, data: list });
+    void store.dispatch('updateChatById', { userId: record.userId, data: list, changedFrom: at });
     void store.dispatch('updateChatListInfoById', { userId: record.userId, data: entry });
     void store.dispatch('updateChatDataState', record.userId);
   }

@@ -98,8 +98,9 @@ export function createImIntake({ store, ownAccount, now = () => new Date() }: Im
     if (holdsMessage(list, item)) return;
     const fromOther = item.user_type !== 2;
     const counts = fromOther && item.user_type !== NOTICE && !inView.has(userId);
+    const at = list.length;
     list.push(item);
-    void store.dispatch('updateChatById', { userId, data: list });
+    void store.dispatch('updateChatById', { userId, data: list, changedFrom: at });
     void store.dispatch('updateChatListInfoById', { userId, data: entryFor(item, message, entryOf(userId), userId, counts) });
     void store.dispatch('getChatList');
     if (counts) void store.dispatch('tabBarpull');

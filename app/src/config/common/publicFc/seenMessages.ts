@@ -7,7 +7,10 @@
 // "local", which names no message.
 //
 // The ids of each list are gathered once and then only those of the items appended since, so
-// asking costs the same whatever the length of the history.
+// asking costs the same whatever the length of the history. A list put together from another (a
+// stored list joined with the history an opening chat fetched, the copy storage keeps of it)
+// starts from the other's ids, so the first message after a chat opens does not pay for a pass
+// over the whole history either.
 import { toRaw } from 'vue';
 import type { ChatItem } from '@/store/modules/im';
 
@@ -43,6 +46,22 @@ function indexOf(list: ChatItem[]): ListIndex {
   }
   for (; index.covered < raw.length; index.covered += 1) for (const id of idsOf(raw[index.covered])) index.ids.add(id);
   return index;
+}
+
+/** The ids the list's items are known by (kept by the list's index: read, never change). */
+export function heldIds(list: readonly ChatItem[]): ReadonlySet<string> {
+  return indexOf(list as ChatItem[]).ids;
+}
+
+/**
+ * `copy` was just made of `source`'s items and, besides them, items known by `alsoHeld` (in any
+ * order): it starts from their ids instead of being gathered again.
+ */
+export function carryIds(source: readonly ChatItem[], copy: readonly ChatItem[], alsoHeld: Iterable<string> = []): void {
+  const ids = new Set(heldIds(source));
+  for (const id of alsoHeld) ids.add(id);
+  const raw = toRaw(copy) as ChatItem[];
+  indexes.set(raw, { ids, covered: raw.length });
 }
 
 /** Whether the list holds the message (see above). A message without any id is never held. */

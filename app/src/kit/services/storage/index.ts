@@ -1,6 +1,7 @@
 // The app's storage: the one store of this run, persisted to IndexedDB, with a journal in
 // localStorage for what IndexedDB had not confirmed when the page was left. Start-up awaits
 // `hydrateStorage()` before mounting, so every synchronous read already sees the stored data.
+import { whenIdle } from './whenIdle';
 import { createIdbBackend } from './idbBackend';
 import { createLocalStorageJournal } from './journal';
 import { createKeyValueStore, type KeyValueStore } from './keyValueStore';
@@ -14,6 +15,7 @@ export { createStorageServices, type StorageServices } from './storageServices';
 export const appStorage: KeyValueStore = createKeyValueStore({
   backend: createIdbBackend(),
   journal: createLocalStorageJournal(),
+  whenIdle,
 });
 
 export const storageServices = createStorageServices(appStorage);

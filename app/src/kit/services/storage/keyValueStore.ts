@@ -19,9 +19,12 @@
 // keep they copy (a shallow copy of the part they show is enough, and stays flat in cost).
 
 import type { JournalRecord, StorageJournal } from './journal';
+import { addEntryChange, createObjectText, type EntryChange, type ListItemsChange, type ObjectChanges } from './objectText';
+import type { IdleWork } from './whenIdle';
 import { createWriteBehind, GENERATION_KEY, isGeneration, journalApplies, type StorageBackend } from './writeBehind';
 
 export type { StorageBackend, StorageChange } from './writeBehind';
+export type { ListItemsChange } from './objectText';
 
 export interface KeyValueStoreOptions {
   backend?: StorageBackend;
@@ -29,6 +32,8 @@ export interface KeyValueStoreOptions {
   journal?: StorageJournal;
   /** A fixed time changes gather before one batch goes to the backend (by default: see writeBehind). */
   writeDelayMs?: number;
+  /** A batch, once due, waits for the page's next idle moment (see writeBehind). */
+  whenIdle?: (work: IdleWork, goingOn?: boolean) => () => void;
 }
 
 export interface KeyValueStore {
@@ -42,9 +47,11 @@ export interface KeyValueStore {
   /**
    * Stores the object by reference. `changed` names the top-level entries that changed since it
    * was last handed over (the others are as they were): only those are turned into text again.
-   * Without it, every entry counts as changed.
+   * An entry named with a list and a position changed only in that list's items from there on
+   * (and maybe in its other fields): its earlier items keep their texts. Without `changed`, every
+   * entry counts as changed.
    */
-  setObject(key: string, value: object, changed?: readonly string[]): void;
+  setObject(key: string, value: object, changed?: readonly (string | ListItemsChange)[]): void;
   /**
    * Loads the backend's contents, with the journal of the last run over them; keys written
    * before it finishes keep their newer value.
@@ -81,6 +88,9 @@ function parseObject(raw: unknown): object | null {
   return null;
 }
 
+/** Items turned into text at a time when the texts of a key are made ahead (about a millisecond). */
+const AHEAD_SLICE = 500;
+
 export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValueStore {
   const { backend, journal } = options;
   /** Stored values as their callers gave them (object keys: their JSON text, once produced). */
@@ -90,13 +100,12 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
   /** Object keys whose object changed after their text was last produced. */
   const staleText = new Set<string>();
   /**
-   * The text of each top-level entry of an object key as last produced, and the entries changed
-   * since ("all" when the callers did not say): the key's text is put together from these pieces,
-   * and only changed entries are turned into text again, so a batch costs what changed, not the
-   * whole history.
+   * The pieces each object key's text is put together from, and what changed since it was last
+   * made ("all" when the callers did not say): only changed pieces are turned into text again, so
+   * a batch costs what changed, not the whole history (objectText.ts).
    */
-  const pieces = new Map<string, Map<string, string>>();
-  const staleEntries = new Map<string, Set<string> | 'all'>();
+  const objectText = createObjectText();
+  const staleEntries = new Map<string, ObjectChanges>();
   /** Until the backend's contents are loaded: the keys written meanwhile, and whether all was cleared. */
   let hydrated = false;
   const writtenEarly = new Set<string>();
@@ -106,31 +115,61 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
   const allKeys = () => [...new Set([...values.keys(), ...objects.keys()])];
 
   function forgetPieces(key: string): void {
-    pieces.delete(key);
+    objectText.forget(key);
     staleEntries.delete(key);
   }
 
-  /** The JSON text of an object key's object, exactly as JSON.stringify writes it, from its entries' texts. */
+  /** The JSON text of an object key's object, exactly as JSON.stringify writes it, from its pieces. */
   function joinedText(key: string, object: object): string {
     const stale = staleEntries.get(key) ?? 'all';
     staleEntries.delete(key);
-    if (Array.isArray(object)) {
-      pieces.delete(key);
-      return JSON.stringify(object);
+    return objectText.textOf(key, object, stale);
+  }
+
+  /**
+   * Makes texts of an object key ahead, in `timeLeft()`; true when all are made. Changes that
+   * would have its entries turned into text whole at the next batch (a change of everything, or
+   * of an entry without a word on where) are taken over: those pieces are dropped and made again
+   * here, a slice at a time, and changes after that are told as usual.
+   */
+  function makeAhead(key: string, timeLeft: () => number): boolean {
+    const object = objects.get(key);
+    if (!object) return true;
+    const stale = staleEntries.get(key);
+    if (stale === 'all' || (stale !== undefined && !objectText.has(key))) {
+      objectText.forget(key);
+      staleEntries.set(key, new Map());
+    } else if (stale) {
+      for (const [entry, change] of stale) {
+        if (change !== 'all') continue;
+        objectText.forgetEntry(key, entry);
+        stale.delete(entry);
+      }
     }
-    const known = pieces.get(key);
-    const next = new Map<string, string>();
-    const parts: string[] = [];
-    for (const entry of Object.keys(object)) {
-      let text = stale !== 'all' && !stale.has(entry) ? known?.get(entry) : undefined;
-      if (text === undefined) text = JSON.stringify((object as Record<string, unknown>)[entry]) as string | undefined;
-      // What JSON leaves out (undefined, functions) is left out here too.
-      if (text === undefined) continue;
-      next.set(entry, text);
-      parts.push(`${JSON.stringify(entry)}:${text}`);
-    }
-    pieces.set(key, next);
-    return `{${parts.join(',')}}`;
+    do {
+      if (objectText.makeAhead(key, object, AHEAD_SLICE)) return true;
+    } while (timeLeft() > 1);
+    return false;
+  }
+
+  /**
+   * In a page, the texts of a key just parsed are made ahead in idle slices, until all are made
+   * or the key holds another object.
+   */
+  function makeTextsAhead(key: string, object: object): void {
+    const { whenIdle } = options;
+    if (!whenIdle) return;
+    // Each slice waits for an idle moment of its own: nothing is due yet, and what the user does
+    // meanwhile (opening the chat) goes first.
+    whenIdle((timeLeft) => {
+      if (objects.get(key) === object && !makeAhead(key, timeLeft)) makeTextsAhead(key, object);
+    });
+  }
+
+  /** Before a batch: the texts of the object keys it will write, made ahead in the idle time given. */
+  function prepare(timeLeft: () => number): boolean {
+    for (const key of staleText) if (!makeAhead(key, timeLeft)) return false;
+    return true;
   }
 
   function textOf(key: string): unknown {
@@ -146,6 +185,8 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
         backend,
         journal,
         writeDelayMs: options.writeDelayMs,
+        whenIdle: options.whenIdle,
+        prepare: options.whenIdle ? prepare : undefined,
         valueOf: (key) => (holds(key) ? textOf(key) : undefined),
         keys: allKeys,
       })
@@ -218,7 +259,7 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       values.clear();
       objects.clear();
       staleText.clear();
-      pieces.clear();
+      objectText.clear();
       staleEntries.clear();
       if (!hydrated) clearedEarly = true;
       writeBehind?.cleared();
@@ -230,18 +271,23 @@ export function createKeyValueStore(options: KeyValueStoreOptions = {}): KeyValu
       const parsed = parseObject(values.get(key));
       if (!parsed) return {} as T;
       objects.set(key, parsed);
+      makeTextsAhead(key, parsed);
       return parsed as T;
     },
     setObject(key, value, changedEntries) {
       if (value === null || typeof value !== 'object') throw new Error(`setStorageObject("${key}") needs an object`);
       // The pieces describe this very object; another object, or no word on what changed, is all new.
       const already = staleEntries.get(key);
-      if (objects.get(key) !== value || !changedEntries || already === 'all' || (!pieces.has(key) && already === undefined)) {
+      if (objects.get(key) !== value || !changedEntries || already === 'all' || (!objectText.has(key) && already === undefined)) {
         staleEntries.set(key, 'all');
       } else {
-        const set = already ?? new Set<string>();
-        for (const entry of changedEntries) set.add(entry);
-        staleEntries.set(key, set);
+        const entries = already ?? new Map<string, EntryChange>();
+        for (const change of changedEntries) {
+          const entry = typeof change === 'string' ? change : change.entry;
+          const what: EntryChange = typeof change === 'string' ? 'all' : { list: change.list, from: change.from };
+          entries.set(entry, addEntryChange(entries.get(entry), what));
+        }
+        staleEntries.set(key, entries);
       }
       objects.set(key, value);
       values.delete(key);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdbBackend } from './idbBackend';
 import { createLocalStorageJournal, type LocalStorageJournalOptions, type StorageJournal } from './journal';
 import { createKeyValueStore, type StorageBackend, type StorageChange } from './keyValueStore';
+import type { IdleWork } from './whenIdle';
 import { GENERATION_KEY } from './writeBehind';
 
 /** A batch as the app's keys make it, without the generation every batch stores beside them. */
@@ -295,6 +296,46 @@ describe('the write-behind', () => {
   }
   const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+  it('in a page, starts a due batch only at the next idle moment', async () => {
+    const { backend, batches, finishAll } = heldBackend();
+    const idle: IdleWork[] = [];
+    const store = createKeyValueStore({ backend, whenIdle: (work) => (idle.push(work), () => idle.splice(idle.indexOf(work), 1)) });
+    await store.hydrate();
+    store.setObject(DATA, { peer: { list: ['one'] } });
+    await nextTask();
+    expect([batches.length, idle.length]).toEqual([0, 1]);
+    idle.shift()!(() => 0);
+    expect(batches).toHaveLength(1);
+
+    // Leaving the page does not wait for an idle moment: a page being left may have none.
+    finishAll();
+    await nextTask();
+    store.setObject(DATA, { peer: { list: ['one', 'two'] } });
+    await nextTask();
+    store.saveBeforeLeaving();
+    expect(batches).toHaveLength(2);
+    expect(idle).toHaveLength(0);
+    finishAll();
+  });
+
+  it('turns a long conversation into text a slice per idle moment before its batch, and writes it exactly', async () => {
+    const { backend, batches, finishAll } = heldBackend();
+    const idle: IdleWork[] = [];
+    const store = createKeyValueStore({ backend, whenIdle: (work) => (idle.push(work), () => idle.splice(idle.indexOf(work), 1)) });
+    await store.hydrate();
+    const chats = { peer: { list: Array.from({ length: 3000 }, (_, at) => `message ${at}`) } };
+    store.setObject(DATA, chats);
+    await nextTask();
+    let slices = 0;
+    while (batches.length === 0 && slices < 100) {
+      idle.shift()!(() => 0);
+      slices += 1;
+    }
+    expect(slices).toBeGreaterThan(1);
+    expect(batches[0].puts).toEqual([[DATA, JSON.stringify(chats)]]);
+    finishAll();
+  });
+
   it('writes the changes of one task together at its end, and gathers later ones while a batch is being written', async () => {
     const { backend, batches, finishAll } = heldBackend();
     const store = createKeyValueStore({ backend });
@@ -317,8 +358,8 @@ describe('the write-behind', () => {
     expect(batches).toHaveLength(1);
     finishAll();
     await vi.waitFor(() => expect(batches).toHaveLength(2));
-    // The conversation was turned into text once for the whole burst.
-    expect(stringify.mock.calls.filter(([value]) => value === chats.peer)).toHaveLength(1);
+    // The conversation was turned into text once for the whole burst (each message once).
+    expect(stringify.mock.calls.filter(([value]) => value === 'burst 7')).toHaveLength(1);
     stringify.mockRestore();
     expect(JSON.parse(batches[1].puts[0][1] as string).peer.list).toHaveLength(21);
     finishAll();

@@ -4,6 +4,7 @@ import { createIdbBackend } from './idbBackend';
 import { JOURNAL_ITEM } from './journal';
 import { createKeyValueStore, type StorageBackend } from './keyValueStore';
 import { createStorageServices } from './storageServices';
+import type { IdleWork } from './whenIdle';
 
 let databases = 0;
 /** A store over a fresh IndexedDB database, and a way to open a second store on the same one (a reload). */
@@ -130,8 +131,8 @@ describe('storage object keys', () => {
     }
     expect(stringify).not.toHaveBeenCalled();
     const text = store.get(key);
-    // Turned into text once, for the read, not once per change.
-    expect(stringify.mock.calls.filter(([value]) => value === chats.peer)).toHaveLength(1);
+    // Turned into text once, for the read, not once per change (each message once).
+    expect(stringify.mock.calls.filter(([value]) => value === 'message 7')).toHaveLength(1);
     expect(text).toBe(JSON.stringify(chats));
     stringify.mockRestore();
 
@@ -157,14 +158,134 @@ describe('storage object keys', () => {
     const turned = stringify.mock.calls.map(([value]) => value);
     stringify.mockRestore();
     expect(text).toBe(JSON.stringify(chats));
-    expect(turned).toContain(chats.bob);
-    expect(turned).not.toContain(chats.carol);
-    expect(turned).not.toContain(chats[12]);
+    expect(turned).toContain('again');
+    expect(turned).not.toContain('yo');
+    expect(turned).not.toContain('a number-like key goes first');
 
     // No word on what changed: every entry is turned into text again.
     chats.carol.list.push('changed without saying');
     store.setObject(key, chats);
     expect(store.get(key)).toBe(JSON.stringify(chats));
+  });
+
+  describe('an entry whose list changed only from a position on', () => {
+    const item = (text: string) => ({ content: text, time: 1 });
+    /** A store holding one long conversation and a short one, its text made once; then the items turned into text by `step`. */
+    function turnedBy(step: (chats: Record<string, any>, store: ReturnType<typeof createKeyValueStore>) => void) {
+      const store = createKeyValueStore();
+      const chats: Record<string, any> = {
+        bob: { fromInfo: { nickName: 'Bob' }, list: [item('one'), item('two'), item('three')], groupInfo: {} },
+        carol: { fromInfo: {}, list: [item('hi')] },
+      };
+      store.setObject(key, chats);
+      store.get(key);
+      const stringify = vi.spyOn(JSON, 'stringify');
+      step(chats, store);
+      const text = store.get(key);
+      const turned = stringify.mock.calls.map(([value]) => value);
+      stringify.mockRestore();
+      expect(text).toBe(JSON.stringify(chats));
+      return { chats, turned };
+    }
+
+    it('turns only the items from there on into text again, across several changes before a write', () => {
+      const { chats, turned } = turnedBy((chats, store) => {
+        chats.bob.list.push(item('four'));
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 3 }]);
+        chats.bob.list[2].content = 'three, given its server id';
+        chats.bob.fromInfo.nickName = 'Bobby';
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 2 }]);
+      });
+      expect(turned).toEqual(expect.arrayContaining([chats.bob.list[2], chats.bob.list[3], chats.bob.fromInfo]));
+      for (const unchanged of [chats.bob.list[0], chats.bob.list[1], chats.bob, chats.carol]) expect(turned).not.toContain(unchanged);
+    });
+
+    it('reuses the earlier item texts for a copy of the list that kept its earlier items', () => {
+      const { chats, turned } = turnedBy((chats, store) => {
+        chats.bob.list = [...chats.bob.list.slice(0, 2), item('missed'), chats.bob.list[2]];
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 2 }]);
+      });
+      expect(turned).toEqual(expect.arrayContaining([chats.bob.list[2], chats.bob.list[3]]));
+      for (const unchanged of [chats.bob.list[0], chats.bob.list[1]]) expect(turned).not.toContain(unchanged);
+    });
+
+    it.each([
+      ['its list shrank below the position', (chats: Record<string, any>) => chats.bob.list.splice(0, 3)],
+      ['the list named is not a list', (chats: Record<string, any>) => (chats.bob.list = 'no list')],
+    ])('is turned into text whole when %s, and still written exactly', (_name, change) => {
+      const { chats, turned } = turnedBy((chats, store) => {
+        change(chats);
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 3 }]);
+      });
+      expect(turned).not.toContain(chats.carol);
+      for (const each of Array.isArray(chats.bob.list) ? chats.bob.list : [chats.bob.list]) expect(turned).toContain(each);
+    });
+
+    it('writes a long list exactly through appends and changes near its end and far from it', () => {
+      const store = createKeyValueStore();
+      const chats: Record<string, any> = { bob: { list: Array.from({ length: 100 }, (_, at) => item(`m${at}`)) } };
+      const list: any[] = chats.bob.list;
+      const steps: [string, () => number][] = [
+        ['first text', () => 0],
+        ['one appended', () => list.push(item('new')) - 1],
+        ['forty appended one by one', () => { const from = list.length; for (let at = 0; at < 40; at += 1) list.push(item(`burst ${at}`)); return from; }],
+        ['the fifth newest given a server id', () => { list[list.length - 5].idServer = 's5'; return list.length - 5; }],
+        ['an old one changed', () => { list[10].content = 'edited'; return 10; }],
+        ['the newest taken out', () => { list.pop(); return list.length; }],
+      ];
+      for (const [, step] of steps) {
+        const from = step();
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from }]);
+        expect(store.get(key)).toBe(JSON.stringify(chats));
+      }
+    });
+
+    describe('of a key just read, in a page', () => {
+      const stored = { bob: { fromInfo: {}, list: Array.from({ length: 5000 }, (_, at) => item(`m${at}`)) }, carol: { list: [item('hi')] } };
+      function readInPage() {
+        const idle: IdleWork[] = [];
+        const store = createKeyValueStore({ whenIdle: (work) => (idle.push(work), () => undefined) });
+        store.set(key, JSON.stringify(stored));
+        const chats = store.getObject<typeof stored>(key);
+        const runIdle = () => { while (idle.length) idle.shift()!(() => 0); };
+        const runSlice = () => idle.shift()?.(() => 0);
+        return { store, chats, runIdle, runSlice };
+      }
+
+      it('makes the item texts ahead while idle, so the first appended message alone is turned into text', () => {
+        const { store, chats, runIdle } = readInPage();
+        runIdle();
+        const stringify = vi.spyOn(JSON, 'stringify');
+        chats.bob.list.push(item('live'));
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 5000 }]);
+        const text = store.get(key);
+        const turned = stringify.mock.calls.map(([value]) => value).filter((value) => typeof value === 'object');
+        stringify.mockRestore();
+        expect(text).toBe(JSON.stringify(chats));
+        expect(turned.filter((value) => chats.bob.list.includes(value))).toEqual([chats.bob.list[5000]]);
+      });
+
+      it.each([
+        ['before the first idle slice', 0],
+        ['between two slices', 1],
+      ])('writes exactly what a change made %s', (_name, slices) => {
+        const { store, chats, runIdle, runSlice } = readInPage();
+        for (let slice = 0; slice < slices; slice += 1) runSlice();
+        chats.bob.list[100].content = 'given a server id';
+        chats.bob.list.push(item('live'));
+        store.setObject(key, chats, [{ entry: 'bob', list: 'list', from: 100 }]);
+        runIdle();
+        expect(store.get(key)).toBe(JSON.stringify(chats));
+      });
+    });
+
+    it('keeps the item texts when the entry is later named whole, and writes them all again then', () => {
+      const { chats, turned } = turnedBy((chats, store) => {
+        chats.bob.list[0].content = 'changed without a position';
+        store.setObject(key, chats, ['bob']);
+      });
+      for (const each of chats.bob.list) expect(turned).toContain(each);
+    });
   });
 
   it('drops the cached object when the key is written as text or removed', () => {

@@ -2,8 +2,9 @@
 // backend as one transaction, so keys changed together (a user's chat data and conversation
 // list) are stored together or not at all.
 //
-// When a batch starts. A change is written at the end of the task that made it, so a reload or a
-// closed app a moment later finds it stored. Every key changed in the same task rides in the same
+// When a batch starts. A change is written at the end of the task that made it (in the page: at
+// the next idle moment, once the frame showing the change is drawn, so the writing never holds
+// that drawing back), so a reload or a closed app a moment later finds it stored. Every key changed in the same task rides in the same
 // batch. Preparing a batch costs main-thread time (the big chat keys are turned into text here),
 // so batches are spaced by what the last one cost, keeping the write-behind under about a tenth
 // of the main thread and never more than 200 ms apart; while a batch is being written the next
@@ -22,6 +23,7 @@
 // else (another tab, another writer, a later batch of the same run) is newer than the journal,
 // which is then dropped rather than applied over it.
 import type { StorageJournal } from './journal';
+import type { IdleWork } from './whenIdle';
 
 /** The key every batch stores its generation under; no caller's key starts with a NUL. */
 export const GENERATION_KEY = '\u0000generation';
@@ -83,6 +85,17 @@ export interface WriteBehindOptions {
   writeDelayMs?: number;
   /** This run's id in the generations it stores; a fresh one by default. */
   runId?: string;
+  /**
+   * In a page: a batch, once due, waits for the page's next idle moment (whenIdle.ts); returns a
+   * cancel. By default a batch runs as soon as it is due.
+   */
+  whenIdle?: (work: IdleWork, goingOn?: boolean) => () => void;
+  /**
+   * Prepares the values of the pending keys ahead of a batch, in the idle time given (the big
+   * chat keys made into text a slice at a time); true when nothing is left to prepare. A batch
+   * waits for it, but never longer than MAX_PREPARE_MS.
+   */
+  prepare?: (timeLeft: () => number) => boolean;
 }
 
 export interface WriteBehind {
@@ -108,6 +121,8 @@ interface Batch {
 }
 
 const MAX_WRITE_DELAY_MS = 200;
+/** The longest a due batch waits for its values to be prepared in idle time. */
+const MAX_PREPARE_MS = 1000;
 /** The share of main-thread time the write-behind may take while changes keep coming. */
 const WRITE_SHARE = 0.1;
 const RETRY_DELAY_MS = 200;
@@ -148,7 +163,8 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
   /** Batches handed to the backend and not settled yet, oldest first. */
   const unconfirmed: Batch[] = [];
   let lastSeq = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the batch that is waiting to start. */
+  let timer: (() => void) | null = null;
   let lastStart = -Infinity;
   let lastCost = 0;
   let failures = 0;
@@ -166,10 +182,26 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
 
   function schedule(): void {
     if (timer !== null || unconfirmed.length > 0 || !pending()) return;
-    timer = setTimeout(() => {
+    const start = () => {
       timer = null;
       void flush().catch((error: unknown) => console.error('Storage write-behind failed; it will retry', error));
+    };
+    const { whenIdle, prepare } = options;
+    let cancelIdle: (() => void) | null = null;
+    let waitedFrom = 0;
+    const step: IdleWork = (timeLeft) => {
+      if (prepare && !prepare(timeLeft) && performance.now() - waitedFrom < MAX_PREPARE_MS) cancelIdle = whenIdle!(step, true);
+      else start();
+    };
+    const due = setTimeout(() => {
+      waitedFrom = performance.now();
+      if (whenIdle) cancelIdle = whenIdle(step);
+      else start();
     }, nextDelay());
+    timer = () => {
+      clearTimeout(due);
+      cancelIdle?.();
+    };
   }
 
   function discardJournal(): void {
@@ -205,7 +237,7 @@ export function createWriteBehind(options: WriteBehindOptions): WriteBehind {
 
   function startBatch(): Batch | null {
     if (timer !== null) {
-      clearTimeout(timer);
+      timer();
       timer = null;
     }
     if (!pending()) return null;

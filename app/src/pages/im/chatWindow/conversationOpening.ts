@@ -1,6 +1,7 @@
 // Opening a conversation in the chat window: the IM cloud's latest history page filed in the
 // store as a new conversation, or what a stored one missed while the app was not running joined
 // to its list.
+import { toRaw } from 'vue';
 import type { Store } from 'vuex';
 import IMSDKService from '@/config/IMSDKService';
 import type { ChatDataList, ChatItem, CreateChatResult, PeerChatData } from '@/store/modules/im';
@@ -44,7 +45,16 @@ function addMissedHistory(store: ChatStore, userId: string, history: ChatItem[])
   void store.dispatch('getchatDatalist');
   const peer = peerDataOf(store.state.im.chatDatalist, userId);
   const merged = peer ? mergeHistory(peer.list, history) : null;
-  if (merged) void store.dispatch('updateChatById', { userId, data: merged });
+  if (merged) void store.dispatch('updateChatById', { userId, data: merged, changedFrom: firstDifference(peer!.list, merged) });
+}
+
+/** The first position where the joined list differs from the stored one (the missed messages mostly go at the end). */
+function firstDifference(stored: readonly ChatItem[], merged: readonly ChatItem[]): number {
+  const raw = toRaw(stored);
+  const joined = toRaw(merged);
+  let at = 0;
+  while (at < raw.length && toRaw(joined[at]) === toRaw(raw[at])) at += 1;
+  return at;
 }
 
 const timeOf = (item: ChatItem): number => (typeof item.time === 'number' ? item.time : 0);

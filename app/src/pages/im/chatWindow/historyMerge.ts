@@ -4,7 +4,7 @@
 // removed or moved, so items only this phone has (failed sends, items without server ids) and
 // items older than the page stay where they are, and a message the cloud no longer holds (a
 // recalled one) is not brought back.
-import { idsOf } from '@/config/common/publicFc/seenMessages';
+import { carryIds, heldIds, idsOf } from '@/config/common/publicFc/seenMessages';
 import type { ChatItem } from '@/store/modules/im';
 import { messageDate } from './chatItem/timeLine';
 
@@ -37,15 +37,17 @@ function placeFor(list: readonly ChatItem[], time: number | null): number {
  * stored: it is left out.
  */
 export function mergeHistory(stored: readonly ChatItem[], page: readonly ChatItem[]): ChatItem[] | null {
-  const merged = [...stored];
-  const held = new Set(stored.flatMap((item) => idsOf(item)));
-  let added = false;
+  const held = heldIds(stored);
+  const added = new Set<string>();
+  let merged: ChatItem[] | null = null;
   for (const item of page) {
     const ids = idsOf(item);
-    if (!ids.length || ids.some((id) => held.has(id))) continue;
+    if (!ids.length || ids.some((id) => held.has(id) || added.has(id))) continue;
+    merged ??= [...stored];
     merged.splice(placeFor(merged, timeOf(item)), 0, item);
-    for (const id of ids) held.add(id);
-    added = true;
+    for (const id of ids) added.add(id);
   }
-  return added ? merged : null;
+  // The joined list is asked about next (the chat's live messages): it keeps the ids gathered here.
+  if (merged) carryIds(stored, merged, added);
+  return merged;
 }

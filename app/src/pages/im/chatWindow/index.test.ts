@@ -42,6 +42,12 @@ describe('opening a one-to-one chat', () => {
     expect(texts).toHaveLength(2);
     expect(texts[0]).toContain('first');
   });
+
+  it('is at its newest messages at once, before the delayed scroll that follows the drawing', async () => {
+    run.handlers.getHistoryMsgs = () => [message({ body: 'newest', time: 2 })];
+    await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    expect(run.kit.pageScrolls[0]).toEqual({ scrollTop: 999999, duration: 0 });
+  });
 });
 
 describe('the call tool and the person button of a one-to-one chat', () => {
