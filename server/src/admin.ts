@@ -82,7 +82,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(`unknown command "${name}"\n\n${help()}`);
     return 2;
   }
-  const store = await openStore(readSettings().databaseUrl);
+  const settings = readSettings();
+  const store = await openStore(settings.databaseUrl, { maxConnections: settings.databasePoolSize });
   try {
     await migrate(store);
     return (await command.run(store, args)) ?? 0;

@@ -103,7 +103,7 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   server.decorateRequest('account', null);
   server.decorateRequest('loginToken', null);
 
-  await server.register(databasePlugin, { url: settings.databaseUrl, store: deps.store });
+  await server.register(databasePlugin, { url: settings.databaseUrl, maxConnections: settings.databasePoolSize, store: deps.store });
   await server.register(servicesPlugin, { clock: deps.clock ?? systemClock, smsSender: deps.smsSender });
   // One file per upload request; the byte limit is checked again while the file is stored.
   await server.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 20 } });

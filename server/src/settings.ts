@@ -17,6 +17,8 @@ export interface Settings {
   host: string;
   /** An SQLite file path, ":memory:", or a postgres:// URL. */
   databaseUrl: string;
+  /** PostgreSQL: the connections this process keeps open to the database at most. */
+  databasePoolSize: number;
   /**
    * A redis:// or rediss:// URL of the Redis server the gateway nodes share (fan-out, the list
    * of an account's connections, account rate limits); empty: one node, all of that in-process.
@@ -237,6 +239,7 @@ export function readSettings(env: Env = process.env): Settings {
     port: readPort(env),
     host: text(env, 'HOST', '0.0.0.0'),
     databaseUrl: readDatabaseUrl(env),
+    databasePoolSize: readCount(env, 'DATABASE_POOL_SIZE', '10'),
     redisUrl: readRedisUrl(env),
     uploadDir: folder(env, 'UPLOAD_DIR', 'uploads'),
     uploadMaxBytes: readSize(env, 'UPLOAD_MAX_BYTES', '10MiB'),

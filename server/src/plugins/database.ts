@@ -11,6 +11,8 @@ declare module 'fastify' {
 export interface DatabaseOptions {
   /** Opened (and closed with the server) when no `store` is given. */
   url: string;
+  /** PostgreSQL: the most connections the opened store keeps. */
+  maxConnections?: number;
   /** A store the caller opened; the caller closes it. */
   store?: Store;
 }
@@ -18,7 +20,7 @@ export interface DatabaseOptions {
 /** Decorates `store`, brought to the newest schema before any route runs. */
 export const databasePlugin = fp<DatabaseOptions>(
   async (server, options) => {
-    const store = options.store ?? (await openStore(options.url));
+    const store = options.store ?? (await openStore(options.url, { maxConnections: options.maxConnections }));
     // Closed last: the gateway writes its pending acknowledgements while it stops.
     if (!options.store) server.addHook('onClose', async () => store.close());
     const applied = await migrate(store);
