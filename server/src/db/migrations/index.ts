@@ -11,6 +11,7 @@ import wallet from './040-wallet.ts';
 import calls from './050-calls.ts';
 import webPush from './060-web-push.ts';
 import moments from './070-moments.ts';
+import fanoutIndexes from './080-fanout-indexes.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', async up(db, dialect) }, SQL through runScript) and one line at the end of this
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   calls,
   webPush,
   moments,
+  fanoutIndexes,
 ];

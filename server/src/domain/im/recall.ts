@@ -37,7 +37,10 @@ export function createRecall(ctx: ImContext, sessions: SessionOps, messaging: Me
    * different ones, so they go in groups.
    */
   async function replaceLast(row: MessageRow) {
-    const showing = await ctx.sessions.withLastMessage(row.id);
+    const sessionIds = row.scene === 'team'
+      ? [sessionIdOf('team', row.target)]
+      : [sessionIdOf('p2p', row.target), sessionIdOf('p2p', row.sender)];
+    const showing = await ctx.sessions.withLastMessage(row.id, sessionIds);
     if (showing.length === 0) return;
     const accounts = showing.map((s) => s.account);
     const [cleared, members] = await Promise.all([

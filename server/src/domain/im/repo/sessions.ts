@@ -89,9 +89,13 @@ export function createSessionRepo(store: Store) {
         WHERE ${matches} AND account <> ${sender} AND read_msg_id < ${msgId} AND unread > 0`.execute(store.db);
     },
 
-    /** The sessions whose last message is this one. */
-    async withLastMessage(msgId: number): Promise<SessionRow[]> {
-      return (await store.db.selectFrom('im_sessions').selectAll().where('last_msg_id', '=', msgId).execute()) as SessionRow[];
+    /**
+     * The sessions whose last message is this one, among the sessions with these ids (a team's,
+     * or the two sides of a conversation): found by session id, a column no message changes.
+     */
+    async withLastMessage(msgId: number, sessionIds: readonly string[]): Promise<SessionRow[]> {
+      return (await store.db.selectFrom('im_sessions').selectAll().where('session_id', 'in', [...sessionIds])
+        .where('last_msg_id', '=', msgId).execute()) as SessionRow[];
     },
 
     /** Shows `nextId` as the last message of these sessions, unless another message became their last meanwhile. */
