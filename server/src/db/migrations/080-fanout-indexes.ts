@@ -6,8 +6,7 @@ import { runScript, type Migration } from '../migrate.ts';
 // too; the session list is read by account through the primary key and sorted there, and the
 // sessions showing a message are found by session id (a column no update changes), so on
 // PostgreSQL these updates stay in their page without touching an index (HOT), helped by free
-// room left in each page. The queue rows' reference to their message is checked by the one
-// statement that writes both on PostgreSQL; the per-row foreign key check goes there.
+// room left in each page.
 const migration: Migration = {
   id: '080-fanout-indexes',
   async up(db, dialect) {
@@ -19,7 +18,6 @@ const migration: Migration = {
     if (dialect === 'postgres') {
       await sql`ALTER TABLE im_sessions SET (fillfactor = 80)`.execute(db);
       await sql`ALTER TABLE im_inbox_heads SET (fillfactor = 80)`.execute(db);
-      await sql`ALTER TABLE im_inbox DROP CONSTRAINT IF EXISTS im_inbox_msg_id_fkey`.execute(db);
     }
   },
 };
