@@ -84,21 +84,28 @@ export function publishFanOut(hub: Hub, fanOut: FanOut): void {
 }
 
 /**
- * The hub of a single gateway node: listeners are called at once, in subscription order. A
- * failing listener is reported and does not keep the event from the others.
+ * Hands `event` to the account's listeners on this node, in subscription order; a failing
+ * listener is reported and does not keep the event from the others.
  */
+export function deliverToListeners(
+  listeners: ReadonlyMap<string, ReadonlySet<HubListener>>, accid: string, event: HubEvent, onListenerError: (error: unknown) => void,
+): void {
+  const set = listeners.get(accid);
+  if (!set) return;
+  for (const listener of [...set]) {
+    try {
+      listener(event);
+    } catch (error) {
+      onListenerError(error);
+    }
+  }
+}
+
+/** The hub of a single gateway node: listeners are called at once (see `deliverToListeners`). */
 export function createLocalHub(onListenerError: (error: unknown) => void = () => {}): Hub {
   const listeners = new Map<string, Set<HubListener>>();
   function publish(accid: string, event: HubEvent): void {
-    const set = listeners.get(accid);
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        listener(event);
-      } catch (error) {
-        onListenerError(error);
-      }
-    }
+    deliverToListeners(listeners, accid, event, onListenerError);
   }
   return {
     publish,

@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import { expandFanOut, type FanOut, type Hub, type HubEvent, type HubListener } from '../hub.ts';
+import { deliverToListeners, expandFanOut, type FanOut, type Hub, type HubEvent, type HubListener } from '../hub.ts';
 
 /**
  * Wakes a reader whatever it has sent: a queued event past any sequence number makes a
@@ -63,15 +63,7 @@ export function createRedisHub(options: RedisHubOptions): RedisHub {
   let catchUpTimer: NodeJS.Timeout | undefined;
 
   function deliver(accid: string, event: HubEvent): void {
-    const set = listeners.get(accid);
-    if (!set) return;
-    for (const listener of [...set]) {
-      try {
-        listener(event);
-      } catch (error) {
-        onError(error, 'im hub listener failed');
-      }
-    }
+    deliverToListeners(listeners, accid, event, (error) => onError(error, 'im hub listener failed'));
   }
 
   function wakeAll(): void {
