@@ -3,6 +3,7 @@
 import { kit } from '@/kit';
 import { REQUEST_FAILED } from '@/utils/http/statuses';
 import { failureText } from '@/utils/failures';
+import { newOrderId } from './packetRules';
 
 export interface Keypad {
   show(): void;
@@ -38,5 +39,39 @@ export async function pay(keypad: Keypad, password: string, run: PaymentRun): Pr
     const text = failureText(error, '');
     if (error === REQUEST_FAILED || text === '') kit.showToast({ title: text || run.fallback, icon: 'none' });
     return error !== REQUEST_FAILED;
+  }
+}
+
+/** What a payment form keeps of its order: the order id, and whether a payment is on its way. */
+export interface PaymentOrder {
+  /** One id from the keypad's first opening until the order is settled; "" before. */
+  orderId: string;
+  sending: boolean;
+}
+
+/** Opens the keypad for the form's order, whose id is made at the first opening. */
+export function openKeypad(order: PaymentOrder, keypad: Keypad): void {
+  order.orderId ||= newOrderId();
+  keypad.show();
+}
+
+/**
+ * The keypad's input: at six digits, with no payment of the form on its way, sends it once under
+ * the form's order id (`pay`). A settled order frees the id, so the next payment is a new order.
+ */
+export async function payFromKeypad(
+  order: PaymentOrder,
+  keypad: Keypad,
+  value: unknown,
+  run: Omit<PaymentRun, 'send'> & { send(password: string, orderId: string): Promise<any> },
+): Promise<void> {
+  const password = String(value);
+  if (password.length !== 6 || order.sending) return;
+  order.sending = true;
+  try {
+    const settled = await pay(keypad, password, { ...run, send: (digits) => run.send(digits, order.orderId) });
+    if (settled) order.orderId = '';
+  } finally {
+    order.sending = false;
   }
 }
