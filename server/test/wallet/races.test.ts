@@ -19,6 +19,17 @@ async function crowd(members: number) {
   return { server, clock, sender, people, teamId: team.teamId };
 }
 
+/** A listening server (pool warmed, so requests really run side by side) with Ann holding `yuan`, befriended with person 2; Ann calls over real HTTP. */
+async function annAndFriendOverHttp(yuan: string) {
+  const { server } = await testServer();
+  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  await warmPool(server.store, 10);
+  const ann = httpCaller(address, await person(server, phoneOf(1), { yuan }));
+  await person(server, phoneOf(2));
+  await makeFriends(server, phoneOf(1), phoneOf(2));
+  return { server, ann };
+}
+
 describe('racing claims', () => {
   it('give 100 members claiming a 10-share packet at once exactly 10 shares that add up', async () => {
     const { server, sender, people, teamId } = await crowd(100);
@@ -60,12 +71,7 @@ describe('racing claims', () => {
 
 describe('racing orders', () => {
   it('run one order id sent several times at once exactly once', async () => {
-    const { server } = await testServer();
-    const address = await server.listen({ port: 0, host: '127.0.0.1' });
-    await warmPool(server.store, 10);
-    const ann = httpCaller(address, await person(server, phoneOf(1), { yuan: '100' }));
-    await person(server, phoneOf(2));
-    await makeFriends(server, phoneOf(1), phoneOf(2));
+    const { server, ann } = await annAndFriendOverHttp('100');
     const order = { money: '7.77', uid: phoneOf(2), safepassword: PAY_PASSWORD, description: '', order_id: 'same-order' };
     const answers = await Promise.all(Array.from({ length: 8 }, () => ann.memberPost('transer', order)));
     expect(answers.every((a) => a.status === 200)).toBe(true);
@@ -79,12 +85,7 @@ describe('racing orders', () => {
   });
 
   it('never let parallel spending take a balance below zero', async () => {
-    const { server } = await testServer();
-    const address = await server.listen({ port: 0, host: '127.0.0.1' });
-    await warmPool(server.store, 10);
-    const ann = httpCaller(address, await person(server, phoneOf(1), { yuan: '10' }));
-    await person(server, phoneOf(2));
-    await makeFriends(server, phoneOf(1), phoneOf(2));
+    const { server, ann } = await annAndFriendOverHttp('10');
     const answers = await Promise.all(Array.from({ length: 12 }, () => ann.memberPost('transer', { money: '1', uid: phoneOf(2), safepassword: PAY_PASSWORD })));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
     expect(answers.filter((a) => a.status !== 200).every((a) => a.msg === '余额不足')).toBe(true);
@@ -93,12 +94,7 @@ describe('racing orders', () => {
   });
 
   it('count every one of parallel wrong payment passwords', async () => {
-    const { server } = await testServer();
-    const address = await server.listen({ port: 0, host: '127.0.0.1' });
-    await warmPool(server.store, 10);
-    const ann = httpCaller(address, await person(server, phoneOf(1), { yuan: '10' }));
-    await person(server, phoneOf(2));
-    await makeFriends(server, phoneOf(1), phoneOf(2));
+    const { ann } = await annAndFriendOverHttp('10');
     await Promise.all(Array.from({ length: 5 }, () => ann.memberPost('transer', { money: '1', uid: phoneOf(2), safepassword: '246801' })));
     expect((await ann.memberPost('transer', { money: '1', uid: phoneOf(2), safepassword: PAY_PASSWORD })).msg).toMatch(/次数过多/);
   });
