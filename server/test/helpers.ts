@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { sql } from 'kysely';
@@ -11,7 +13,7 @@ import { migrate } from '../src/db/migrate.ts';
 import { openStore, type DialectName, type Store } from '../src/db/store.ts';
 import type { Clock } from '../src/domain/clock.ts';
 import type { SmsSender } from '../src/domain/sms/index.ts';
-import { readSettings, type Settings } from '../src/settings.ts';
+import { readSettings, REPO_ROOT, type Settings } from '../src/settings.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 
@@ -133,4 +135,16 @@ export function tinyPng(): Buffer {
   const png = new PNG({ width: 2, height: 2 });
   png.data.fill(200);
   return PNG.sync.write(png);
+}
+
+const runFile = promisify(execFile);
+const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+const ADMIN = path.join(REPO_ROOT, 'server', 'src', 'admin.ts');
+
+/** Runs `npm run admin -- <args>` as the operator would, on `databaseUrl`: its exit code and output. */
+export function admin(databaseUrl: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return runFile(TSX, [ADMIN, ...args], { env: { ...process.env, DATABASE_URL: databaseUrl } }).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (err: { code: number; stdout: string; stderr: string }) => ({ code: err.code, stdout: err.stdout, stderr: err.stderr }),
+  );
 }

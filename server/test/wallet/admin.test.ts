@@ -1,24 +1,10 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../../src/db/migrate.ts';
 import { openStore } from '../../src/db/store.ts';
 import { createAccountService } from '../../src/domain/accounts/index.ts';
 import { systemClock } from '../../src/domain/clock.ts';
-import { REPO_ROOT } from '../../src/settings.ts';
-import { tempDir, testDatabaseUrl } from '../helpers.ts';
+import { admin, tempDir, testDatabaseUrl } from '../helpers.ts';
 
-const run = promisify(execFile);
-const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-const ADMIN = path.join(REPO_ROOT, 'server', 'src', 'admin.ts');
-
-function admin(databaseUrl: string, ...args: string[]) {
-  return run(TSX, [ADMIN, ...args], { env: { ...process.env, DATABASE_URL: databaseUrl } }).then(
-    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-    (err: { code: number; stdout: string; stderr: string }) => ({ code: err.code, stdout: err.stdout, stderr: err.stderr }),
-  );
-}
 
 describe('the operator\'s wallet commands', () => {
   it('credit an account, list and decide withdrawals, and verify-ledger names the first entry that was changed', async () => {
