@@ -35,6 +35,17 @@ describe('racing requests', () => {
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
   });
 
+  it('keep the daily bound on starting groups with groups started together', async () => {
+    const { annOver, bob, cat } = await racing(0);
+    const start = () => annOver.memberPost('group', { action: 'create', name: 'x', uids: [bob.accid, cat.accid] });
+    // Ann's first group came with the world.
+    for (let i = 1; i < 17; i += 1) expect(await start()).toMatchObject({ status: 200 });
+    const answers = await Promise.all(Array.from({ length: 8 }, start));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(3);
+    expect(new Set(answers.filter((answer) => answer.status !== 200).map((answer) => answer.msg))).toEqual(new Set(['每天最多创建20个群聊，请明天再试']));
+    expect((await annOver.member('group', { page: 1, limit: 999 })).data).toHaveLength(20);
+  });
+
   it('leave apply and the IM team\'s join mode agreeing however switches interleave', async () => {
     const { server, annOver, tid } = await racing(0);
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => annOver.memberPost('group', { action: 'power', tid, field: 'apply', value: i % 2 })));

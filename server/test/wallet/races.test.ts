@@ -99,3 +99,17 @@ describe('racing orders', () => {
     expect((await ann.memberPost('transer', { money: '1', uid: phoneOf(2), safepassword: PAY_PASSWORD })).msg).toMatch(/次数过多/);
   });
 });
+
+describe('racing bank cards', () => {
+  it('bind at most ten cards to one account with binds sent together', async () => {
+    const { ann } = await annAndFriendOverHttp('1');
+    const card = (i: number) => ({ fullname: '王小明', bankname: '工商银行', account: `62220202001122${String(i).padStart(5, '0')}`, idcard: '11010519491231002X', tel: phoneOf(1), firstbank: '北京分行' });
+    for (let i = 0; i < 8; i += 1) expect(await ann.memberPost('bank', card(i))).toMatchObject({ status: 200 });
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => ann.memberPost('bank', card(100 + i))));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(2);
+    expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.msg)).toEqual(Array(3).fill('最多绑定10张银行卡'));
+    // A card already bound still says so at the bound.
+    expect(await ann.memberPost('bank', card(0))).toMatchObject({ msg: '该银行卡已绑定' });
+    expect((await ann.memberPost('bank', { page: 1, limit: 999 })).data).toHaveLength(10);
+  });
+});

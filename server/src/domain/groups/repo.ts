@@ -85,6 +85,11 @@ export function createGroupRepo(store: Store) {
         .where('reporter', '=', reporter).where('created_at', '>=', since).executeTakeFirstOrThrow();
       return Number(row.n);
     },
+    async groupsStartedSince(owner: string, since: number): Promise<number> {
+      const row = await store.db.selectFrom('im_teams').select(({ fn }) => fn.countAll<number>().as('n'))
+        .where('owner', '=', owner).where('created_at', '>=', since).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     async reports(limit: number): Promise<ReportRow[]> {
       const rows = await store.db.selectFrom('group_reports').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
       return rows.map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) })) as ReportRow[];

@@ -9,6 +9,8 @@ export const REPORT_TEXT_MAX = 500;
 export const REPORT_PHOTOS_MAX = 9;
 /** Reports one account may file in a day. */
 export const REPORTS_PER_DAY = 20;
+/** Groups one account may start in a day: each one tells every member it was added. */
+export const GROUPS_PER_DAY = 20;
 /** Bounded because a backend invitation adds members in one transaction. */
 export const INVITE_MAX = 200;
 

@@ -6,7 +6,7 @@ import type { ImService } from '../im/index.ts';
 import { parseTeamId } from '../im/ids.ts';
 import { createGroupRepo, type ReportRow, type SettingsRow } from './repo.ts';
 import {
-  defaultGroupName, GROUP_NAME_MAX, GROUP_NICK_MAX, INVITE_MAX, joinModeFor, LEVEL_LIMITS, POWER_FIELDS,
+  defaultGroupName, GROUP_NAME_MAX, GROUP_NICK_MAX, GROUPS_PER_DAY, INVITE_MAX, joinModeFor, LEVEL_LIMITS, POWER_FIELDS,
   REPORT_PHOTOS_MAX, REPORT_TEXT_MAX, REPORTS_PER_DAY, type GroupSettings, type PowerField,
 } from './rules.ts';
 
@@ -109,7 +109,7 @@ export function createGroupService(deps: GroupServiceDeps) {
   }
 
   return {
-    /** A group of the creator and at least two of their friends, at level 1. */
+    /** A group of the creator and at least two of their friends, at level 1; bounded per creator and day. */
     async create(creator: string, uids: string[]): Promise<ImTeam> {
       const members = [...new Set(uids)];
       await assertFriends(creator, members);
@@ -119,6 +119,12 @@ export function createGroupService(deps: GroupServiceDeps) {
       const people = await repo.people(members);
       const name = defaultGroupName(members.map((account) => people.get(account)?.nickname || account));
       return store.transaction(async () => {
+        // Counted under the creator's lock, so parallel requests never pass the day's bound together.
+        // A group handed over to the creator since counts too: the bound is on groups they own.
+        await store.lock(`group-create:${creator}`);
+        if ((await repo.groupsStartedSince(creator, clock.now() - DAY)) >= GROUPS_PER_DAY) {
+          throw refuse('too_often', `每天最多创建${GROUPS_PER_DAY}个群聊，请明天再试`);
+        }
         const team = await im.createTeam({ owner: creator, name, members, joinMode: joinModeFor(0), memberLimit: LEVEL_LIMITS[1] });
         await repo.insertSettings(teamIdOf(team.teamId), 1);
         return team;

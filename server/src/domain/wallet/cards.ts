@@ -24,6 +24,9 @@ export interface CardView {
   type: string;
 }
 
+/** Cards one account may bind: each is a payout address the operator must check. */
+export const CARDS_MAX = 10;
+
 const refuse = (reason: string, text: string) => new DomainError(reason, text);
 
 function textField(value: unknown, most: number, reason: string, text: string): string {
@@ -83,14 +86,21 @@ export function createCards({ store, clock }: { store: Store; clock: Clock }) {
   return {
     async bind(accid: string, input: CardInput): Promise<CardView> {
       const card = checkCard(input);
-      const row = await store.db
-        .insertInto('wallet_bank_cards')
-        .values({ accid, ...card, created_at: clock.now() })
-        .onConflict((oc) => oc.columns(['accid', 'card_number']).doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw refuse('card_bound', '该银行卡已绑定');
-      return view(row);
+      return store.transaction(async () => {
+        // Counted under the owner's lock, so parallel binds never pass the bound together.
+        await store.lock(`bank-cards:${accid}`);
+        const bound = await store.db.selectFrom('wallet_bank_cards').select(({ fn }) => fn.countAll<number>().as('n'))
+          .where('accid', '=', accid).executeTakeFirstOrThrow();
+        const row = await store.db
+          .insertInto('wallet_bank_cards')
+          .values({ accid, ...card, created_at: clock.now() })
+          .onConflict((oc) => oc.columns(['accid', 'card_number']).doNothing())
+          .returningAll()
+          .executeTakeFirst();
+        if (!row) throw refuse('card_bound', '该银行卡已绑定');
+        if (Number(bound.n) >= CARDS_MAX) throw refuse('too_many_cards', `最多绑定${CARDS_MAX}张银行卡`);
+        return view(row);
+      });
     },
 
     async list(accid: string): Promise<CardView[]> {
