@@ -375,6 +375,11 @@ const HTTP_ROWS: Row[] = [
     }),
     expect: { ownSide: okStatus() },
   },
+  {
+    name: 'POST /imapi/member/push/subscribe of B\'s endpoint with keys of A\'s takes nothing of B\'s',
+    call: (a) => a.http('POST', '/imapi/member/push/subscribe', { deviceId: 'phone-a', endpoint: B_DEVICE.endpoint, keys: { p256dh: 'BAnn', auth: 'annAuth' } }),
+    expect: { status: 400, msg: '该推送地址已被其他设备使用' },
+  },
   // B's group, named by A, who is not in it. (Who inside a group may do what: test/groups/authorization.test.ts.)
   {
     name: 'GET /imapi/member/group?tid=<B\'s group> without its key',

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useFakeKit } from '@/kit/testing/fakeKit';
 import store from '@/store';
 import { signOut } from '@/utils/signOut';
-import { startPushNotifications } from './pushNotifications';
+import { ENDPOINT_TAKEN, startPushNotifications } from './pushNotifications';
 
 const SIGNED_IN = { token: 'login-token', IMAccid: '13800000001', IMDeviceId: 'device-1' };
 
@@ -34,6 +34,24 @@ describe('notifications while the app is closed', () => {
     const fake = make();
     expect(await startPushNotifications()).toBe(false);
     expect(paths(fake)).not.toContain('POST /imapi/member/push/subscribe');
+  });
+
+  it.each([
+    ['keeps the address for another device', ENDPOINT_TAKEN, true],
+    ['refuses the subscription for another reason', '推送密钥无效', false],
+  ])('when the backend %s: a fresh subscription is handed over once, or none', async (_case, refusal, renewed) => {
+    const fake = phone();
+    const subscribes: unknown[] = [];
+    fake.onRequest(({ url, data }) => {
+      const path = new URL(url).pathname;
+      if (path.endsWith('/push/key')) return { data: { status: 200, msg: 'ok', data: { publicKey: 'BServerKey' } } };
+      subscribes.push(data);
+      return subscribes.length === 1 ? { data: { status: 400, msg: refusal } } : { data: { status: 200, msg: 'ok', data: null } };
+    });
+    expect(await startPushNotifications()).toBe(renewed);
+    const endpoints = subscribes.map((sent) => (sent as { endpoint: string }).endpoint);
+    expect(endpoints).toEqual(renewed ? ['https://push.test/fake', 'https://push.test/fake2'] : ['https://push.test/fake']);
+    if (renewed) expect(subscribes[1]).toMatchObject({ deviceId: 'device-1', keys: { p256dh: 'BFake2', auth: 'fakeAuth2' } });
   });
 
   it('end with signing out: the backend forgets the device while the login still holds, then the browser unsubscribes', async () => {

@@ -4,9 +4,10 @@
 // subscription is dropped (the push service says it is gone, the login ended).
 import { afterEach, describe, expect, it } from 'vitest';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
-import { ANN, BOB, CAT, ask, befriend, caller, threePeople, type Caller } from '../friends/setup.ts';
+import { ANN, BOB, CAT, ask, befriend, caller, httpCaller, threePeople, type Caller } from '../friends/setup.ts';
 import { TestPhone } from '../im/harness.ts';
 import { signUpAndLogin, testServer, testStore, warmPool } from '../helpers.ts';
+import { ENDPOINT_TAKEN } from '../../src/domain/push/service.ts';
 import { loadVapidKeys } from '../../src/domain/push/vapidKeys.ts';
 import { browserSubscription, startPushService, type FakePushService } from './pushService.ts';
 
@@ -182,6 +183,73 @@ describe('a subscription', () => {
     expect(answer.status).not.toBe(200);
     expect(typeof answer.msg).toBe('string');
     expect(await server.store.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
+  });
+});
+
+/** Ann, Bob and Cat on a listening server, speaking real HTTP; Bob is a friend of both. */
+async function threeOverHttp() {
+  const people = await threePeople();
+  const base = await people.server.listen({ port: 0, host: '127.0.0.1' });
+  const [ann, bob, cat] = [people.ann, people.bob, people.cat].map((person) => httpCaller(base, person));
+  await befriend(bob, ann!);
+  await befriend(bob, cat!);
+  return { server: people.server, ann: ann!, bob: bob!, cat: cat! };
+}
+
+describe('an endpoint held for another device', () => {
+  it.each([
+    ['another account, with keys of its own', CAT, 'phone-1', 'own keys', false],
+    ['the same account under another device id, with other keys', ANN, 'phone-2', 'own keys', false],
+    ['another account signed in on the same browser (its keys)', CAT, 'phone-1', 'browser keys', true],
+    ['the same browser under another device id (its keys)', ANN, 'phone-2', 'browser keys', true],
+  ] as const)('named by %s: moves only for the same browser subscription', async (_case, who, deviceId, keys, moves) => {
+    const { server, ann, cat } = await threeOverHttp();
+    const annBrowser = await subscribed(ann, 'phone-1');
+    const mine = browserSubscription(service!.origin, 'not-sent-anywhere');
+    const before = await server.store.db.selectFrom('push_subscriptions').selectAll().execute();
+    const answer = await (who === CAT ? cat : ann).memberPost('push/subscribe', {
+      deviceId, endpoint: annBrowser.endpoint, keys: keys === 'browser keys' ? annBrowser.keys : mine.keys,
+    });
+    const rows = await server.store.db.selectFrom('push_subscriptions').selectAll().execute();
+    if (moves) {
+      expect(answer).toMatchObject({ status: 200 });
+      expect(rows).toMatchObject([{ accid: who, device_id: deviceId, endpoint: annBrowser.endpoint, auth: annBrowser.keys.auth }]);
+    } else {
+      expect(answer).toMatchObject({ status: 400, msg: ENDPOINT_TAKEN });
+      expect(rows).toEqual(before);
+    }
+
+    // The browser hears of the account it is now subscribed for, under its own keys, and of nobody else.
+    const [heard, unheard] = moves && who === CAT ? [CAT, ANN] : [ANN, CAT];
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: unheard, type: 'text', body: '一', idClient: 'b1' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service!.requests, `a notice for ${unheard}`).toEqual([]);
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: heard, type: 'text', body: '二', idClient: 'b2' });
+    const [request] = await requestsReach(1);
+    expect(request!.path).toBe(`/push/${ANN}-phone-1`);
+    expect(annBrowser.decrypt(request!.body)).toMatchObject({ kind: 'message', title: 'Bob' });
+  });
+
+  it('subscribed first by two accounts at once goes to one of them, and the other is refused', async () => {
+    const { server, ann, cat } = await threeOverHttp();
+    await warmPool(server.store);
+    service ??= await startPushService();
+    const origin = service.origin;
+    const endpoints = Array.from({ length: 5 }, (_, index) => `${origin}/push/shared-${index}`);
+    const tries = endpoints.flatMap((endpoint) => [ann, cat].map((person) => ({ person, endpoint, keys: browserSubscription(origin, 'x').keys })));
+    // Each account's device id per endpoint, so only the endpoint is contended.
+    const answers = await Promise.all(tries.map(({ person, endpoint, keys }) =>
+      person.memberPost('push/subscribe', { deviceId: `d-${endpoint.slice(-1)}`, endpoint, keys })));
+    const rows = await server.store.db.selectFrom('push_subscriptions').select(['accid', 'endpoint', 'auth']).orderBy('endpoint').execute();
+    expect(rows.map((row) => row.endpoint)).toEqual(endpoints);
+    for (const row of rows) {
+      const [annTry, catTry] = tries.map((attempt, index) => ({ ...attempt, answer: answers[index]! })).filter((attempt) => attempt.endpoint === row.endpoint);
+      const winner = row.accid === ANN ? annTry! : catTry!;
+      const loser = row.accid === ANN ? catTry! : annTry!;
+      expect(winner.answer).toMatchObject({ status: 200 });
+      expect(loser.answer).toMatchObject({ status: 400, msg: ENDPOINT_TAKEN });
+      expect(row.auth).toBe(winner.keys.auth);
+    }
   });
 });
 

@@ -2,12 +2,12 @@
 // upload carries, and reading the answers. The login token goes only to the app's own upload
 // addresses; an address a page passes that points anywhere else gets the file and nothing more.
 import { LEGACY_API_URL } from '@/config/settings';
-import { readUploadAnswer, UPFILE_URL, UPLOAD_FAILED } from '@/api/upload';
+import { NETWORK_FAILED, readUploadAnswer, UPFILE_URL, UPLOAD_FAILED } from '@/api/upload';
 import { kit } from '@/kit';
 import { AUTHORIZATION, DEVICE, TOKEN, VERSION } from '@/storageKeys';
 
 export const VIDEO_UPLOAD_URL = `${LEGACY_API_URL.replace(/\/+$/, '')}/file/uploadVideo`;
-export const NETWORK_FAILED = '上传失败请检查网络';
+export { NETWORK_FAILED };
 
 /** A picture or video in the uploader's list. */
 export interface FileEntry {
@@ -78,7 +78,7 @@ export async function uploadPicture(request: UploadRequest): Promise<Outcome<str
   const answer = await send(request);
   if (!answer) return { ok: false, text: NETWORK_FAILED, network: true };
   const read = readUploadAnswer(answer.statusCode, answer.body);
-  return read.ok ? { ok: true, value: read.url } : { ok: false, text: read.text, network: false };
+  return read.ok ? { ok: true, value: read.url } : { ok: false, text: read.reason ?? UPLOAD_FAILED, network: false };
 }
 
 /** Reads a video upload's answer: the video's address, its still picture's and its stored name. */

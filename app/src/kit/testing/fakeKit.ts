@@ -306,9 +306,15 @@ export class FakeKit implements Kit {
   /** The fake browser's push subscription; `pushRefusal` makes `subscribePush` fail. */
   pushSubscription: { endpoint: string; keys: { p256dh: string; auth: string }; applicationServerKey: string } | null = null;
   pushRefusal: string | null = null;
+  /** Subscriptions made so far: each new one (after an unsubscribe) gets an address and keys of its own. */
+  pushSubscriptionsMade = 0;
   subscribePush = async (options: { applicationServerKey: string }) => {
     if (this.pushRefusal) throw new Error(`subscribePush:fail ${this.pushRefusal}`);
-    this.pushSubscription ??= { endpoint: 'https://push.test/fake', keys: { p256dh: 'BFake', auth: 'fakeAuth' }, applicationServerKey: options.applicationServerKey };
+    if (!this.pushSubscription) {
+      this.pushSubscriptionsMade += 1;
+      const suffix = this.pushSubscriptionsMade === 1 ? '' : String(this.pushSubscriptionsMade);
+      this.pushSubscription = { endpoint: `https://push.test/fake${suffix}`, keys: { p256dh: `BFake${suffix}`, auth: `fakeAuth${suffix}` }, applicationServerKey: options.applicationServerKey };
+    }
     return { endpoint: this.pushSubscription.endpoint, keys: this.pushSubscription.keys };
   };
   unsubscribePush = async () => void (this.pushSubscription = null);

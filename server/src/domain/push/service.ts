@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Agent } from 'node:https';
 import { sendNotification, WebPushError, type PushSubscription, type RequestOptions } from 'web-push';
 import type { Store } from '../../db/store.ts';
@@ -51,6 +52,18 @@ function checkSubscription(subscription: DeviceSubscription): void {
   if (!KEY_TEXT.test(p256dh) || !KEY_TEXT.test(auth) || p256dh.length > 200 || auth.length > 64) throw new DomainError('bad_keys', '推送密钥无效');
 }
 
+/** What a phone is told when the endpoint it names is held for another device and its keys are not that browser's. */
+export const ENDPOINT_TAKEN = '该推送地址已被其他设备使用';
+
+/**
+ * Whether two auth secrets (base64url texts of the browser's random bytes) are the same secret.
+ * Compared as digests in constant time, so neither the bytes nor the length leak by timing.
+ */
+function sameAuthSecret(kept: string, given: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(Buffer.from(text, 'base64url')).digest();
+  return timingSafeEqual(digest(kept), digest(given));
+}
+
 /**
  * Web Push for accounts with the app closed: each device's subscription, kept for the login
  * that made it, and notifications encrypted to the subscription's keys. A subscription the
@@ -80,7 +93,11 @@ export async function createPushService(deps: PushServiceDeps) {
     /** The application server key a phone subscribes with. */
     publicKey: keys.publicKey,
 
-    /** Keeps the device's subscription for the caller's login; a device has one, an endpoint one owner. */
+    /**
+     * Keeps the device's subscription for the caller's login; a device has one, an endpoint one
+     * owner. An endpoint held for another account or device moves here only when `keys.auth` is
+     * the one kept for it (the same browser, now signed in here); otherwise nothing changes.
+     */
     async subscribe(accid: string, loginToken: string, subscription: DeviceSubscription): Promise<void> {
       checkSubscription(subscription);
       const row = {
@@ -93,8 +110,17 @@ export async function createPushService(deps: PushServiceDeps) {
         created_at: clock.now(),
       };
       await store.transaction(async () => {
-        // An endpoint belongs to one browser: whoever subscribed it before (another account signed in there) loses it.
-        await store.db.deleteFrom('push_subscriptions').where('endpoint', '=', row.endpoint).where((eb) => eb.or([eb('accid', '!=', accid), eb('device_id', '!=', row.device_id)])).execute();
+        // One subscribe of an endpoint at a time (the endpoint's lock on PostgreSQL), so the holder
+        // checked below is the one replaced, and two first subscribes never both insert it.
+        await store.lock(`push-endpoint:${createHash('sha256').update(row.endpoint).digest('hex')}`);
+        const holder = await store.db.selectFrom('push_subscriptions').select(['id', 'accid', 'device_id', 'auth']).where('endpoint', '=', row.endpoint).executeTakeFirst();
+        if (holder && (holder.accid !== accid || holder.device_id !== row.device_id)) {
+          // An endpoint belongs to one browser, which may sign in to another account: it moves
+          // only for that same browser subscription, proven by its auth secret. Knowing the
+          // address alone would let another account take the holder's notices over.
+          if (!sameAuthSecret(holder.auth, row.auth)) throw new DomainError('endpoint_taken', ENDPOINT_TAKEN);
+          await store.db.deleteFrom('push_subscriptions').where('id', '=', holder.id).execute();
+        }
         await store.db
           .insertInto('push_subscriptions')
           .values(row)

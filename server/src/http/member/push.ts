@@ -38,7 +38,8 @@ async function loginTokenOf(request: FastifyRequest): Promise<string> {
 
 /**
  * Web Push for the caller's devices. GET /push/key: the application server key to subscribe
- * with. POST /push/subscribe: keeps this device's subscription for the caller's login. POST
+ * with. POST /push/subscribe: keeps this device's subscription for the caller's login (an
+ * endpoint kept for another device moves only with that browser's auth secret). POST
  * /push/unsubscribe: forgets this device's subscription. Only the caller's own devices are named.
  */
 export default async function pushRoutes(server: FastifyInstance) {

@@ -203,6 +203,41 @@ describe('the group detail', () => {
   });
 });
 
+describe('the group avatar', () => {
+  beforeEach(() => {
+    answers['GET /imapi/member/group'] = () => ok([]);
+  });
+
+  it.each([
+    ['a refusal with its reason', { statusCode: 200, data: { status: 400, message: '图片过大' } }, '图片过大'],
+    ['a lost connection', 'fail' as const, '上传失败请检查网络'],
+  ])('keeps the picture after %s and says why', async (_case, answer, toast) => {
+    group({ avatar: '/old.png' });
+    run.kit.files.answerChooseImage(['blob:pick/a.png']);
+    run.kit.onUpload(() => answer as never);
+    const { vm } = await open('detail', { param: '7' });
+    await vm.changeAvatar();
+    await settle();
+    expect(run.kit.files.imageChoices).toEqual([{ count: 1, sourceType: ['album'] }]);
+    expect(sent('POST', '/imapi/member/group')).toEqual([]);
+    expect(run.store.state.im.teamInfo.avatar).toBe('/old.png');
+    expect(toasts()).toEqual([toast]);
+  });
+
+  it('takes the uploaded picture once the backend accepted it', async () => {
+    group({ avatar: '/old.png' });
+    answers['POST /imapi/member/group'] = () => ok();
+    run.kit.files.answerChooseImage(['blob:pick/a.png']);
+    run.kit.onUpload(() => ({ statusCode: 200, data: { status: 200, data: '/uploads/g.png' } }));
+    const { vm } = await open('detail', { param: '7' });
+    await vm.changeAvatar();
+    await settle();
+    expect(sent('POST', '/imapi/member/group')).toEqual([{ action: 'edit', tid: '7', avatar: '/uploads/g.png' }]);
+    expect(run.store.state.im.teamInfo.avatar).toBe('/uploads/g.png');
+    expect(toasts()).toEqual(['修改成功']);
+  });
+});
+
 describe('the management page', () => {
   it('shows the privacy switch on for yinsi 1; turning it off sends 0 and keeps it in the store', async () => {
     group({ yinsi: 1, hongbao: 1 });
@@ -311,6 +346,24 @@ describe('the complaint form', () => {
     await settle();
     expect(sent('POST', '/imapi/member/guide')).toEqual(request ? [request] : []);
     expect(toasts()).toEqual([request ? '投诉成功' : '请至少输入一个内容']);
+  });
+});
+
+describe('the complaint picture', () => {
+  it('becomes the form\'s picture; a lost connection says "上传图片失败" and keeps the one there', async () => {
+    run.kit.files.answerChooseImage(['blob:pick/a.png'], ['blob:pick/b.png']);
+    let lost = false;
+    run.kit.onUpload(() => (lost ? 'fail' : { statusCode: 200, data: { status: 200, data: '/uploads/p.png' } }) as never);
+    const { wrapper } = await open('report-form', { userId: 'bob' });
+    await wrapper.get('.report-form__add').trigger('click');
+    await settle();
+    expect(wrapper.get('.report-form__image').attributes('src')).toBe('/uploads/p.png');
+    lost = true;
+    await wrapper.get('.report-form__add').trigger('click');
+    await settle();
+    expect(wrapper.get('.report-form__image').attributes('src')).toBe('/uploads/p.png');
+    expect(toasts()).toEqual(['上传图片失败']);
+    expect(run.kit.loadings.map((loading) => loading.title)).toEqual(['图片上传中', '图片上传中']);
   });
 });
 

@@ -6,7 +6,6 @@ export type TeamRecord = Record<string, any>;
 
 export const ADMINS_ONLY = '群主和管理员才可以操作';
 export const NO_INVITING = '当前管理员设置了禁止普通人邀请人';
-export const AVATAR_NOT_UPLOADED = '上传失败请检查网络';
 
 /**
  * The store's members with what the backend knows of each (its nickname and avatar), matched by
