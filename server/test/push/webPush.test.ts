@@ -7,7 +7,7 @@ import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import { ANN, BOB, CAT, ask, befriend, caller, httpCaller, threePeople, type Caller } from '../friends/setup.ts';
 import { TestPhone } from '../im/harness.ts';
 import { signUpAndLogin, testServer, testStore, warmPool } from '../helpers.ts';
-import { ENDPOINT_TAKEN } from '../../src/domain/push/service.ts';
+import { DEVICES_MAX, ENDPOINT_TAKEN } from '../../src/domain/push/service.ts';
 import { loadVapidKeys } from '../../src/domain/push/vapidKeys.ts';
 import { browserSubscription, startPushService, type FakePushService } from './pushService.ts';
 
@@ -154,6 +154,15 @@ describe('a subscription', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(service!.requests).toHaveLength(1);
     } else await requestsReach(2);
+  });
+
+  it('is kept for the newest devices of an account only', async () => {
+    const { server, ann } = await threePeople();
+    for (let i = 1; i <= DEVICES_MAX + 2; i += 1) await subscribed(ann, `phone-${i}`);
+    // The first device subscribing again counts as new.
+    await subscribed(ann, 'phone-1');
+    const kept = await server.store.db.selectFrom('push_subscriptions').select('device_id').where('accid', '=', ANN).execute();
+    expect(kept.map((row) => row.device_id).sort()).toEqual(['phone-1', ...Array.from({ length: DEVICES_MAX - 1 }, (_, i) => `phone-${i + 4}`)].sort());
   });
 
   it('is dropped when its login ends, and by unsubscribing', async () => {

@@ -52,6 +52,9 @@ function checkSubscription(subscription: DeviceSubscription): void {
   if (!KEY_TEXT.test(p256dh) || !KEY_TEXT.test(auth) || p256dh.length > 200 || auth.length > 64) throw new DomainError('bad_keys', '推送密钥无效');
 }
 
+/** Devices one account keeps subscribed: each notice is sent once to each of them. */
+export const DEVICES_MAX = 10;
+
 /** What a phone is told when the endpoint it names is held for another device and its keys are not that browser's. */
 export const ENDPOINT_TAKEN = '该推送地址已被其他设备使用';
 
@@ -110,6 +113,8 @@ export async function createPushService(deps: PushServiceDeps) {
         created_at: clock.now(),
       };
       await store.transaction(async () => {
+        // One subscribe of the account at a time, so the bound on its devices below holds.
+        await store.lock(`push-account:${accid}`);
         // One subscribe of an endpoint at a time (the endpoint's lock on PostgreSQL), so the holder
         // checked below is the one replaced, and two first subscribes never both insert it.
         await store.lock(`push-endpoint:${createHash('sha256').update(row.endpoint).digest('hex')}`);
@@ -127,6 +132,10 @@ export async function createPushService(deps: PushServiceDeps) {
           .onConflict((conflict) => conflict.columns(['accid', 'device_id']).doUpdateSet({
             endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, login_token_hash: row.login_token_hash, created_at: row.created_at,
           }))
+          .execute();
+        // The newest subscriptions stay; a device beyond the bound is the one the account used longest ago.
+        await store.db.deleteFrom('push_subscriptions').where('accid', '=', accid).where('id', 'not in', (eb) => eb
+          .selectFrom('push_subscriptions').select('id').where('accid', '=', accid).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(DEVICES_MAX))
           .execute();
       });
     },
