@@ -39,6 +39,17 @@ describe('the IM profile', () => {
     expect(toastTitles(run.fake)).toEqual([toast]);
   });
 
+  it('opened by a reload, loads the user record before asking for the card', async () => {
+    run = startPages();
+    run.routes['GET /api/user'] = memberOk({ uid: 7, account: 'me', nickname: 'Me', avatar: '' });
+    run.routes['GET /imapi/member/userinfo'] = memberOk({ qrcode: 'https://x/qr.png' });
+    const opened = await run.open(SetInfo);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened.wrapper.text()).toContain('Me');
+    expect(run.sent('GET /imapi/member/userinfo')).toEqual([{ tel: 'me' }]);
+    expect(opened.vm.detail).toEqual({ qrcode: 'https://x/qr.png' });
+  });
+
   it('takes the uploaded address as the avatar only after the upload succeeded', async () => {
     start();
     run.fake.files.answerChooseImage(['file://pick/a.png']);
