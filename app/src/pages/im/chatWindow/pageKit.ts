@@ -1,5 +1,6 @@
 // Small reads of the chat window over the kit: stored values.
 import { kit } from '@/kit';
+import { IM_ACCID } from '@/storageKeys';
 import { isRecord } from '@/utils/isRecord';
 
 /** A stored text; anything else reads as "". */
@@ -18,4 +19,13 @@ export function storedRecord(key: string): Record<string, any> {
   } catch {
     return {};
   }
+}
+
+/**
+ * The signed-in account: the user record's, or the IM account the phone stored while that record
+ * is not loaded yet (a page opened by a reload).
+ */
+export function signedInAccount(userInfo: Record<string, any> | null | undefined): string {
+  const account: unknown = userInfo?.account;
+  return typeof account === 'string' && account ? account : storedText(IM_ACCID);
 }

@@ -44,6 +44,14 @@ describe('red packets: who may claim', () => {
     }
   });
 
+  it('knows the owner by the stored IM account in a chat opened by a reload (no user record yet)', async () => {
+    const world = createWorld({ teamInfo: { hongbao: 0 }, members: [{ account: ME, type: 'owner' }] });
+    world.store.commit('UPDATE_USERINFO', null as never);
+    answerClaims(world, OK);
+    await tapPacket(world, packet({ windowType: 'GROUP' }));
+    expect(claims(world)).toHaveLength(1);
+  });
+
   it('sends the claim with the packet, the sender and the placeholder password, and no toast flag', async () => {
     const world = createWorld();
     answerClaims(world, OK);
