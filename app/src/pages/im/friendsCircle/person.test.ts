@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Glyph } from '@/pageTable';
 import type { PageRun } from '../personInfo/testSupport';
 import AlbumPage from './person.vue';
-import { legacyAnswer, page, queries, row, startMoments, toastTitles } from './testSupport';
+import { legacyAnswer, NO_ANSWER, page, queries, row, startMoments, toastTitles } from './testSupport';
 
 let run: PageRun;
 
@@ -67,5 +67,25 @@ describe('the album', () => {
     expect(toastTitles(run.fake)).toContain('无权查看');
     expect(wrapper.get('[data-role="refusal"]').text()).toBe('无权查看');
     expect(wrapper.find('.fc-album__post').exists()).toBe(false);
+  });
+
+  it.each([
+    ['the own album', {}, 'me', '你还没有发表过动态'],
+    ["another user's album", { userId: 'friend' }, 'friend', '暂无动态'],
+  ])('without posts, %s says so under the header', async (_case, query, viewed, text) => {
+    run.routes[`GET /topic/userTopic/${viewed}/`] = page([]);
+    const { wrapper } = await run.open(AlbumPage, query);
+    expect(wrapper.get('[data-role="empty"]').text()).toBe(text);
+  });
+
+  it('says nothing of an empty album before a page came back, nor beside a refusal', async () => {
+    run.routes['GET /topic/userTopic/friend/'] = NO_ANSWER;
+    const waiting = await run.open(AlbumPage, { userId: 'friend' });
+    expect(waiting.wrapper.find('[data-role="empty"]').exists()).toBe(false);
+
+    run.routes['GET /topic/userTopic/stranger/'] = legacyAnswer(400, null, '无权查看');
+    run.routes['GET /friend/info/stranger'] = legacyAnswer(200, { userId: 'stranger', nickName: 'S', portrait: '', cover: '' });
+    const refused = await run.open(AlbumPage, { userId: 'stranger' });
+    expect(refused.wrapper.find('[data-role="empty"]').exists()).toBe(false);
   });
 });
