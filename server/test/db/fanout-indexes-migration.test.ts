@@ -29,7 +29,7 @@ describe('the fan-out index step', () => {
       await sql`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
         VALUES ('amy', 'p2p-bo', 'p2p', 'bo', 0, ${message.id}, 10), ('bo', 'p2p-amy', 'p2p', 'amy', 1, ${message.id}, 10)`.execute(store.db);
 
-      expect(await migrate(store)).toEqual([STEP]);
+      expect(await migrate(store, migrations.slice(0, before.length + 1))).toEqual([STEP]);
 
       expect(await sessionIndexes(store)).toEqual(['im_sessions_by_session']);
       const sessions = await sql`SELECT account, session_id, unread, last_msg_id FROM im_sessions ORDER BY account`.execute(store.db);
