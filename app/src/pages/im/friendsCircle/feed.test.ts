@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeRequestAnswer } from '@/kit/testing/fakeKit';
 import type { PageRun } from '../personInfo/testSupport';
 import FeedPage from './index.vue';
 import { legacyAnswer, NO_ANSWER, page, queries, row, rows, settle, startMoments } from './testSupport';
@@ -160,9 +161,9 @@ describe('the empty feed', () => {
   });
 
   it('says nothing while the first page is on its way, and follows later refreshes', async () => {
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: (value: FakeRequestAnswer) => void = () => undefined;
     run.fake.onRequest((request) => {
-      if (request.url.includes('/topic/topicList')) return new Promise((resolve) => (answer = resolve));
+      if (request.url.includes('/topic/topicList')) return new Promise<FakeRequestAnswer>((resolve) => (answer = resolve));
       return { statusCode: 200, data: legacyAnswer(200, { userId: 'me', nickName: '我', portrait: '' }) };
     });
     const { wrapper, hook } = await run.open(FeedPage);
