@@ -106,6 +106,7 @@ describe('the own album cover', () => {
     await settle();
 
     expect(run.fake.actionSheets.map((sheet) => sheet.itemList)).toEqual([['更换封面']]);
+    expect(wrapper.get('[data-role="cover"]').attributes()).toMatchObject({ role: 'button', alt: '更换封面' });
     expect(run.fake.files.imageChoices).toMatchObject([{ count: 1, sourceType: ['album'] }]);
     expect(run.fake.uploads.map((upload) => upload.filePath)).toEqual(['blob:fake/beach.png']);
     expect(run.sent('POST /topic/cover')).toEqual([{ url: '/uploads/beach.png', name: 'beach.png' }]);
@@ -138,5 +139,6 @@ describe('the own album cover', () => {
     await settle();
     expect(run.fake.actionSheets).toEqual([]);
     expect(run.fake.files.imageChoices).toEqual([]);
+    expect(wrapper.get('[data-role="cover"]').attributes('role')).toBeUndefined();
   });
 });
