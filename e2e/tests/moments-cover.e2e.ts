@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
+  accessibilityFindings,
   befriend,
   readToast,
   registerPerson,
@@ -59,6 +60,8 @@ describe('the moments cover', () => {
     expect(cover).not.toBe(defaultCover);
     await expect.poll(() => shown(a.page, '[data-role="cover"]').evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(64);
     await screenshot(a.page, 'moments-cover-a-album');
+    const critical = (await accessibilityFindings(a.page)).filter((finding) => finding.impact === 'critical');
+    expect(critical, 'critical accessibility findings on the own album').toEqual([]);
     // The feed's header shows the new cover too.
     await tapBack(a.page);
     await waitForRoute(a.page, FEED);
