@@ -102,6 +102,8 @@ describe('the own album cover', () => {
   it('is changed from the cover: "更换封面", one picture from the album, uploaded and saved', async () => {
     run.fake.files.answerChooseImage(['blob:fake/beach.png']);
     const { wrapper } = await run.open(AlbumPage, {});
+    // A second tap while the first change runs opens nothing more.
+    await wrapper.get('[data-role="cover"]').trigger('click');
     await wrapper.get('[data-role="cover"]').trigger('click');
     await settle();
 
