@@ -1,6 +1,6 @@
 // The first days of two newcomers, A and B, each step on a fresh server and fresh phones: both
 // register; A finds B by phone and asks to be friends; B sees the request counted and accepts it
-// under "新的朋友"; each finds the other in the contact book under the right letter; A opens B's
+// under "新的朋友" (B's tablet, signed in beside the phone, stops counting it at once); each finds the other in the contact book under the right letter; A opens B's
 // person page and taps "发消息", and they write both ways with the conversation lists following;
 // A gives B a remark, blocks B (B's next message is refused) and finally deletes B, who leaves
 // both contact books. A step that needs what an earlier one did gets it from the backend's API
@@ -135,6 +135,26 @@ describe("two newcomers' first days", () => {
     await screenshot(b.page, 'friends-07-b-accepted');
     await backTo(b.page, CONTACT_PAGE);
     await expect.poll(() => contactBook(b.page)).toEqual({ Y: [A.nickname] });
+  });
+
+  test('a request accepted on one of B\'s phones stops counting on the other', async () => {
+    const { b, people } = await newcomers({ friends: false });
+    const tablet = (world.phones.bTablet = await signedInPhone(world.browser, world.server, people.b));
+    await askFriend(world.server, people.a, people.b, REASON);
+    const badgeOn = (phone: Phone) =>
+      phone.page.locator('.indexed-list-wx__entry').filter({ visible: true }).filter({ hasText: '新的朋友' }).locator('.indexed-list-wx__badge');
+    for (const phone of [b, tablet]) {
+      await openContacts(phone);
+      await expect.poll(() => badgeOn(phone).textContent(), { timeout: 5_000 }).toBe('1');
+    }
+
+    await openContacts(b);
+    await tapText(b.page, '新的朋友');
+    await waitForRoute(b.page, NEW_FRIENDS_PAGE);
+    await acceptRequestFrom(b.page, A.nickname);
+    // The tablet, left on the contact book, drops the count without being opened again.
+    await expect.poll(() => badgeOn(tablet).count(), { timeout: 5_000 }).toBe(0);
+    await screenshot(tablet.page, 'friends-07b-b-tablet-after-accept');
   });
 
   test('each finds the other in the contact book under the right initial', async () => {

@@ -53,7 +53,11 @@ export interface PushNoticeContent {
   topicReply?: { count: number; portrait: string };
   /** A friend posted: their picture and account. */
   topicRed?: { portrait: string; userId?: string };
-  friendApply?: { count: number };
+  /**
+   * Friend requests waiting for the account. `answered`: one was just answered (on any of the
+   * account's phones), so this is the lowered count and announces no one.
+   */
+  friendApply?: { count: number; answered?: boolean };
 }
 
 export interface PushBigContent {

@@ -54,6 +54,7 @@ const SECRETS = {
   bigPush: 'B-secret-big-push',
   moment: 'B-secret-moment',
   momentReply: 'C-secret-moment-reply',
+  coverName: 'B-secret-cover-name',
   packetWish: 'B-secret-packet-wish',
   transferNote: 'B-secret-note',
   cardNumber: B_CARD.account,
@@ -318,6 +319,16 @@ const HTTP_ROWS: Row[] = [
     expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: [] })) },
   },
   { name: 'GET /topic/clearNotice clears A\'s own notices only', call: (a) => a.http('GET', '/topic/clearNotice'), expect: { ownSide: okCode() } },
+  {
+    name: 'POST /topic/cover with B\'s upload',
+    call: (a, b) => a.http('POST', '/topic/cover', JSON.stringify({ url: b.upload, name: 'mine' })),
+    expect: { code: 400, msg: '封面只能使用本人上传的图片' },
+  },
+  {
+    name: 'GET /friend/info/<B> answers B\'s name with the default cover, never B\'s own',
+    call: (a) => a.http('GET', `/friend/info/${B}`),
+    expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: { userId: B, nickName: 'Bob', cover: '' } })) },
+  },
   // The wallet: B's red packet to C, B's transfer and bound card; A's own statement, cards and codes.
   {
     name: 'POST /imapi/member/hongbao "get" of B\'s red packet to C',
@@ -662,6 +673,7 @@ async function buildWorld(): Promise<World> {
   const topic = await server.moments.publish(B, JSON.stringify({ files: [], content: SECRETS.moment }), '""');
   const [replyToB] = await server.moments.reply(C, { topicId: topic, content: SECRETS.momentReply });
   const topicOfA = await server.moments.publish(A, JSON.stringify({ files: [], content: 'A\'s own post' }), '""');
+  await server.moments.setCover(B, { url: (upload.body as { data: string }).data, name: SECRETS.coverName });
 
   // B's money: a red packet and a transfer to C, a bound card. A has money and a payment password
   // too, so A's refusals below are about B's objects, not about A's means.

@@ -35,3 +35,8 @@ export function replyTopic(topicId: number, content: string, replyId?: number): 
 export function removeReply(replyId: number): Promise<{ replyList: Reply[] }> {
   return call(`/topic/removeReply/${encodeURIComponent(String(replyId))}`, 'GET');
 }
+
+/** Sets the viewer's album cover to a picture they uploaded; answers the stored cover (JSON text). */
+export function setCover(url: string, name: string): Promise<{ cover: string }> {
+  return call('/topic/cover', 'POST', { url, name });
+}

@@ -14,6 +14,8 @@ export interface AccountsTable {
   created_at: number;
   spread_uid: number | null;
   spread_at: number | null;
+  /** The moments album's header picture as JSON text {type, name, url}; "" for the default one. */
+  cover: Generated<string>;
 }
 
 export interface AuthTokensTable {

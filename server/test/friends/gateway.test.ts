@@ -13,8 +13,8 @@ async function online(deps: BuildDeps = {}) {
   const people = await threePeople({ IM_APP_KEY: APP_KEY }, deps);
   const address = await people.server.listen({ port: 0, host: '127.0.0.1' });
   const url = `${address.replace(/^http/, 'ws')}${IM_GATEWAY_PATH}`;
-  const phone = async (person: Caller) =>
-    TestPhone.open(url, { accid: person.accid, token: await people.server.accounts.issueImToken(person.accid), appKey: APP_KEY });
+  const params = async (person: Caller) => ({ accid: person.accid, token: await people.server.accounts.issueImToken(person.accid), appKey: APP_KEY });
+  const phone = Object.assign(async (person: Caller) => TestPhone.open(url, await params(person)), { url, params });
   return { ...people, phone };
 }
 
@@ -108,6 +108,41 @@ describe('the friend-request count', () => {
     await ask(ann, bob, 'a day later');
     await bobPhone.waitFor('push', (p) => p.msgId !== first!.msgId);
     expect(bobPhone.received('push')).toHaveLength(2);
+  });
+
+  it('falls on every phone of the addressee when a request is answered on one of them', async () => {
+    const { ann, bob, cat, phone } = await online();
+    const [fromAnn, fromBob] = [await ask(ann, cat), await ask(bob, cat)];
+    const catPhones = await Promise.all(['phone', 'tablet'].map(async (deviceId) => TestPhone.open(phone.url, await phone.params(cat), { deviceId })));
+    const answered = (count: number) => (push: { pushType: string; msgContent: unknown }) =>
+      push.pushType === 'NOTICE' && JSON.stringify(push.msgContent) === JSON.stringify({ friendApply: { count, answered: true } });
+
+    const answers: Array<[string, Record<string, string>, number]> = [
+      ['/apply/agree', { applyId: fromAnn }, 1],
+      ['/apply/refused', { applyId: fromBob }, 0],
+    ];
+    for (const [path, body, count] of answers) {
+      expect(await cat.legacyPost(path, body)).toMatchObject({ code: 200 });
+      for (const catPhone of catPhones) await catPhone.waitFor('push', answered(count));
+    }
+    // Answering again changes nothing, so it tells nothing either; nor are the applicants told.
+    expect(await cat.legacyPost('/apply/refused', { applyId: fromBob })).toMatchObject({ code: 200 });
+    const annPhone = await phone(ann);
+    for (const watcher of [...catPhones, annPhone]) await watcher.barrier();
+    for (const catPhone of catPhones) expect(catPhone.received('push').filter((push) => answered(0)(push) || answered(1)(push))).toHaveLength(2);
+    expect(annPhone.received('push')).toEqual([]);
+  });
+
+  it('falls for the first to ask when the other asks back, which makes them friends', async () => {
+    const { ann, bob, phone } = await online();
+    await ask(ann, bob);
+    const [annPhone, bobPhone] = await Promise.all([phone(ann), phone(bob)]);
+    await bobPhone.waitFor('push', (p) => p.pushType === 'NOTICE');
+    await ask(bob, ann);
+    expect((await bobPhone.waitFor('push', (p) => p.msgId.startsWith('friendApply-answered-'))).data)
+      .toMatchObject({ pushType: 'NOTICE', msgContent: { friendApply: { count: 0, answered: true } } });
+    await annPhone.barrier();
+    expect(annPhone.received('push')).toEqual([]);
   });
 
   it('waits in the queue for an addressee who is offline', async () => {

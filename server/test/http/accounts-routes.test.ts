@@ -84,7 +84,7 @@ describe('GET /api/user and GET /my/getInfo', () => {
     expect(user).toMatchObject({ status: 200, data: { account: PHONE, phone: PHONE, nickname: '用户0001' } });
     expect(user.data.uid).toEqual(expect.any(Number));
     const info = (await server.inject({ method: 'GET', url: '/my/getInfo', headers: { 'x-token': `Bearer ${token}` } })).json();
-    expect(info).toEqual({ code: 200, msg: expect.any(String), data: { userId: PHONE, nickName: '用户0001', portrait: '', phone: PHONE } });
+    expect(info).toEqual({ code: 200, msg: expect.any(String), data: { userId: PHONE, nickName: '用户0001', portrait: '', phone: PHONE, cover: '' } });
   });
 });
 

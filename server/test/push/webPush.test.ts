@@ -65,6 +65,12 @@ describe('a notification for an account with the app closed', () => {
     expect(bobBrowser.decrypt(request!.body)).toMatchObject({ kind: 'friendRequest', title: '新的朋友', body: 'Ann请求添加你为朋友', page: '/pages/im/search-friends/index' });
     expect(request!.path).toBe(`/push/${BOB}-phone-1`);
 
+    // Answering it lowers Bob's count on his phones, and notifies no one.
+    const [{ applyId }] = (await bob.member('friend', { action: 'check' })).data as Array<{ applyId: string }>;
+    expect(await bob.legacyPost('/apply/refused', { applyId })).toMatchObject({ code: 200 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service!.requests).toHaveLength(1);
+
     // Bob's own message reaches Ann's queue and Bob's (his other phones): only Ann is notified.
     await befriend(ann, bob);
     const before = service!.requests.length;

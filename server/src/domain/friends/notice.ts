@@ -19,3 +19,18 @@ export function friendApplyNotice(applicant: PersonRow, pending: number, request
     msgContent: { friendApply: { count: pending } },
   };
 }
+
+/**
+ * The push that tells `accid`'s phones how many friend requests still wait for them after one
+ * was answered (on any of them): it lowers the count and announces no one.
+ */
+export function friendApplyAnsweredNotice(pending: number, requestId: number, now: number): NoticePush {
+  return {
+    pushType: 'NOTICE',
+    msgId: `friendApply-answered-${requestId}-${now}`,
+    createTime: pushTime(now),
+    fromInfo: { userId: '', nickName: '', portrait: '', userType: 'normal' },
+    groupInfo: { userId: '', nickName: '', portrait: '' },
+    msgContent: { friendApply: { count: pending, answered: true } },
+  };
+}

@@ -10,7 +10,7 @@ import {
   type ApplySource,
   type ApplyStatus,
 } from './labels.ts';
-import { friendApplyNotice } from './notice.ts';
+import { friendApplyAnsweredNotice, friendApplyNotice } from './notice.ts';
 import type { RequestRow } from './repo.ts';
 
 /** A received request as the addressee's list shows it. */
@@ -104,12 +104,19 @@ export function createFriendRequests(ctx: FriendContext) {
     }
     const now = clock.now();
     const answered = await repo.answerRequest(row.id, move, now);
+    const waitedOn = row.status === APPLY_STATUS.pending ? [row.addressee] : [];
     if (move === APPLY_STATUS.agreed) {
       // Their crossing request, if the addressee had asked too, is settled by the same friendship.
       const crossing = await repo.requestBetween(row.addressee, row.applicant);
-      if (crossing?.status === APPLY_STATUS.pending) await repo.answerRequest(crossing.id, APPLY_STATUS.agreed, now);
+      if (crossing?.status === APPLY_STATUS.pending) {
+        await repo.answerRequest(crossing.id, APPLY_STATUS.agreed, now);
+        waitedOn.push(crossing.addressee);
+      }
       await ctx.befriend(row.applicant, row.addressee);
     }
+    // Whoever had a request waiting is told their new count on every phone, so a request
+    // answered on one of them stops counting on the others.
+    for (const accid of waitedOn) await im.pushToUser(accid, friendApplyAnsweredNotice(await repo.pendingCount(accid), row.id, now));
     return answered;
   }
 

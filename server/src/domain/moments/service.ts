@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import { DomainError } from '../errors.ts';
 import { pushTime, type FriendCircle } from '../friends/index.ts';
 import type { ImService } from '../im/index.ts';
+import { createCovers } from './covers.ts';
 import { checkPost, checkText } from './posting.ts';
 import { newPostNotice, replyNotice } from './pushes.ts';
 import { createMomentsRepo, type Anchor, type PostState } from './repo.ts';
@@ -56,6 +57,7 @@ export function createMomentsService(deps: MomentsServiceDeps) {
     if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`);
   }
   const repo = createMomentsRepo(store, circle);
+  const covers = createCovers({ store, circle, ownsPicture: (owner, address) => deps.ownsUpload(owner, address, 'image') });
 
   const sees = async (viewer: string, author: string) => viewer === author || circle.reaches(viewer, author);
 
@@ -231,6 +233,12 @@ export function createMomentsService(deps: MomentsServiceDeps) {
 
     /** Deletes all of the viewer's notices. */
     clearNotices: (owner: string): Promise<void> => repo.clearNotices(owner),
+
+    /** Sets the owner's album cover to a picture they uploaded; answers its JSON text. */
+    setCover: covers.set,
+
+    /** `accid`'s album cover as JSON text, as `viewer` may see it ("" for the default). */
+    coverFor: covers.of,
   };
 }
 

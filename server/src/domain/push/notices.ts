@@ -49,7 +49,8 @@ function messageNotice(message: ImMessage, showText: boolean): PushNotice | null
 }
 
 function friendRequestNotice(push: PushEnvelope): PushNotice | null {
-  if (push.pushType !== 'NOTICE' || !push.msgContent?.friendApply) return null;
+  // A count lowered by an answer tells of no new request.
+  if (push.pushType !== 'NOTICE' || !push.msgContent?.friendApply || push.msgContent.friendApply.answered) return null;
   const who = push.fromInfo?.nickName || push.fromInfo?.userId || '';
   return { kind: 'friendRequest', title: '新的朋友', body: who ? `${who}请求添加你为朋友` : '你有新的好友申请', page: NEW_FRIENDS_PAGE, tag: 'friendRequest' };
 }

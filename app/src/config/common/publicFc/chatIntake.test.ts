@@ -165,6 +165,21 @@ describe('notice pushes', () => {
     expect(fake.getStorageInfoSync().keys).toEqual(['IMAccid']);
   });
 
+  it.each([
+    ['to what still waits', { count: 1, answered: true }, { count: 1 }],
+    ['to none', { count: 0, answered: true }, { count: 0 }],
+    ['not for a count that is no whole number', { count: 'x', answered: true }, { count: 3 }],
+  ])('lowers the friend-request count of an answered request %s, with the app badge', async (_case, friendApply, expected) => {
+    await intake.getPush(notice({ friendApply: { count: 3 } }));
+    await store.dispatch('tabBarpull');
+    expect(fake.appBadges.at(-1)).toBe(3);
+    await intake.getPush(notice({ friendApply }));
+    await settled();
+    expect(store.state.im.friendApply).toEqual(expected);
+    expect(stored('friendApply')).toEqual(expected);
+    expect(fake.appBadges.at(-1)).toBe(expected.count);
+  });
+
   it('keeps the new-post marker of a poster without a picture, by who posted', async () => {
     await intake.getPush(notice({ topicRed: { portrait: '', userId: '13700000001' } }));
     expect(stored('topicRed')).toEqual({ portrait: '', userId: '13700000001' });

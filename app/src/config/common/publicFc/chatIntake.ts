@@ -124,7 +124,19 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
     if (isRecord(content.topicReply) && isNonZero(content.topicReply.count)) store.commit('update_topicReply', content.topicReply);
     // A poster without a picture of their own still raises the marker: it names who posted.
     if (isRecord(content.topicRed) && (content.topicRed.portrait || content.topicRed.userId)) store.commit('update_topicRed', content.topicRed);
+    if (isRecord(content.friendApply) && content.friendApply.answered === true) return fileAnsweredRequest(content.friendApply.count);
     if (isRecord(content.friendApply) && isNonZero(content.friendApply.count)) store.commit('update_friendApply', content.friendApply);
+  }
+
+  /**
+   * A friend request was answered, here or on another phone of the account: the count falls to
+   * what still waits, down to none, and the app icon badge with it.
+   */
+  function fileAnsweredRequest(count: unknown): void {
+    const waiting = Number(count);
+    if (!Number.isSafeInteger(waiting) || waiting < 0) return;
+    store.commit('update_friendApply', { count: waiting });
+    void store.dispatch('tabBarpull');
   }
 
   /** A message too large for a push: fetched from the legacy API by its id, then filed. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeRequestAnswer } from '@/kit/testing/fakeKit';
 import type { PageRun } from '../personInfo/testSupport';
 import FeedPage from './index.vue';
-import { legacyAnswer, page, queries, row, rows, settle, startMoments } from './testSupport';
+import { legacyAnswer, NO_ANSWER, page, queries, row, rows, settle, startMoments } from './testSupport';
 
 let run: PageRun;
 
@@ -142,5 +143,42 @@ describe('the feed', () => {
       { kind: 'navigateTo', url: '/pages/im/friendsCircle/person?userId=me' },
       { kind: 'navigateTo', url: '/pages/im/friendsCircle/person?userId=friend' },
     ]);
+  });
+});
+
+describe('the empty feed', () => {
+  const emptyLine = (wrapper: any) => (wrapper.find('[data-role="empty"]').exists() ? wrapper.get('[data-role="empty"]').text() : null);
+
+  it.each([
+    ['a first page without posts', page([]), '还没有动态，发一条朋友圈吧'],
+    ['a first page with posts', page([row(1)]), null],
+    // No answer is no proof of an empty feed.
+    ['a first page that did not arrive', NO_ANSWER, null],
+  ])('%s', async (_case, answer, expected) => {
+    run.routes['GET /topic/topicList'] = answer;
+    const { wrapper } = await run.open(FeedPage);
+    expect(emptyLine(wrapper)).toBe(expected);
+  });
+
+  it('says nothing while the first page is on its way, and follows later refreshes', async () => {
+    let answer: (value: FakeRequestAnswer) => void = () => undefined;
+    run.fake.onRequest((request) => {
+      if (request.url.includes('/topic/topicList')) return new Promise<FakeRequestAnswer>((resolve) => (answer = resolve));
+      return { statusCode: 200, data: legacyAnswer(200, { userId: 'me', nickName: '我', portrait: '' }) };
+    });
+    const { wrapper, hook } = await run.open(FeedPage);
+    expect(emptyLine(wrapper)).toBeNull();
+    answer({ statusCode: 200, data: page([]) });
+    await settle();
+    expect(emptyLine(wrapper)).toBe('还没有动态，发一条朋友圈吧');
+
+    const refresh = hook('onPullDownRefresh');
+    await settle();
+    // While the refresh runs the last answer still stands.
+    expect(emptyLine(wrapper)).toBe('还没有动态，发一条朋友圈吧');
+    answer({ statusCode: 200, data: page([row(4)]) });
+    await refresh;
+    await settle();
+    expect(emptyLine(wrapper)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Glyph } from '@/pageTable';
 import type { PageRun } from '../personInfo/testSupport';
 import AlbumPage from './person.vue';
-import { legacyAnswer, page, queries, row, startMoments, toastTitles } from './testSupport';
+import { legacyAnswer, NO_ANSWER, page, queries, row, settle, startMoments, toastTitles } from './testSupport';
 
 let run: PageRun;
 
@@ -67,5 +67,80 @@ describe('the album', () => {
     expect(toastTitles(run.fake)).toContain('无权查看');
     expect(wrapper.get('[data-role="refusal"]').text()).toBe('无权查看');
     expect(wrapper.find('.fc-album__post').exists()).toBe(false);
+  });
+
+  it.each([
+    ['the own album', {}, 'me', '你还没有发表过动态'],
+    ["another user's album", { userId: 'friend' }, 'friend', '暂无动态'],
+  ])('without posts, %s says so under the header', async (_case, query, viewed, text) => {
+    run.routes[`GET /topic/userTopic/${viewed}/`] = page([]);
+    const { wrapper } = await run.open(AlbumPage, query);
+    expect(wrapper.get('[data-role="empty"]').text()).toBe(text);
+  });
+
+  it('says nothing of an empty album before a page came back, nor beside a refusal', async () => {
+    run.routes['GET /topic/userTopic/friend/'] = NO_ANSWER;
+    const waiting = await run.open(AlbumPage, { userId: 'friend' });
+    expect(waiting.wrapper.find('[data-role="empty"]').exists()).toBe(false);
+
+    run.routes['GET /topic/userTopic/stranger/'] = legacyAnswer(400, null, '无权查看');
+    run.routes['GET /friend/info/stranger'] = legacyAnswer(200, { userId: 'stranger', nickName: 'S', portrait: '', cover: '' });
+    const refused = await run.open(AlbumPage, { userId: 'stranger' });
+    expect(refused.wrapper.find('[data-role="empty"]').exists()).toBe(false);
+  });
+});
+
+describe('the own album cover', () => {
+  const NEW_COVER = JSON.stringify({ type: 'img', name: 'beach.png', url: '/uploads/beach.png' });
+
+  beforeEach(() => {
+    run.routes['POST /topic/cover'] = (body: { url: string; name: string }) =>
+      legacyAnswer(200, { cover: JSON.stringify({ type: 'img', name: body.name, url: body.url }) }, '修改成功');
+    run.fake.onUpload(() => ({ statusCode: 200, data: { status: 200, data: '/uploads/beach.png' } }));
+  });
+
+  it('is changed from the cover: "更换封面", one picture from the album, uploaded and saved', async () => {
+    run.fake.files.answerChooseImage(['blob:fake/beach.png']);
+    const { wrapper } = await run.open(AlbumPage, {});
+    // A second tap while the first change runs opens nothing more.
+    await wrapper.get('[data-role="cover"]').trigger('click');
+    await wrapper.get('[data-role="cover"]').trigger('click');
+    await settle();
+
+    expect(run.fake.actionSheets.map((sheet) => sheet.itemList)).toEqual([['更换封面']]);
+    expect(wrapper.get('[data-role="cover"]').attributes()).toMatchObject({ role: 'button', alt: '更换封面' });
+    expect(run.fake.files.imageChoices).toMatchObject([{ count: 1, sourceType: ['album'] }]);
+    expect(run.fake.uploads.map((upload) => upload.filePath)).toEqual(['blob:fake/beach.png']);
+    expect(run.sent('POST /topic/cover')).toEqual([{ url: '/uploads/beach.png', name: 'beach.png' }]);
+    expect(wrapper.get('[data-role="cover"]').attributes('src')).toBe('/uploads/beach.png');
+    // The feed's header, drawn from the signed-in user's record, has it too.
+    expect(run.store.getters.im_userInfo).toMatchObject({ userId: 'me', cover: NEW_COVER });
+  });
+
+  it.each([
+    ['the sheet is closed', () => run.fake.answerActionSheet('cancel'), [], false],
+    ['no picture is picked', () => undefined, [], false],
+    ['the upload is refused', () => {
+      run.fake.files.answerChooseImage(['blob:fake/beach.png']);
+      run.fake.onUpload(() => ({ statusCode: 200, data: { status: 400, message: '只能上传图片' } }));
+    }, ['只能上传图片'], true],
+  ])('stays as it was when %s', async (_case, arrange, toasts, uploaded) => {
+    arrange();
+    const { wrapper } = await run.open(AlbumPage, {});
+    await wrapper.get('[data-role="cover"]').trigger('click');
+    await settle();
+    expect(run.fake.uploads.length > 0).toBe(uploaded);
+    expect(run.sent('POST /topic/cover')).toEqual([]);
+    expect(toastTitles(run.fake)).toEqual(toasts);
+    expect(wrapper.get('[data-role="cover"]').attributes('src')).toBe('/static/im/static/moments-cover.png');
+  });
+
+  it("is not offered on another user's album", async () => {
+    const { wrapper } = await run.open(AlbumPage, { userId: 'friend' });
+    await wrapper.get('[data-role="cover"]').trigger('click');
+    await settle();
+    expect(run.fake.actionSheets).toEqual([]);
+    expect(run.fake.files.imageChoices).toEqual([]);
+    expect(wrapper.get('[data-role="cover"]').attributes('role')).toBeUndefined();
   });
 });
