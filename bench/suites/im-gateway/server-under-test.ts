@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '@dunbrel/server';
 import { prepareGatewayData, type DataRequest, type GatewayData, type GatewayStores } from './gateway-data.ts';
 import type { GatewayMessage, GatewayRequest } from './gateway-process.ts';
 import type { WorkerPool } from './pool.ts';
@@ -109,8 +110,9 @@ export async function startOurGateway(cpus: string | null, request: DataRequest,
 }
 
 async function startProcess(cpus: string | null, dir: string, stores: GatewayStores, problems: string[], children: ChildProcess[]) {
-  // The heap may grow past Node's default limit at tens of thousands of connections.
-  const flags = ['--expose-gc', '--max-old-space-size=8192'];
+  // The flags `npm start` runs the server with; and the heap may grow past Node's default limit
+  // at tens of thousands of connections.
+  const flags = [...SERVER_NODE_FLAGS, '--expose-gc', '--max-old-space-size=8192'];
   // BENCH_CPU_PROFILE=<folder>: the gateway writes a V8 CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROFILE?.trim();
   if (profile) flags.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
