@@ -12,6 +12,7 @@ import calls from './050-calls.ts';
 import webPush from './060-web-push.ts';
 import moments from './070-moments.ts';
 import fanoutIndexes from './080-fanout-indexes.ts';
+import teamFanout from './090-team-fanout.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', async up(db, dialect) }, SQL through runScript) and one line at the end of this
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   webPush,
   moments,
   fanoutIndexes,
+  teamFanout,
 ];
