@@ -237,8 +237,11 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
      * answers how many messages it wrote them for.
      */
     async writeLeftOverSessions(): Promise<number> {
+      const before = ctx.clock.now() - LEFT_OVER_MS;
+      // Nearly always there is none: looked for without taking the sweep's lock.
+      if ((await ctx.sessionOutbox.leftOver(before, 1)).length === 0) return 0;
       const written = await ctx.store.exclusively('im-session-outbox', async () => {
-        const ids = await ctx.sessionOutbox.leftOver(ctx.clock.now() - LEFT_OVER_MS, LEFT_OVER_BATCH);
+        const ids = await ctx.sessionOutbox.leftOver(before, LEFT_OVER_BATCH);
         for (const id of ids) {
           const row = await ctx.messages.byId(id);
           if (row) await writeTeamSessions(row, await ctx.teams.byId(Number(row.target)));
