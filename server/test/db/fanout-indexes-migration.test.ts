@@ -29,7 +29,8 @@ describe('the fan-out index step', () => {
       await sql`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
         VALUES ('amy', 'p2p-bo', 'p2p', 'bo', 0, ${message.id}, 10), ('bo', 'p2p-amy', 'p2p', 'amy', 1, ${message.id}, 10)`.execute(store.db);
 
-      expect(await migrate(store)).toEqual([STEP]);
+      // Up to this step only: later steps have their own tests.
+      expect(await migrate(store, migrations.slice(0, migrations.findIndex((m) => m.id === STEP) + 1))).toEqual([STEP]);
 
       expect(await sessionIndexes(store)).toEqual(['im_sessions_by_session']);
       const sessions = await sql`SELECT account, session_id, unread, last_msg_id FROM im_sessions ORDER BY account`.execute(store.db);
