@@ -109,10 +109,8 @@ export async function startOurGateway(cpus: string | null, request: DataRequest,
 }
 
 async function startProcess(cpus: string | null, dir: string, stores: GatewayStores, problems: string[], children: ChildProcess[]) {
-  // The heap may grow past Node's default limit at tens of thousands of connections. A young
-  // generation of 64 MiB (Node's default is 16) makes the short pauses that empty it a quarter as
-  // frequent, each about as long: what docs/operations.md advises for gateway nodes.
-  const flags = ['--expose-gc', '--max-old-space-size=8192', '--max-semi-space-size=64'];
+  // The heap may grow past Node's default limit at tens of thousands of connections.
+  const flags = ['--expose-gc', '--max-old-space-size=8192'];
   // BENCH_CPU_PROFILE=<folder>: the gateway writes a V8 CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROFILE?.trim();
   if (profile) flags.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
