@@ -68,6 +68,13 @@ export interface ImInboxHeadsTable {
   last_seq: number;
 }
 
+/** A team message whose members' sessions are still to be written (see repo/sessionOutbox.ts). */
+export interface ImSessionOutboxTable {
+  msg_id: number;
+  counts_unread: number;
+  created_at: number;
+}
+
 export interface ImDevicesTable {
   account: string;
   device_id: string;
@@ -380,6 +387,7 @@ export interface Database {
   im_messages: ImMessagesTable;
   im_inbox: ImInboxTable;
   im_inbox_heads: ImInboxHeadsTable;
+  im_session_outbox: ImSessionOutboxTable;
   im_devices: ImDevicesTable;
   im_sessions: ImSessionsTable;
   im_history_clears: ImHistoryClearsTable;

@@ -48,6 +48,11 @@ export interface FanOut {
   own?: { account: string; json: string; originDevice?: string };
   /** The session report after the row: the session as readers (and `own.account`) see it, but for its unread count. */
   session?: { shown: Omit<ImSession, 'unread'>; own?: Omit<ImSession, 'unread'> };
+  /**
+   * The rows went out in an earlier fan-out (a team message whose sessions were written after
+   * it): this one carries only their session reports, which follow the rows on every node.
+   */
+  reportsOnly?: boolean;
   readers: FanOutReader[];
 }
 
@@ -57,7 +62,7 @@ export function expandFanOut(fanOut: FanOut, wanted: (accid: string) => boolean,
   for (const [account, seq, unread = 0, total = 0] of fanOut.readers) {
     if (!wanted(account)) continue;
     const isOwn = own !== undefined && account === own.account;
-    give(account, { kind: 'queued', seq, row: isOwn ? { ev, json: own.json, originDevice: own.originDevice } : { ev, json } });
+    if (!fanOut.reportsOnly) give(account, { kind: 'queued', seq, row: isOwn ? { ev, json: own.json, originDevice: own.originDevice } : { ev, json } });
     if (session) {
       const shown = isOwn && session.own ? session.own : session.shown;
       give(account, { kind: 'live', ev: 'updateSession', data: { session: { ...shown, unread }, unread: total } });

@@ -12,6 +12,7 @@ import calls from './050-calls.ts';
 import webPush from './060-web-push.ts';
 import moments from './070-moments.ts';
 import fanoutIndexes from './080-fanout-indexes.ts';
+import teamFanout from './090-team-fanout.ts';
 import userCover from './093-user-cover.ts';
 import teamOwnerIndex from './094-team-owner-index.ts';
 
@@ -32,6 +33,7 @@ export const migrations: readonly Migration[] = [
   webPush,
   moments,
   fanoutIndexes,
+  teamFanout,
   userCover,
   teamOwnerIndex,
 ];

@@ -13,6 +13,7 @@ import { createInboxRepo } from './repo/inbox.ts';
 import { createMessageRepo } from './repo/messages.ts';
 import type { Readers } from './repo/readers.ts';
 import { createReceiptRepo } from './repo/receipts.ts';
+import { createSessionOutboxRepo } from './repo/sessionOutbox.ts';
 import { createSessionRepo } from './repo/sessions.ts';
 import { createTeamRepo } from './repo/teams.ts';
 
@@ -130,6 +131,7 @@ export function createContext(deps: ImServiceDeps) {
     inbox: createInboxRepo(store),
     fanOut: createFanOutRepo(store),
     sessions: createSessionRepo(store),
+    sessionOutbox: createSessionOutboxRepo(store),
     teams: createTeamRepo(store),
     receipts: createReceiptRepo(store),
     bigPushes: createBigPushRepo(store),

@@ -8,7 +8,7 @@ import type {
   SendMsgArgs,
 } from '@dunbrel/protocol';
 import { IM_SENDABLE_TYPES } from '@dunbrel/protocol';
-import type { Actor, ImAccount, ImContext, Outbox } from './context.ts';
+import { Outbox, type Actor, type ImAccount, type ImContext } from './context.ts';
 import { refusals } from './errors.ts';
 import { convOf, parseTeamId, sessionIdOf } from './ids.ts';
 import type { MessageRow } from './repo/messages.ts';
@@ -51,6 +51,11 @@ export interface Cleared {
 
 /** A send found its client id taken by a send racing it; the stored one is the answer. */
 class AlreadyStored extends Error {}
+
+/** Session rows left unwritten this long are taken to be a stopped node's, and written by the sweep. */
+const LEFT_OVER_MS = 2000;
+/** Messages whose sessions one sweep run writes. */
+const LEFT_OVER_BATCH = 50;
 
 export function createMessaging(ctx: ImContext, sessions: SessionOps) {
   /** The team, when it exists and was not dismissed; `lock` as for `teams.byId`. */
@@ -97,7 +102,36 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
    * `AlreadyStored` when the sender already stored a message with this client id (a send racing
    * this one): its transaction must roll back.
    */
-  async function store(out: Outbox, draft: Draft, origin: Actor | null, cleared: Cleared): Promise<MessageRow> {
+  /** The team's session as it shows `row`, seen from `lastMsg`'s side, but for its unread count. */
+  function teamSessionShown(row: MessageRow, card: SessionCard, lastMsg: ImMessage) {
+    return { id: sessionIdOf('team', row.target), scene: row.scene, to: row.target, nickname: card.nickname, avatar: card.avatar, lastMsg, updateTime: row.time };
+  }
+
+  /**
+   * Writes the members' sessions of a team message stored without them (unless a recall or the
+   * sweep did already) and tells each member how its session stands, after the message's rows.
+   */
+  async function writeTeamSessions(row: MessageRow, team: TeamRow | undefined): Promise<void> {
+    const counts = await ctx.sessionOutbox.apply(row.id);
+    if (counts.length === 0) return;
+    const card = sessions.teamCard(team, row.target);
+    const out = new Outbox(ctx);
+    out.fanOut({
+      ev: 'msg',
+      json: '',
+      reportsOnly: true,
+      own: { account: row.sender, json: '' },
+      session: { shown: teamSessionShown(row, card, messageView(row, '')), own: teamSessionShown(row, card, messageView(row, row.sender)) },
+      readers: counts.map((c) => [c.account, 0, c.unread, c.total]),
+    });
+    ctx.store.afterCommit(() => out.flush());
+  }
+
+  /**
+   * `deferSessions`: a team message on PostgreSQL outside any transaction is stored and queued
+   * first, and its members' sessions are written by `writeTeamSessions` once its rows went out.
+   */
+  async function store(out: Outbox, draft: Draft, origin: Actor | null, cleared: Cleared, deferSessions = false): Promise<MessageRow> {
     const now = ctx.clock.now();
     const readers: Readers = draft.scene === 'team'
       ? { team: Number(draft.to) }
@@ -114,7 +148,9 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
       attach: draft.attach === undefined ? null : JSON.stringify(draft.attach),
       ext: draft.ext ?? null,
       time: now,
-    }, { countsAsUnread: countsAsUnread(draft.type), originDevice: origin?.account === draft.from ? origin.deviceId : undefined }, now);
+    }, {
+      countsAsUnread: countsAsUnread(draft.type), originDevice: origin?.account === draft.from ? origin.deviceId : undefined, deferSessions,
+    }, now);
     if (!sent) throw new AlreadyStored();
     const { row, reached } = sent;
 
@@ -131,10 +167,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     const teamCard = cleared.team ? sessions.teamCard(cleared.team, draft.to) : undefined;
     if (teamCard) {
       // A team message travels as one fan-out: every member's row and session report alike but for their numbers.
-      const shownAs = (side: { data: ImMessage }) => ({
-        id: sessionIdOf('team', draft.to), scene: row.scene, to: draft.to, nickname: teamCard.nickname, avatar: teamCard.avatar,
-        lastMsg: side.data, updateTime: row.time,
-      });
+      const shownAs = (side: { data: ImMessage }) => teamSessionShown(row, teamCard, side.data);
       // "" is nobody's account: the view every member but the sender gets.
       const inside = sideOf('');
       const mine = reached.some((r) => r.account === row.sender) ? sideOf(row.sender) : undefined;
@@ -142,7 +175,7 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
         ev: 'msg',
         json: inside.json,
         own: mine && { account: row.sender, json: mine.json, originDevice: origin?.account === row.sender ? origin.deviceId : undefined },
-        session: { shown: shownAs(inside), own: mine && shownAs(mine) },
+        session: deferSessions ? undefined : { shown: shownAs(inside), own: mine && shownAs(mine) },
         readers: reached.map((r) => [r.account, r.seq, r.unread, r.total]),
       });
       return row;
@@ -175,7 +208,10 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     try {
       // The checks read other services; they run before the transaction, which stays short.
       const cleared = await clear(draft.from, draft.scene, draft.to);
-      return messageView(await ctx.applyOne((out) => store(out, draft, actor, cleared)), draft.from);
+      const deferSessions = cleared.team !== undefined && ctx.store.dialect === 'postgres' && !ctx.store.inTransaction;
+      const row = await ctx.applyOne((out) => store(out, draft, actor, cleared, deferSessions));
+      if (deferSessions) await writeTeamSessions(row, cleared.team);
+      return messageView(row, draft.from);
     } catch (error) {
       const stored = await earlier(draft.from, draft.idClient);
       if (stored) return stored;
@@ -195,6 +231,25 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
     liveTeam,
     store,
     visibleTo,
+
+    /**
+     * Writes the sessions of team messages a stopped node left unwritten (one node at a time);
+     * answers how many messages it wrote them for.
+     */
+    async writeLeftOverSessions(): Promise<number> {
+      const before = ctx.clock.now() - LEFT_OVER_MS;
+      // Nearly always there is none: looked for without taking the sweep's lock.
+      if ((await ctx.sessionOutbox.leftOver(before, 1)).length === 0) return 0;
+      const written = await ctx.store.exclusively('im-session-outbox', async () => {
+        const ids = await ctx.sessionOutbox.leftOver(before, LEFT_OVER_BATCH);
+        for (const id of ids) {
+          const row = await ctx.messages.byId(id);
+          if (row) await writeTeamSessions(row, await ctx.teams.byId(Number(row.target)));
+        }
+        return ids.length;
+      });
+      return written ?? 0;
+    },
 
     /** Refuses, with the reason, a message `from` may not send now; check before moving money for one. */
     async assertMaySend(from: string, scene: ImScene, to: string): Promise<void> {

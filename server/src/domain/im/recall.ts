@@ -78,6 +78,9 @@ export function createRecall(ctx: ImContext, sessions: SessionOps, messaging: Me
         // Two recalls at once: the one that changed the status tells the readers.
         if (!(await ctx.messages.markRecalled(row.id, actor.account, now))) return;
         const readers: Readers = row.scene === 'team' ? { team: Number(row.target) } : { accounts: [row.target, row.sender] };
+        // A team message's sessions may still be unwritten (written just after it): they are
+        // written first, so the count is lowered and the last message replaced where it was added.
+        if (row.scene === 'team') await ctx.sessionOutbox.apply(row.id);
         if (countsAsUnread(row.type)) {
           const which = row.scene === 'team' ? { same: sessionIdOf('team', row.target) } : { p2pWith: [row.sender, row.target] as [string, string] };
           await ctx.sessions.uncount(readers, which, row.id, row.sender);

@@ -79,7 +79,14 @@ export function createImService(deps: ImServiceDeps) {
     pushNoticeToUsers: pushes.pushNoticeToUsers,
     getBigPush: pushes.getBigPush,
 
-    delivery,
+    delivery: {
+      ...delivery,
+      /** The queue sweep, after writing the team sessions a stopped node left unwritten. */
+      async sweep(): Promise<number> {
+        await messaging.writeLeftOverSessions();
+        return delivery.sweep();
+      },
+    },
   };
 }
 

@@ -23,7 +23,7 @@ export function withWebPush(hub: Hub, options: { push: () => PushService | undef
     publishFanOut(fanOut: FanOut) {
       publishFanOut(hub, fanOut);
       const push = options.push();
-      if (!push) return;
+      if (!push || fanOut.reportsOnly) return;
       // Every reader but the sending account sees the same row: its notice is made once, and the
       // readers who may get it are looked up together.
       const notice = noticeForRow({ ev: fanOut.ev, json: fanOut.json }, options.showText);

@@ -1,4 +1,4 @@
-import type { Redis } from 'ioredis';
+import { Command, type Redis } from 'ioredis';
 import { deliverToListeners, expandFanOut, type FanOut, type Hub, type HubEvent, type HubListener } from '../hub.ts';
 
 /**
@@ -113,6 +113,16 @@ export function createRedisHub(options: RedisHubOptions): RedisHub {
     commands.publish(channel, `${node} ${payload}`).catch(publishFailed);
   }
 
+  /**
+   * A team's fan-out is written to Redis at once, not with the commands gathered until the end of
+   * this turn of the event loop (the commands connection pipelines): every other node waits for it.
+   */
+  function publishNow(channel: string, payload: string): void {
+    const command = new Command('publish', [channel, `${node} ${payload}`]);
+    commands.sendCommand(command);
+    command.promise.catch(publishFailed);
+  }
+
   /** Until Redis takes it, tells every node (every second) that some wake-ups may be lost. */
   function publishFailed(error: unknown): void {
     if (catchUpTimer || closed) return;
@@ -139,9 +149,15 @@ export function createRedisHub(options: RedisHubOptions): RedisHub {
     },
 
     publishFanOut(fanOut) {
+      if (!closed && fanOut.readers.length > DIRECT_READERS) {
+        // The other nodes' members first: this node's are handed theirs while Redis carries it.
+        const text = JSON.stringify(fanOut);
+        publishNow(fanOutChannel, text);
+        deliverFanOut(fanOut);
+        return;
+      }
       deliverFanOut(fanOut);
       if (closed) return;
-      if (fanOut.readers.length > DIRECT_READERS) return publishToRedis(fanOutChannel, JSON.stringify(fanOut));
       expandFanOut(fanOut, () => true, (accid, event) => publishToRedis(accountChannel + accid, JSON.stringify(event)));
     },
 

@@ -21,6 +21,11 @@ export interface Delivery {
   countsAsUnread: boolean;
   /** The sender's device that sent it: its row is not sent back there. */
   originDevice?: string;
+  /**
+   * A team message on PostgreSQL: the members' sessions are left to `SessionOutboxRepo.apply`,
+   * run right after, so the queue rows commit (and go out) without waiting for them.
+   */
+  deferSessions?: boolean;
 }
 
 /** PostgreSQL's refusal of a second message with one sender's client id. */
@@ -84,7 +89,8 @@ export function createFanOutRepo(store: Store) {
     // The message's row is made only once every head is taken: its one-time condition reads
     // them all first, and its id is drawn when the row is made. A client id the sender already
     // used fails the whole statement (and nothing of it stays, not even the heads moved on).
-    const { rows } = await sql<Counted & { id: number; seq: number }>`WITH readers AS (${readersQuery(store, readers)}),
+    // The heads, the message row and its queue rows, before the members' sessions.
+    const written = sql`WITH readers AS (${readersQuery(store, readers)}),
         heads AS (
           INSERT INTO im_inbox_heads (account, last_seq) SELECT account, 1 FROM readers ORDER BY account
           ON CONFLICT (account) DO UPDATE SET last_seq = im_inbox_heads.last_seq + 1
@@ -98,7 +104,14 @@ export function createFanOutRepo(store: Store) {
         r AS (SELECT r.account, r.seq, ${p.target} AS target FROM heads r CROSS JOIN msg),
         queued AS (
           INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${p.queueColumns} FROM r
-        ),
+        )`;
+    const statement = delivery.deferSessions
+      ? sql<Counted & { id: number; seq: number }>`${written},
+        outboxed AS (
+          INSERT INTO im_session_outbox (msg_id, counts_unread, created_at) SELECT id, ${bigint(delivery.countsAsUnread ? 1 : 0)}, ${bigint(now)} FROM msg
+        )
+      SELECT (SELECT id FROM msg) AS id, r.account, r.seq, 0 AS unread, 0 AS total FROM r`
+      : sql<Counted & { id: number; seq: number }>`${written},
         touched AS (
           INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
           SELECT ${p.sessionColumns} FROM r ORDER BY r.account
@@ -107,10 +120,11 @@ export function createFanOutRepo(store: Store) {
         )
       SELECT (SELECT id FROM msg) AS id, t.account, r.seq, t.unread,
         t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
-      FROM touched t JOIN r ON r.account = t.account`.execute(store.db).catch((error: unknown) => {
-        if (isClientIdTaken(error)) return { rows: [] };
-        throw error;
-      });
+      FROM touched t JOIN r ON r.account = t.account`;
+    const { rows } = await statement.execute(store.db).catch((error: unknown) => {
+      if (isClientIdTaken(error)) return { rows: [] };
+      throw error;
+    });
     if (rows.length === 0) return undefined;
     const seqs = new Map(rows.map((row) => [row.account, row.seq]));
     return { row: stored(m, rows[0].id), reached: reachedFrom(m, rows, seqs) };
