@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { imService } from './service-harness.ts';
 import { createImService } from '../../src/domain/im/index.ts';
 import { createLocalHub } from '../../src/im/hub.ts';
@@ -21,7 +21,21 @@ describe('the sweep of acknowledged queue rows', () => {
     expect(await im.delivery.sweep()).toBe(0);
   });
 
-  it('is not held back by a device unseen for 30 days', async () => {
+  it('opens no transaction while nothing was acknowledged since its last run', async () => {
+    const { im, store, say } = await imService();
+    await im.delivery.openDevice('b', 'phone');
+    await say('a', 'b', 'one');
+    await im.delivery.sweep();
+    const exclusively = vi.spyOn(store, 'exclusively');
+    expect(await im.delivery.sweep()).toBe(0);
+    expect(exclusively).not.toHaveBeenCalled();
+    im.delivery.acknowledge('b', 'phone', 1);
+    await im.delivery.writeAcknowledgements();
+    expect(await im.delivery.sweep()).toBe(1);
+    expect(exclusively).toHaveBeenCalledWith('im-queue-sweep', expect.any(Function));
+  });
+
+    it('is not held back by a device unseen for 30 days', async () => {
     const { im, clock, say, queued } = await imService();
     for (const device of ['phone', 'old-tablet']) await im.delivery.openDevice('b', device);
     await say('a', 'b', 'one');

@@ -32,6 +32,8 @@ export function createQueueSweep(ctx: ImContext) {
     /** Prunes up to a batch of accounts; answers the rows deleted (0 also when another node was sweeping). */
     async run(): Promise<number> {
       const now = ctx.clock.now();
+      // Nothing acknowledged here since the last run and no full pass due: an idle node writes nothing.
+      if (due.size === 0 && now - lastFullPass < FULL_PASS_MS) return 0;
       // The accounts this run took from `due`: put back when it fails (or is run again after losing a race).
       let taken: string[] = [];
       const putBack = () => {
