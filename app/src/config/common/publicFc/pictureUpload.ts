@@ -13,12 +13,20 @@ export interface PictureUploadOptions {
   failed?: string;
 }
 
-/** Resolves with the uploaded picture's address, or null when nothing was chosen or the upload failed (the user is told). */
-export async function uploadChosenPicture(options: PictureUploadOptions = {}): Promise<string | null> {
+/** An uploaded picture: its address, and the name the chosen file had. */
+export interface UploadedPicture {
+  url: string;
+  name: string;
+}
+
+/** Resolves with the uploaded picture, or null when nothing was chosen or the upload failed (the user is told). */
+export async function uploadChosenPictureFile(options: PictureUploadOptions = {}): Promise<UploadedPicture | null> {
   let path: string | undefined;
+  let name = '';
   try {
     const chosen = await kit.chooseImage({ count: 1, sourceType: ['album'], ...(options.compressed ? { sizeType: ['compressed'] } : {}) });
     path = chosen.tempFilePaths[0];
+    name = chosen.tempFiles[0]?.name ?? '';
   } catch (error) {
     console.log('No picture chosen', error);
     return null;
@@ -27,7 +35,12 @@ export async function uploadChosenPicture(options: PictureUploadOptions = {}): P
   if (options.loading) kit.showLoading({ title: options.loading });
   const outcome = await sendUpload(path, 'image');
   if (options.loading) kit.hideLoading();
-  if (outcome.ok) return outcome.url;
+  if (outcome.ok) return { url: outcome.url, name };
   kit.showToast({ title: outcome.reason ?? options.failed ?? NETWORK_FAILED, icon: 'none' });
   return null;
+}
+
+/** Resolves with the uploaded picture's address, or null when nothing was chosen or the upload failed (the user is told). */
+export async function uploadChosenPicture(options: PictureUploadOptions = {}): Promise<string | null> {
+  return (await uploadChosenPictureFile(options))?.url ?? null;
 }
