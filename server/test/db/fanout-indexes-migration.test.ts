@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../../src/db/migrate.ts';
-import { migrations } from '../../src/db/migrations/index.ts';
 import { openStore, type Store } from '../../src/db/store.ts';
 import { tempDir, testDatabaseUrl, testDialect } from '../helpers.ts';
+import { migrateUpTo } from './migrationStep.ts';
 
 const STEP = '080-fanout-indexes';
 
@@ -18,8 +18,7 @@ describe('the fan-out index step', () => {
   it('upgrades a database that holds sessions and queue rows in place, keeping every row', async () => {
     const store = await openStore(testDatabaseUrl(tempDir()));
     try {
-      const step = migrations.findIndex((m) => m.id === STEP);
-      await migrate(store, migrations.slice(0, step));
+      const runStep = await migrateUpTo(store, STEP);
       expect(await sessionIndexes(store)).toEqual(['im_sessions_by_last_msg', 'im_sessions_by_time']);
 
       const { rows: [message] } = await sql<{ id: number }>`INSERT INTO im_messages (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time)
@@ -29,7 +28,7 @@ describe('the fan-out index step', () => {
       await sql`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
         VALUES ('amy', 'p2p-bo', 'p2p', 'bo', 0, ${message.id}, 10), ('bo', 'p2p-amy', 'p2p', 'amy', 1, ${message.id}, 10)`.execute(store.db);
 
-      expect(await migrate(store, migrations.slice(0, step + 1))).toEqual([STEP]);
+      expect(await runStep()).toEqual([STEP]);
 
       expect(await sessionIndexes(store)).toEqual(['im_sessions_by_session']);
       const sessions = await sql`SELECT account, session_id, unread, last_msg_id FROM im_sessions ORDER BY account`.execute(store.db);

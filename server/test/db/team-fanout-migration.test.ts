@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../../src/db/migrate.ts';
-import { migrations } from '../../src/db/migrations/index.ts';
 import { openStore, type Store } from '../../src/db/store.ts';
 import { tempDir, testDatabaseUrl, testDialect } from '../helpers.ts';
+import { migrateUpTo } from './migrationStep.ts';
 
 const STEP = '090-team-fanout';
 
@@ -22,8 +21,7 @@ describe('the team fan-out step', () => {
   it('upgrades a database that holds a team conversation in place, keeping every row', async () => {
     const store = await openStore(testDatabaseUrl(tempDir()));
     try {
-      const step = migrations.findIndex((m) => m.id === STEP);
-      await migrate(store, migrations.slice(0, step));
+      const runStep = await migrateUpTo(store, STEP);
       const { rows: [message] } = await sql<{ id: number }>`INSERT INTO im_messages (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time)
         VALUES ('c1', 'team', 'amy', 'Amy', '7', 'team:7', 'text', 'hi all', NULL, NULL, 10) RETURNING id`.execute(store.db);
       await sql`INSERT INTO im_inbox_heads (account, last_seq) VALUES ('amy', 1), ('bo', 1)`.execute(store.db);
@@ -32,7 +30,7 @@ describe('the team fan-out step', () => {
         VALUES ('amy', 'team-7', 'team', '7', 0, ${message.id}, 10), ('bo', 'team-7', 'team', '7', 1, ${message.id}, 10)`.execute(store.db);
       expect(await queueForeignKeys(store)).toEqual(testDialect === 'postgres' ? ['im_inbox_msg_id_fkey'] : ['-> im_messages']);
 
-      expect(await migrate(store, migrations.slice(0, step + 1))).toEqual([STEP]);
+      expect(await runStep()).toEqual([STEP]);
 
       const queued = await sql<{ account: string; msg_id: number }>`SELECT account, msg_id FROM im_inbox ORDER BY account`.execute(store.db);
       expect(queued.rows.map((r) => ({ account: r.account, msg_id: Number(r.msg_id) }))).toEqual([
