@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createLocalAccountLimit, type AccountLimit, type LimitRule } from '../../src/im/cluster/accountLimit.ts';
+import { createLocalAccountLimit, type AccountLimit, type LimitRule, type LimitVerdict } from '../../src/im/cluster/accountLimit.ts';
+import { createAheadAccountLimit } from '../../src/im/cluster/aheadAccountLimit.ts';
 import { createRedisAccountLimit } from '../../src/im/cluster/redisAccountLimit.ts';
 import { freePort } from '../services/index.ts';
 import { manualClock } from '../helpers.ts';
@@ -75,5 +76,92 @@ describe('account budgets', () => {
     const limit = createRedisAccountLimit({ commands: redis, prefix: testPrefix(), name: 'requests', rule: { limit: 1, windowMs: 1000 }, onError: log.onError });
     expect((await limit.take(ALICE)).allowed).toBe(true);
     expect(log.errors.map((e) => e.context)).toEqual(['im rate limit "requests" unavailable; the request is allowed']);
+  });
+});
+
+/** A shared budget that answers each take only when the test lets it, to see who waits for it. */
+function heldBudget(rule: LimitRule) {
+  const real = createLocalAccountLimit(rule);
+  const held: Array<() => void> = [];
+  const limit: AccountLimit = {
+    take: (account, amount) => new Promise<LimitVerdict>((resolve) => held.push(() => void real.take(account, amount).then(resolve))),
+  };
+  return { limit, real, release: () => held.splice(0).forEach((answer) => answer()), get waiting() { return held.length; } };
+}
+
+/** Whether the promise has settled once pending callbacks ran. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  return done;
+}
+
+describe('a shared budget answered ahead', () => {
+  const rule = { limit: 64, windowMs: 60_000 };
+
+  it('lets takes go ahead, a few at a time, while a quarter is in hand, and charges each', async () => {
+    const shared = heldBudget(rule);
+    const limit = createAheadAccountLimit(shared.limit, { rule });
+    // Nothing known yet: the first take waits for the shared verdict.
+    const first = limit.take(ALICE);
+    expect(await settled(first)).toBe(false);
+    shared.release();
+    expect(await first).toMatchObject({ allowed: true, remaining: 63 });
+    // Two of 64 may be unanswered here at once.
+    expect(await limit.take(ALICE)).toEqual({ allowed: true, remaining: 62, retryAfterMs: 0 });
+    expect(await limit.take(ALICE)).toEqual({ allowed: true, remaining: 61, retryAfterMs: 0 });
+    const third = limit.take(ALICE);
+    expect(await settled(third)).toBe(false);
+    shared.release();
+    expect(await third).toMatchObject({ allowed: true, remaining: 60 });
+    expect(shared.waiting).toBe(0);
+    expect(await limit.take(ALICE)).toMatchObject({ allowed: true, remaining: 59 });
+    // Another account knows nothing yet, so it waits.
+    expect(await settled(limit.take(BOB))).toBe(false);
+  });
+
+  it('waits near the end of the budget and after a refusal', async () => {
+    const shared = heldBudget(rule);
+    const limit = createAheadAccountLimit(shared.limit, { rule });
+    const first = limit.take(ALICE, 47);
+    shared.release();
+    expect(await first).toMatchObject({ remaining: 17 });
+    expect(await limit.take(ALICE)).toMatchObject({ allowed: true, remaining: 16 });
+    // Past the quarter in hand: it waits.
+    const nearEnd = limit.take(ALICE);
+    expect(await settled(nearEnd)).toBe(false);
+    shared.release();
+    expect(await nearEnd).toMatchObject({ allowed: true, remaining: 15 });
+
+    // Told of plenty, but the budget was spent elsewhere meanwhile: the one that went ahead is
+    // refused by the shared budget, and from then on takes wait for it.
+    const bob = limit.take(BOB);
+    shared.release();
+    await bob;
+    await shared.real.take(BOB, 63);
+    expect(await limit.take(BOB)).toMatchObject({ allowed: true });
+    shared.release();
+    await new Promise((resolve) => setImmediate(resolve));
+    const afterRefusal = limit.take(BOB);
+    expect(await settled(afterRefusal)).toBe(false);
+    shared.release();
+    expect(await afterRefusal).toMatchObject({ allowed: false });
+  });
+
+  it('in Redis never lets an account past its budget when its connections on 3 nodes ask as fast as they can', async () => {
+    const prefix = testPrefix();
+    const nodes = await Promise.all(['a', 'b', 'c'].map((name) => openNode(prefix, name)));
+    const limits = nodes.map((node) => node.accountLimit('requests', rule));
+    // Six connections, two per node, each asking 40 times in turn as a connection answers its requests.
+    const connections = Array.from({ length: 6 }, async (_, i) => {
+      let allowed = 0;
+      for (let n = 0; n < 40; n++) if ((await limits[i % 3]!.take(ALICE)).allowed) allowed += 1;
+      return allowed;
+    });
+    const allowed = (await Promise.all(connections)).reduce((sum, n) => sum + n, 0);
+    expect(allowed).toBe(64);
+    const redis = await redisClient();
+    expect(await redis.get(`${prefix}limit:requests:${ALICE}`)).toBe('64');
   });
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import type { Settings } from '../../settings.ts';
 import { createLocalHub, type Hub } from '../hub.ts';
 import { createLocalAccountLimit, type AccountLimit, type LimitRule } from './accountLimit.ts';
+import { createAheadAccountLimit } from './aheadAccountLimit.ts';
 import { createLocalPresence, type Presence } from './presence.ts';
 import { createRedisAccountLimit } from './redisAccountLimit.ts';
 import { createRedisHub } from './redisHub.ts';
@@ -76,7 +77,7 @@ export async function openCluster(settings: Pick<Settings, 'redisUrl'>, options:
       shared: true,
       hub,
       presence,
-      accountLimit: (name, rule) => createRedisAccountLimit({ commands: redis.commands, prefix, name, rule, onError }),
+      accountLimit: (name, rule) => createAheadAccountLimit(createRedisAccountLimit({ commands: redis.commands, prefix, name, rule, onError }), { rule }),
       close() {
         closing ??= (async () => {
           await presence.close();
