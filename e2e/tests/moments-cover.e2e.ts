@@ -55,7 +55,8 @@ describe('the moments cover', () => {
     await screenshot(a.page, 'moments-cover-a-sheet');
     await tapText(a.page, '更换封面');
     await (await chooser).setFiles([{ name: 'sunset.png', mimeType: 'image/png', buffer: solidPng([230, 120, 60]) }]);
-    expect(await readToast(a.page)).toBe('封面已更换');
+    // The upload's loading toast shows first while the picture travels.
+    await expect.poll(() => readToast(a.page)).toBe('封面已更换');
     await expect.poll(() => coverOf(a.page)).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
     const cover = await coverOf(a.page);
     expect(cover).not.toBe(defaultCover);
@@ -84,7 +85,7 @@ describe('the moments cover', () => {
     expect(await shown(a.page, '.kit-sheet').innerText()).toContain('恢复默认封面');
     await screenshot(a.page, 'moments-cover-a-feed-sheet');
     await tapText(a.page, '恢复默认封面');
-    expect(await readToast(a.page)).toBe('已恢复默认封面');
+    await expect.poll(() => readToast(a.page)).toBe('已恢复默认封面');
     await expect.poll(() => coverOf(a.page)).toBe(defaultCover);
     await screenshot(a.page, 'moments-cover-a-feed-default');
     await shown(a.page, '.fc-top__who').tap();
