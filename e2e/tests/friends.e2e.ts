@@ -1,6 +1,6 @@
 // The first days of two newcomers, A and B, each step on a fresh server and fresh phones: both
 // register; A finds B by phone and asks to be friends; B sees the request counted and accepts it
-// under "新的朋友" (B's tablet, signed in beside the phone, stops counting it at once); each finds the other in the contact book under the right letter; A opens B's
+// under "新的朋友" (B's tablet, signed in beside the phone, stops counting it and lists A at once); each finds the other in the contact book under the right letter; A opens B's
 // person page and taps "发消息", and they write both ways with the conversation lists following;
 // A gives B a remark, blocks B (B's next message is refused) and finally deletes B, who leaves
 // both contact books. A step that needs what an earlier one did gets it from the backend's API
@@ -147,13 +147,15 @@ describe("two newcomers' first days", () => {
       await openContacts(phone);
       await expect.poll(() => badgeOn(phone).textContent(), { timeout: 5_000 }).toBe('1');
     }
+    expect(await contactBook(tablet.page)).toEqual({});
 
     await openContacts(b);
     await tapText(b.page, '新的朋友');
     await waitForRoute(b.page, NEW_FRIENDS_PAGE);
     await acceptRequestFrom(b.page, A.nickname);
-    // The tablet, left on the contact book, drops the count without being opened again.
+    // The tablet, left on the contact book, drops the count and shows the new friend without being opened again.
     await expect.poll(() => badgeOn(tablet).count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => contactBook(tablet.page), { timeout: 5_000 }).toEqual({ Y: [A.nickname] });
     await screenshot(tablet.page, 'friends-07b-b-tablet-after-accept');
   });
 

@@ -325,6 +325,11 @@ const HTTP_ROWS: Row[] = [
     expect: { code: 400, msg: '封面只能使用本人上传的图片' },
   },
   {
+    name: 'POST /topic/clearCover puts A\'s own album on the default cover, never B\'s',
+    call: (a) => a.http('POST', '/topic/clearCover', JSON.stringify({ userId: B })),
+    expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: { cover: '' } })) },
+  },
+  {
     name: 'GET /friend/info/<B> answers B\'s name with the default cover, never B\'s own',
     call: (a) => a.http('GET', `/friend/info/${B}`),
     expect: { ownSide: okCode((body) => expect(body).toMatchObject({ data: { userId: B, nickName: 'Bob', cover: '' } })) },

@@ -40,3 +40,8 @@ export function removeReply(replyId: number): Promise<{ replyList: Reply[] }> {
 export function setCover(url: string, name: string): Promise<{ cover: string }> {
   return call('/topic/cover', 'POST', { url, name });
 }
+
+/** Puts the viewer's album back on the default cover; answers the stored cover ("" for the default). */
+export function clearCover(): Promise<{ cover: string }> {
+  return call('/topic/clearCover', 'POST', {});
+}

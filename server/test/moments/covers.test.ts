@@ -27,6 +27,27 @@ describe('the album cover', () => {
     expect(await coverOf(Bob, Ann)).toBe(JSON.stringify({ type: 'img', name: '', url: next }));
   });
 
+  it('goes back to the default for the owner and the friends, and a new cover can be set after', async () => {
+    const { server, Ann, Bob } = await people(['Ann', 'Bob'] as const);
+    await server.friends.befriend(Ann.accid, Bob.accid);
+    const url = await uploadPicture(server, Ann);
+    expect(await Ann.legacyPost('/topic/cover', { url, name: '海边.png' })).toMatchObject({ code: 200 });
+    expect(await coverOf(Bob, Ann)).not.toBe('');
+
+    expect(await Ann.legacyPost('/topic/clearCover', {})).toEqual({ code: 200, msg: '修改成功', data: { cover: '' } });
+    expect(await ownCover(Ann)).toBe('');
+    expect(await coverOf(Bob, Ann)).toBe('');
+    // Clearing a default cover again is no error; the picture stays the owner's to use again.
+    expect(await Ann.legacyPost('/topic/clearCover', {})).toMatchObject({ code: 200, data: { cover: '' } });
+    expect(await Ann.legacyPost('/topic/cover', { url })).toMatchObject({ code: 200 });
+    expect(await coverOf(Bob, Ann)).toBe(JSON.stringify({ type: 'img', name: '', url }));
+
+    // Without a login nothing is cleared.
+    const anonymous = await server.inject({ method: 'POST', url: '/topic/clearCover', payload: '{}', headers: { 'content-type': 'application/json' } });
+    expect(anonymous.json()).toMatchObject({ code: 401, data: null });
+    expect(await ownCover(Ann)).toBe(JSON.stringify({ type: 'img', name: '', url }));
+  });
+
   it('refuses what is no picture of the owner\'s own, or too long, and keeps the cover it had', async () => {
     const { server, Ann, Bob } = await people(['Ann', 'Bob'] as const);
     const url = await uploadPicture(server, Ann);

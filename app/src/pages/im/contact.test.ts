@@ -132,6 +132,28 @@ describe('the contact book', () => {
   });
 
   it.each([
+    ['shown, loads the friends again at once', false, true],
+    ['covered, loads them on its next show', true, false],
+  ])('when a friend request is answered on another phone, the book %s', async (_case, covered, atOnce) => {
+    const { default: publicFc } = await import('@/config/common/publicFc');
+    run.IMSDKService.onPush(publicFc.getPush);
+    const { vm, hook } = await openContact();
+    expect(vm.friends.flatMap((group: { data: unknown[] }) => group.data)).toHaveLength(4);
+    if (covered) hook('onHide');
+    answers['/imapi/member/friend'] = () => ok([...FRIENDS, { accid: '13800000006', nickname: '新朋友', avatar: '' }]);
+    run.kit.requests.length = 0;
+    run.event('push', { pushType: 'NOTICE', msgId: 'friendApply-answered-1', createTime: '2026-12-25 10:00:00', msgContent: { friendApply: { count: 0, answered: true } } } as never);
+    await settle();
+    expect(requestedPaths().filter((path) => path === '/imapi/member/friend')).toHaveLength(atOnce ? 1 : 0);
+    if (covered) {
+      hook('onShow');
+      await settle();
+    }
+    expect(vm.friends.flatMap((group: { data: { name: string }[] }) => group.data.map((entry) => entry.name))).toContain('新朋友');
+    expect(run.store.getters.friendApply).toEqual({ count: 0 });
+  });
+
+  it.each([
     [0, { kind: 'redirectTo', url: '/pages/im/customer-list' }],
     [2, { kind: 'redirectTo', url: '/pages/im/userinfo/userinfo' }],
     [1, undefined],

@@ -34,6 +34,7 @@ export function createImState(): ImState {
     topicReply: {},
     topicRed: {},
     friendApply: {},
+    friendsChanged: 0,
     teamInfo: { id: '', owner: '' },
     teamMemberList: [],
   };
@@ -166,6 +167,9 @@ const mutations: MutationTree<ImState> = {
   // The module's own steps, committed by its actions.
   update_chatListNum(state, total: number) {
     state.chatListNum = total;
+  },
+  raise_friendsChanged(state) {
+    state.friendsChanged += 1;
   },
   raise_chatDataState(state, userId: string) {
     state.chatDataState += 1;

@@ -76,6 +76,8 @@ export interface ImState {
   topicReply: { count?: number | string; portrait?: string; [field: string]: unknown };
   topicRed: { portrait?: string; [field: string]: unknown };
   friendApply: { count?: number | string; [field: string]: unknown };
+  /** Raised each time a friend request is answered, on this phone or another: an open contact book loads again. */
+  friendsChanged: number;
   teamInfo: Record<string, any>;
   teamMemberList: Record<string, any>[];
 }

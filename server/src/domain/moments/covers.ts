@@ -22,8 +22,9 @@ export interface CoverInput {
 }
 
 /**
- * Album covers: a user sets their own to a picture they uploaded; the cover is shown to them
- * and to the friends who see their album (no block either way), anyone else sees the default.
+ * Album covers: a user sets their own to a picture they uploaded, or goes back to the default;
+ * the cover is shown to them and to the friends who see their album (no block either way),
+ * anyone else sees the default.
  */
 export function createCovers({ store, circle, ownsPicture }: CoverDeps) {
   return {
@@ -41,6 +42,13 @@ export function createCovers({ store, circle, ownsPicture }: CoverDeps) {
       const result = await store.db.updateTable('accounts').set({ cover }).where('accid', '=', owner).executeTakeFirst();
       if (changed(result) === 0) throw new DomainError('no_account', '用户不存在');
       return cover;
+    },
+
+    /** Puts `owner` back on the default cover; answers the stored text (""). */
+    async clear(owner: string): Promise<string> {
+      const result = await store.db.updateTable('accounts').set({ cover: '' }).where('accid', '=', owner).executeTakeFirst();
+      if (changed(result) === 0) throw new DomainError('no_account', '用户不存在');
+      return '';
     },
 
     /** `accid`'s cover as `viewer` may see it: "" (the default) for anyone outside their circle. */

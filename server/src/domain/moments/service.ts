@@ -237,6 +237,9 @@ export function createMomentsService(deps: MomentsServiceDeps) {
     /** Sets the owner's album cover to a picture they uploaded; answers its JSON text. */
     setCover: covers.set,
 
+    /** Puts the owner's album back on the default cover; answers the stored text (""). */
+    clearCover: covers.clear,
+
     /** `accid`'s album cover as JSON text, as `viewer` may see it ("" for the default). */
     coverFor: covers.of,
   };

@@ -129,10 +129,11 @@ export function createChatIntake({ store, send, legacy, now = () => new Date(), 
   }
 
   /**
-   * A friend request was answered, here or on another phone of the account: the count falls to
-   * what still waits, down to none, and the app icon badge with it.
+   * A friend request was answered, here or on another phone of the account: the friends may have
+   * changed, and the count falls to what still waits, down to none, and the app icon badge with it.
    */
   function fileAnsweredRequest(count: unknown): void {
+    store.commit('raise_friendsChanged');
     const waiting = Number(count);
     if (!Number.isSafeInteger(waiting) || waiting < 0) return;
     store.commit('update_friendApply', { count: waiting });

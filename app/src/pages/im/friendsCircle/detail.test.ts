@@ -143,4 +143,20 @@ describe('the reply notices', () => {
     expect(run.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
     expect(toastTitles(run.fake)).toContain('清除成功');
   });
+
+  it.each([
+    ['the sheet is closed', 'cancel' as const, 200, []],
+    ['the backend refuses', 0, 500, ['/topic/clearNotice']],
+  ])('stays when %s', async (_case, answer, code, asked) => {
+    run.routes['GET /topic/noticeList'] = legacyAnswer(200, [notice('TEXT', JSON.stringify({ files: [], content: '文字' }))]);
+    run.routes['GET /topic/clearNotice'] = legacyAnswer(code);
+    const { wrapper, hook } = await run.open(NoticesPage);
+    run.fake.answerActionSheet(answer);
+    await hook('onNavigationBarButtonTap', { index: 0 });
+    await settle();
+    expect(run.fake.requests.map((request) => new URL(request.url, 'http://p').pathname).filter((path) => path === '/topic/clearNotice')).toEqual(asked);
+    expect(run.fake.navigations).toEqual([]);
+    expect(toastTitles(run.fake)).not.toContain('清除成功');
+    expect(wrapper.findAll('.fc-notices__row')).toHaveLength(1);
+  });
 });

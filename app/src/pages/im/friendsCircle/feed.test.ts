@@ -182,3 +182,30 @@ describe('the empty feed', () => {
     expect(emptyLine(wrapper)).toBeNull();
   });
 });
+
+describe('the feed header cover', () => {
+  it('opens the own cover sheet: a new picture, then back to the default', async () => {
+    run.routes['GET /topic/topicList'] = page([]);
+    run.routes['POST /topic/cover'] = (body: { url: string; name: string }) =>
+      legacyAnswer(200, { cover: JSON.stringify({ type: 'img', name: body.name, url: body.url }) }, '修改成功');
+    run.routes['POST /topic/clearCover'] = legacyAnswer(200, { cover: '' }, '修改成功');
+    run.fake.onUpload(() => ({ statusCode: 200, data: { status: 200, data: '/uploads/beach.png' } }));
+    run.fake.files.answerChooseImage(['blob:fake/beach.png']);
+    const { wrapper } = await run.open(FeedPage);
+    const cover = () => wrapper.get('[data-role="cover"]');
+    expect(cover().attributes()).toMatchObject({ role: 'button', alt: '更换封面', src: '/static/im/static/moments-cover.png' });
+
+    await cover().trigger('click');
+    await settle();
+    expect(run.sent('POST /topic/cover')).toEqual([{ url: '/uploads/beach.png', name: 'beach.png' }]);
+    expect(cover().attributes('src')).toBe('/uploads/beach.png');
+
+    run.fake.answerActionSheet(1);
+    await cover().trigger('click');
+    await settle();
+    expect(run.fake.actionSheets.map((sheet) => sheet.itemList)).toEqual([['更换封面'], ['更换封面', '恢复默认封面']]);
+    expect(run.sent('POST /topic/clearCover')).toHaveLength(1);
+    expect(cover().attributes('src')).toBe('/static/im/static/moments-cover.png');
+    expect(run.store.getters.im_userInfo).toMatchObject({ userId: 'me', cover: '' });
+  });
+});

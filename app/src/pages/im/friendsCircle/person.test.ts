@@ -135,6 +135,26 @@ describe('the own album cover', () => {
     expect(wrapper.get('[data-role="cover"]').attributes('src')).toBe('/static/im/static/moments-cover.png');
   });
 
+  it.each([
+    ['is put back on the default picture by "恢复默认封面"', 200, '', ['已恢复默认封面']],
+    ['keeps its picture when the backend refuses the default', 400, NEW_COVER, ['不行']],
+  ])('%s', async (_case, code, stored, toasts) => {
+    run.routes['GET /friend/info/me'] = legacyAnswer(200, { userId: 'me', nickName: '我', portrait: '/me.png', cover: NEW_COVER });
+    run.routes['POST /topic/clearCover'] = legacyAnswer(code, code === 200 ? { cover: '' } : null, code === 200 ? '修改成功' : '不行');
+    run.store.commit('update_UserInfo', JSON.stringify({ userId: 'me', nickName: '我', cover: NEW_COVER }));
+    const { wrapper } = await run.open(AlbumPage, {});
+    run.fake.answerActionSheet(1);
+    await wrapper.get('[data-role="cover"]').trigger('click');
+    await settle();
+
+    expect(run.fake.actionSheets.map((sheet) => sheet.itemList)).toEqual([['更换封面', '恢复默认封面']]);
+    expect(run.sent('POST /topic/clearCover')).toHaveLength(1);
+    expect(run.fake.files.imageChoices).toEqual([]);
+    expect(toastTitles(run.fake)).toEqual(toasts);
+    expect(wrapper.get('[data-role="cover"]').attributes('src')).toBe(code === 200 ? '/static/im/static/moments-cover.png' : '/uploads/beach.png');
+    expect(run.store.getters.im_userInfo).toMatchObject({ userId: 'me', cover: stored });
+  });
+
   it("is not offered on another user's album", async () => {
     const { wrapper } = await run.open(AlbumPage, { userId: 'friend' });
     await wrapper.get('[data-role="cover"]').trigger('click');

@@ -23,9 +23,15 @@ const schema = {
  * they uploaded; answers the stored `cover`, the JSON text {type, name, url} that
  * /friend/info and /my/getInfo answer from then on.
  */
-export default async function coverRoute(server: FastifyInstance) {
+export default async function coverRoutes(server: FastifyInstance) {
   server.post<{ Body: CoverBody }>('/topic/cover', { schema, preValidation: [readJsonText, requireLogin] }, async (request) => {
     const cover = await server.moments.setCover(signedIn(request).accid, request.body);
+    return codeOk({ cover }, '修改成功');
+  });
+
+  /** POST /topic/clearCover: puts the caller's album back on the default cover; answers `cover` "". */
+  server.post('/topic/clearCover', { preValidation: [readJsonText, requireLogin] }, async (request) => {
+    const cover = await server.moments.clearCover(signedIn(request).accid);
     return codeOk({ cover }, '修改成功');
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import coverRoute from './cover.ts';
+import coverRoutes from './cover.ts';
 import likeRoute from './like.ts';
 import noticeRoutes from './notices.ts';
 import removeTopicRoute from './removeTopic.ts';
@@ -19,5 +19,5 @@ export async function topicRoutes(server: FastifyInstance) {
   await server.register(likeRoute);
   await server.register(replyRoutes);
   await server.register(noticeRoutes);
-  await server.register(coverRoute);
+  await server.register(coverRoutes);
 }
