@@ -125,12 +125,14 @@ describe('the friend-request count', () => {
       expect(await cat.legacyPost(path, body)).toMatchObject({ code: 200 });
       for (const catPhone of catPhones) await catPhone.waitFor('push', answered(count));
     }
-    // Answering again changes nothing, so it tells nothing either; nor are the applicants told.
+    // Answering again changes nothing, so it tells nothing either. Of the applicants only the
+    // one agreed is told (with their own count, none waiting): they have a new friend.
     expect(await cat.legacyPost('/apply/refused', { applyId: fromBob })).toMatchObject({ code: 200 });
-    const annPhone = await phone(ann);
-    for (const watcher of [...catPhones, annPhone]) await watcher.barrier();
+    const [annPhone, bobPhone] = await Promise.all([phone(ann), phone(bob)]);
+    for (const watcher of [...catPhones, annPhone, bobPhone]) await watcher.barrier();
     for (const catPhone of catPhones) expect(catPhone.received('push').filter((push) => answered(0)(push) || answered(1)(push))).toHaveLength(2);
-    expect(annPhone.received('push')).toEqual([]);
+    expect(annPhone.received('push')).toEqual([expect.objectContaining({ msgContent: { friendApply: { count: 0, answered: true } } })]);
+    expect(bobPhone.received('push')).toEqual([]);
   });
 
   it('falls for the first to ask when the other asks back, which makes them friends', async () => {
@@ -139,10 +141,13 @@ describe('the friend-request count', () => {
     const [annPhone, bobPhone] = await Promise.all([phone(ann), phone(bob)]);
     await bobPhone.waitFor('push', (p) => p.pushType === 'NOTICE');
     await ask(bob, ann);
-    expect((await bobPhone.waitFor('push', (p) => p.msgId.startsWith('friendApply-answered-'))).data)
-      .toMatchObject({ pushType: 'NOTICE', msgContent: { friendApply: { count: 0, answered: true } } });
+    // Both count none now, and both have a new friend.
+    for (const friendPhone of [bobPhone, annPhone]) {
+      expect((await friendPhone.waitFor('push', (p) => p.msgId.startsWith('friendApply-answered-'))).data)
+        .toMatchObject({ pushType: 'NOTICE', msgContent: { friendApply: { count: 0, answered: true } } });
+    }
     await annPhone.barrier();
-    expect(annPhone.received('push')).toEqual([]);
+    expect(annPhone.received('push')).toHaveLength(1);
   });
 
   it('waits in the queue for an addressee who is offline', async () => {

@@ -72,9 +72,10 @@ describe('friend requests raced by parallel requests', () => {
     expect(await friendship()).toBe('friends');
     expect(await friendsOf(ann)).toEqual([BOB]);
     expect(await requests()).toEqual([{ id: applyId, from: ANN, status: '1' }]);
-    // The request told Bob once, and agreeing it once lowered his count: four agreements, one answer.
+    // The request told Bob once, and agreeing it once lowered his count and told Ann of her new
+    // friend: four agreements, one answer.
     expect((await noticesFor(bob)).map((n) => n.msgContent)).toEqual([{ friendApply: { count: 1 } }, { friendApply: { count: 0, answered: true } }]);
-    expect(await noticesFor(ann)).toEqual([]);
+    expect((await noticesFor(ann)).map((n) => n.msgContent)).toEqual([{ friendApply: { count: 0, answered: true } }]);
   });
 
   it.each([

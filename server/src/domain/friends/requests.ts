@@ -115,8 +115,10 @@ export function createFriendRequests(ctx: FriendContext) {
       await ctx.befriend(row.applicant, row.addressee);
     }
     // Whoever had a request waiting is told their new count on every phone, so a request
-    // answered on one of them stops counting on the others.
-    for (const accid of waitedOn) await im.pushToUser(accid, friendApplyAnsweredNotice(await repo.pendingCount(accid), row.id, now));
+    // answered on one of them stops counting on the others. An agreed applicant is told too,
+    // with their own count: they have a new friend, which an open contact book then shows.
+    const told = move === APPLY_STATUS.agreed && !waitedOn.includes(row.applicant) ? [...waitedOn, row.applicant] : waitedOn;
+    for (const accid of told) await im.pushToUser(accid, friendApplyAnsweredNotice(await repo.pendingCount(accid), row.id, now));
     return answered;
   }
 
