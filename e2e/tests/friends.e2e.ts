@@ -1,11 +1,13 @@
 // The first days of two newcomers, A and B, each step on a fresh server and fresh phones: both
 // register; A finds B by phone and asks to be friends; B sees the request counted and accepts it
-// under "新的朋友" (B's tablet, signed in beside the phone, stops counting it and lists A at once); each finds the other in the contact book under the right letter; A opens B's
-// person page and taps "发消息", and they write both ways with the conversation lists following;
-// A gives B a remark, blocks B (B's next message is refused) and finally deletes B, who leaves
-// both contact books. A step that needs what an earlier one did gets it from the backend's API
-// (registration, the request, the friendship), not from a phone an earlier test left behind.
-// Every main screen is kept in e2e/artifacts/friends-*.png.
+// under "新的朋友" (A's contact book, left open, lists B at once; B's tablet, signed in beside
+// the phone, stops counting it and lists A at once); each finds the other in the contact book
+// under the right letter; A opens B's person page and taps "发消息", and they write both ways
+// with the conversation lists following; A gives B a remark, blocks B (B's next message is
+// refused) and finally deletes B, who leaves both contact books. A step that needs what an
+// earlier one did gets it from the backend's API (registration, the request, the friendship),
+// not from a phone an earlier test left behind. Every main screen is kept in
+// e2e/artifacts/friends-*.png.
 import { describe, expect, test } from 'vitest';
 import {
   acceptRequestFrom,
@@ -118,9 +120,11 @@ describe("two newcomers' first days", () => {
     expect(await toastAfter(a.page, () => tapText(a.page, '发送'))).toBe('发送成功');
   });
 
-  test('B sees the request and its count, and accepts it under "新的朋友"', async () => {
-    const { b, people } = await newcomers({ friends: false });
+  test('B sees the request and its count, and accepts it under "新的朋友"; A\'s open contact book lists B', async () => {
+    const { a, b, people } = await newcomers({ friends: false });
     await askFriend(world.server, people.a, people.b, REASON);
+    await openContacts(a);
+    expect(await contactBook(a.page)).toEqual({});
     await openContacts(b);
     // The server pushed the request count to B's phone.
     const entry = b.page.locator('.indexed-list-wx__entry').filter({ visible: true }).filter({ hasText: '新的朋友' });
@@ -135,6 +139,9 @@ describe("two newcomers' first days", () => {
     await screenshot(b.page, 'friends-07-b-accepted');
     await backTo(b.page, CONTACT_PAGE);
     await expect.poll(() => contactBook(b.page)).toEqual({ Y: [A.nickname] });
+    // A's phone, left on the contact book, shows the new friend without being opened again.
+    await expect.poll(() => contactBook(a.page), { timeout: 5_000 }).toEqual({ Y: [B.nickname] });
+    await screenshot(a.page, 'friends-07c-a-contacts-after-accept');
   });
 
   test('a request accepted on one of B\'s phones stops counting on the other', async () => {
