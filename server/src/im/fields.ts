@@ -1,4 +1,5 @@
 import { refusals } from '../domain/im/errors.ts';
+import { isUnstorableText } from '../domain/unstorableText.ts';
 
 // Readers for the fields of a request's arguments. Each refuses a wrong field with BAD_ARGS
 // naming it, so a phone learns what it sent wrong and the domain only sees well-formed input.
@@ -21,6 +22,7 @@ interface TextRule {
 export function text(fields: Fields, name: string, rule: TextRule): string {
   const value = fields[name];
   if (typeof value !== 'string') throw refusals.badArgs(`${name}: not a text`);
+  if (isUnstorableText(value)) throw refusals.badArgs(`${name}: holds a NUL character or half of a UTF-16 pair`);
   const length = [...value].length;
   if (length < (rule.min ?? 1) || length > rule.max) throw refusals.badArgs(`${name}: length not within ${rule.min ?? 1}-${rule.max}`);
   if (rule.pattern && !rule.pattern.test(value)) throw refusals.badArgs(`${name}: wrong format`);
