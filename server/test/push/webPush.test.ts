@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import { ANN, BOB, CAT, ask, befriend, caller, httpCaller, threePeople, type Caller } from '../friends/setup.ts';
 import { TestPhone } from '../im/harness.ts';
-import { signUpAndLogin, testServer, testStore, warmPool } from '../helpers.ts';
+import { manualClock, signUpAndLogin, testServer, testStore, warmPool } from '../helpers.ts';
 import { DEVICES_MAX, ENDPOINT_TAKEN } from '../../src/domain/push/service.ts';
 import { loadVapidKeys } from '../../src/domain/push/vapidKeys.ts';
 import { browserSubscription, startPushService, type FakePushService } from './pushService.ts';
@@ -108,6 +108,29 @@ describe('a notification for an account with the app closed', () => {
     expect(annBrowser.decrypt(request!.body)).toEqual({
       kind: 'call', title: 'Bob', body, page: `/pages/im/chatWindow/index?userId=${BOB}&windowType=SINGLE&userName=Bob`, tag: `call-${BOB}`,
     });
+  });
+
+  it('tells of at most three calls of one caller a minute, while every call start is still answered', async () => {
+    const clock = manualClock();
+    const { server, ann, bob, cat } = await threePeople({}, { clock });
+    const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+    const [bobOverHttp, catOverHttp] = [httpCaller(origin, bob), httpCaller(origin, cat)];
+    await befriend(ann, bob);
+    await befriend(ann, cat);
+    await subscribed(ann);
+    const start = (from: Caller) => from.legacyPost('/chat/sendMsg', { userId: ANN, msgType: 'TRTC_VOICE_START' });
+
+    const answers = await Promise.all(Array.from({ length: 8 }, () => start(bobOverHttp)));
+    expect(answers.every((answer) => (answer.data as { status: string }).status === '0')).toBe(true);
+    await requestsReach(3);
+    // Another caller has a budget of their own.
+    await start(catOverHttp);
+    await requestsReach(4);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service!.requests).toHaveLength(4);
+    clock.advance(60_000);
+    await start(bobOverHttp);
+    await requestsReach(5);
   });
 
   it('is not sent while the account has the app open', async () => {
