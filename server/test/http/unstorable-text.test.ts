@@ -70,6 +70,11 @@ describe('texts no database keeps as sent (a NUL character, half of a UTF-16 pai
     expect(await server.store.db.selectFrom('friend_blocks').selectAll().execute()).toEqual([]);
   });
 
+  it.each(['/uploads/photo%00.png', '/health?probe=%00'])('are refused with HTTP 400 outside the APIs: %s', async (path) => {
+    const { send } = await setup();
+    expect((await send('GET', path)).httpStatus).toBe(400);
+  });
+
   it('are refused in a message sent through the gateway, and nothing is sent', async () => {
     const { server, phone } = await setup();
     for (const [field, text] of [['body', NUL], ['body', HALF_PAIR], ['ext', NUL]] as const) {
