@@ -12,6 +12,8 @@ import { answerError } from './http/errors.ts';
 import { gatewayPathRoute } from './http/gateway-path.ts';
 import { legacyApi } from './http/legacy/index.ts';
 import { slowBodyGuard } from './http/slow-bodies.ts';
+import { refuseUnstorableText } from './http/unstorable-text.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { loggerOptions, type LogStream } from './http/logging.ts';
 import { memberApi } from './http/member/index.ts';
 import { shopApi } from './http/shop/index.ts';
@@ -112,6 +114,8 @@ async function assemble(server: FastifyInstance, settings: Settings, deps: Build
   await server.register(fastifyCompress, { global: true, threshold: 1024 });
   server.setErrorHandler(answerError);
   server.addHook('onRequest', versionGate);
+  server.addHook('preHandler', refuseUnstorableText);
+  server.addHook('onSend', securityHeaders);
   await server.register(slowBodyGuard, { minBytesPerSecond: settings.httpMinBodyBytesPerSecond, graceMs: settings.httpHeadersTimeoutMs });
 
   server.get('/health', async () => {

@@ -77,6 +77,11 @@ export interface Settings {
   pushVapidPrivateKey: string;
   pushSubject: string;
   pushShowText: boolean;
+  /**
+   * Take push endpoints on loopback, private and other non-public addresses (a push relay inside
+   * the network, tests); off, the server posts only to public addresses, whatever a phone names.
+   */
+  pushPrivateEndpoints: boolean;
   /** The newest app version, answered by /common/getVersion. */
   appLatestVersion: string;
   /** Apps that send a lower `version` header are told to update (empty: no check). */
@@ -222,7 +227,7 @@ function checkTimeouts(settings: Settings): Settings {
   return settings;
 }
 
-function readPushSettings(env: Env): Pick<Settings, 'pushVapidPublicKey' | 'pushVapidPrivateKey' | 'pushSubject' | 'pushShowText'> {
+function readPushSettings(env: Env): Pick<Settings, 'pushVapidPublicKey' | 'pushVapidPrivateKey' | 'pushSubject' | 'pushShowText' | 'pushPrivateEndpoints'> {
   const pushVapidPublicKey = text(env, 'PUSH_VAPID_PUBLIC_KEY', '');
   const pushVapidPrivateKey = text(env, 'PUSH_VAPID_PRIVATE_KEY', '');
   if ((pushVapidPublicKey === '') !== (pushVapidPrivateKey === '')) {
@@ -230,7 +235,11 @@ function readPushSettings(env: Env): Pick<Settings, 'pushVapidPublicKey' | 'push
   }
   const pushSubject = text(env, 'PUSH_SUBJECT', 'mailto:operator@localhost');
   if (!/^(mailto:|https:\/\/)/.test(pushSubject)) throw new SettingsError('PUSH_SUBJECT', 'must be a mailto: or https: address');
-  return { pushVapidPublicKey, pushVapidPrivateKey, pushSubject, pushShowText: readFlag(env, 'PUSH_SHOW_TEXT', false) };
+  return {
+    pushVapidPublicKey, pushVapidPrivateKey, pushSubject,
+    pushShowText: readFlag(env, 'PUSH_SHOW_TEXT', false),
+    pushPrivateEndpoints: readFlag(env, 'PUSH_PRIVATE_ENDPOINTS', false),
+  };
 }
 
 /** Reads the settings from the environment; throws a SettingsError naming a bad variable. */

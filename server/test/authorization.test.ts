@@ -423,6 +423,26 @@ const HTTP_ROWS: Row[] = [
     call: (a, b) => a.http('POST', '/imapi/member/group', { ...(fields as object), tid: b.groupId }),
     expect: { status: 400, msg: NOT_A_MEMBER },
   })),
+  {
+    name: 'POST /group/invitationGroup of A\'s friend into B\'s group',
+    call: (a, b) => a.http('POST', '/group/invitationGroup', JSON.stringify({ groupId: b.groupId, list: [E] })),
+    expect: { code: 400, msg: NOT_A_MEMBER },
+  },
+  {
+    name: 'POST /imapi/member/group "join" of B\'s group with a key of A\'s making',
+    call: (a, b) => a.http('POST', '/imapi/member/group', { action: 'join', tid: b.groupId, key: `${b.groupKey.slice(0, -1)}${b.groupKey.endsWith('x') ? 'y' : 'x'}` }),
+    expect: { status: 400 },
+  },
+  {
+    name: 'GET /imapi/member/qrcode/group/<B\'s group>-<a key of A\'s making>.png',
+    call: (a, b) => a.http('GET', `/imapi/member/qrcode/group/${b.groupId}-${b.groupKey.endsWith('x') ? 'y' : 'x'}${b.groupKey.slice(1)}.png`),
+    expect: { httpStatus: 404 },
+  },
+  {
+    name: 'POST /imapi/member/guide reporting B with B\'s upload as the picture',
+    call: (a, b) => a.http('POST', '/imapi/member/guide', { uid: B, content: 'from A', photos: [b.upload] }),
+    expect: { status: 400 },
+  },
   // Routes that take an id, called without any login.
   {
     name: 'POST /imapi/member/hongbao "get" of B\'s red packet, signed out',
@@ -524,6 +544,7 @@ const GATEWAY_ROWS: Row[] = [
     call: (a, b) => a.gateway('callSignal', { callId: b.call, signal: { kind: 'offer', sdp: 'v=0' } }),
     expect: { gateway: 'FORBIDDEN' },
   },
+  { name: 'callInvite to B, who is not A\'s friend', call: (a) => a.gateway('callInvite', { to: B, type: 'audio' }), expect: { gateway: 'FORBIDDEN' } },
 ];
 
 /**

@@ -35,6 +35,7 @@ describe('readSettings', () => {
       pushVapidPrivateKey: '',
       pushSubject: 'mailto:operator@localhost',
       pushShowText: false,
+      pushPrivateEndpoints: false,
       appLatestVersion: '1.1.0',
       appMinVersion: '',
       appPackageUrl: '',

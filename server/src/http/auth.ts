@@ -20,8 +20,10 @@ function field(record: unknown, name: string): string | null {
 /**
  * The login tokens a request carries, wherever the app's clients put them: the `token` header
  * (IM member client, uploads), "X-Token: Bearer ..." (shop and legacy clients), and a `token`
- * field of the body or the query. They can differ: the app's shared header record keeps the
- * `token` read at start-up while X-Token carries the one from a later sign-in.
+ * field of the body. They can differ: the app's shared header record keeps the `token` read at
+ * start-up while X-Token carries the one from a later sign-in. A token in the address is never
+ * taken: addresses end up in histories, proxy logs and shared links, so a client that put one
+ * there must not find it working.
  */
 export function readLoginTokens(request: FastifyRequest): string[] {
   const found: Array<string | null> = [];
@@ -29,7 +31,7 @@ export function readLoginTokens(request: FastifyRequest): string[] {
   found.push(typeof header === 'string' && header !== '' ? header : null);
   const bearer = request.headers['x-token'];
   found.push(typeof bearer === 'string' ? /^Bearer\s+(\S+)$/i.exec(bearer.trim())?.[1] ?? null : null);
-  found.push(field(request.body, 'token'), field(request.query, 'token'));
+  found.push(field(request.body, 'token'));
   return [...new Set(found.filter((token): token is string => token !== null))];
 }
 

@@ -34,7 +34,7 @@ export function answerError(error: FastifyError | Error, request: FastifyRequest
 
 /** Failures outside the APIs (files, health) keep their HTTP status, as browsers expect. */
 function answerPlainError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
-  const httpStatus = (error as FastifyError).statusCode ?? 500;
+  const httpStatus = error instanceof DomainError ? 400 : (error as FastifyError).statusCode ?? 500;
   if (httpStatus >= 500) {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Internal Server Error' });

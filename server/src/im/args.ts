@@ -1,7 +1,7 @@
 import type { ImOp, ImOpArgs, ImScene, SendMsgArgs } from '@dunbrel/protocol';
 import { IM_LIMITS } from '@dunbrel/protocol';
 import {
-  bool, fileUrl, integer, list, numberLike, oneOf, optionalText, record, requiredBool, text, type Fields,
+  bool, displayName, fileUrl, integer, list, numberLike, oneOf, optionalText, record, requiredBool, text, type Fields,
 } from './fields.ts';
 import { callArgs } from './calls/args.ts';
 
@@ -102,7 +102,7 @@ export const parseArgs: Parsers = {
     intro: optionalText(f, 'intro', { max: 500, min: 0 }),
     joinMode: f.joinMode === undefined ? undefined : oneOf(f, 'joinMode', ['noVerify', 'needVerify', 'rejectAll'] as const),
   }),
-  updateInfoInTeam: (f) => ({ teamId: teamId(f), nickInTeam: text(f, 'nickInTeam', { max: 32, min: 0 }) }),
+  updateInfoInTeam: (f) => ({ teamId: teamId(f), nickInTeam: displayName(f, 'nickInTeam', { max: 32, min: 0 }) }),
   removeTeamMembers: (f) => ({ teamId: teamId(f), accounts: accounts(f) }),
   addTeamManagers: (f) => ({ teamId: teamId(f), accounts: accounts(f) }),
   removeTeamManagers: (f) => ({ teamId: teamId(f), accounts: accounts(f) }),

@@ -1,4 +1,6 @@
 import { refusals } from '../domain/im/errors.ts';
+import { isUnstorableText } from '../domain/unstorableText.ts';
+import { hasHiddenCharacters } from '../domain/hiddenCharacters.ts';
 
 // Readers for the fields of a request's arguments. Each refuses a wrong field with BAD_ARGS
 // naming it, so a phone learns what it sent wrong and the domain only sees well-formed input.
@@ -21,9 +23,17 @@ interface TextRule {
 export function text(fields: Fields, name: string, rule: TextRule): string {
   const value = fields[name];
   if (typeof value !== 'string') throw refusals.badArgs(`${name}: not a text`);
+  if (isUnstorableText(value)) throw refusals.badArgs(`${name}: holds a NUL character or half of a UTF-16 pair`);
   const length = [...value].length;
   if (length < (rule.min ?? 1) || length > rule.max) throw refusals.badArgs(`${name}: length not within ${rule.min ?? 1}-${rule.max}`);
   if (rule.pattern && !rule.pattern.test(value)) throw refusals.badArgs(`${name}: wrong format`);
+  return value;
+}
+
+/** A name others see: a text without invisible or control characters. */
+export function displayName(fields: Fields, name: string, rule: TextRule): string {
+  const value = text(fields, name, rule);
+  if (hasHiddenCharacters(value)) throw refusals.badArgs(`${name}: holds invisible or control characters`);
   return value;
 }
 

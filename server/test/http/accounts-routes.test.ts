@@ -33,18 +33,21 @@ describe('POST /api/login', () => {
 });
 
 describe('the login token', () => {
-  it('is read from the token header, X-Token Bearer, the body or the query', async () => {
+  it('is read from the token header, X-Token Bearer or the body, never from the address', async () => {
     const { server } = await testServer();
     const token = await signUpAndLogin(server, PHONE);
     const ways = [
       { method: 'GET', url: '/api/user', headers: { token } },
       { method: 'GET', url: '/api/user', headers: { 'x-token': `Bearer ${token}` } },
-      { method: 'GET', url: `/api/user?token=${token}` },
       { method: 'POST', url: '/imapi/member/bindtel', payload: { tel: PHONE, token } },
     ] as const;
     for (const request of ways) {
       const body = (await server.inject(request)).json();
       expect(body.status, JSON.stringify(request)).toBe(200);
+    }
+    const inAddress = [`/api/user?token=${token}`, `/my/getInfo?token=${token}`, `/imapi/member/moneylogs?token=${token}`];
+    for (const url of inAddress) {
+      expect((await server.inject({ method: 'GET', url })).json(), url).toMatchObject({ msg: expect.stringMatching(/登录/), data: null });
     }
   });
 

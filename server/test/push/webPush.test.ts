@@ -6,10 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
 import { ANN, BOB, CAT, ask, befriend, caller, httpCaller, threePeople, type Caller } from '../friends/setup.ts';
 import { TestPhone } from '../im/harness.ts';
-import { signUpAndLogin, testServer, testStore, warmPool } from '../helpers.ts';
+import { manualClock, signUpAndLogin, testServer, testSettings, testStore, warmPool } from '../helpers.ts';
 import { DEVICES_MAX, ENDPOINT_TAKEN } from '../../src/domain/push/service.ts';
 import { loadVapidKeys } from '../../src/domain/push/vapidKeys.ts';
 import { browserSubscription, startPushService, type FakePushService } from './pushService.ts';
+
+/** The push service of these tests listens on this machine, which servers otherwise never post to. */
+const PUSH_HERE = { PUSH_PRIVATE_ENDPOINTS: 'true' };
 
 let service: FakePushService | undefined;
 afterEach(async () => {
@@ -36,7 +39,7 @@ describe('a notification for an account with the app closed', () => {
     ['says who wrote, never what', {}, '发来一条消息'],
     ['carries the text when the operator allows it', { PUSH_SHOW_TEXT: 'true' }, '晚上见'],
   ])('%s, is encrypted to the subscription and signed with the VAPID key', async (_case, env, body) => {
-    const { server, ann, bob } = await threePeople(env);
+    const { server, ann, bob } = await threePeople({ ...PUSH_HERE, ...env });
     await befriend(ann, bob);
     const annBrowser = await subscribed(ann);
     await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '晚上见', idClient: 'b1' });
@@ -57,7 +60,7 @@ describe('a notification for an account with the app closed', () => {
   });
 
   it('tells of a friend request, and of nothing the account sent itself', async () => {
-    const { server, ann, bob } = await threePeople();
+    const { server, ann, bob } = await threePeople(PUSH_HERE);
     const bobBrowser = await subscribed(bob);
     await subscribed(ann);
     await ask(ann, bob);
@@ -80,7 +83,7 @@ describe('a notification for an account with the app closed', () => {
   });
 
   it('tells each away member of a team message, once, and not the member who sent it', async () => {
-    const { server, ann, bob, cat } = await threePeople();
+    const { server, ann, bob, cat } = await threePeople(PUSH_HERE);
     const [annBrowser, catBrowser] = [await subscribed(ann), await subscribed(cat)];
     await subscribed(bob);
     const { teamId } = await server.im.createTeam({ owner: BOB, name: '周末', members: [ANN, CAT] });
@@ -99,7 +102,7 @@ describe('a notification for an account with the app closed', () => {
     ['TRTC_VIDEO_START', '邀请你视频通话'],
     ['TRTC_VOICE_START', '邀请你语音通话'],
   ])('tells of a call (%s) and opens the chat with the caller', async (msgType, body) => {
-    const { ann, bob } = await threePeople();
+    const { ann, bob } = await threePeople(PUSH_HERE);
     await befriend(ann, bob);
     const annBrowser = await subscribed(ann);
     const answer = await bob.legacyPost('/chat/sendMsg', { userId: ANN, msgType });
@@ -110,8 +113,31 @@ describe('a notification for an account with the app closed', () => {
     });
   });
 
+  it('tells of at most three calls of one caller a minute, while every call start is still answered', async () => {
+    const clock = manualClock();
+    const { server, ann, bob, cat } = await threePeople(PUSH_HERE, { clock });
+    const origin = await server.listen({ port: 0, host: '127.0.0.1' });
+    const [bobOverHttp, catOverHttp] = [httpCaller(origin, bob), httpCaller(origin, cat)];
+    await befriend(ann, bob);
+    await befriend(ann, cat);
+    await subscribed(ann);
+    const start = (from: Caller) => from.legacyPost('/chat/sendMsg', { userId: ANN, msgType: 'TRTC_VOICE_START' });
+
+    const answers = await Promise.all(Array.from({ length: 8 }, () => start(bobOverHttp)));
+    expect(answers.every((answer) => (answer.data as { status: string }).status === '0')).toBe(true);
+    await requestsReach(3);
+    // Another caller has a budget of their own.
+    await start(catOverHttp);
+    await requestsReach(4);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service!.requests).toHaveLength(4);
+    clock.advance(60_000);
+    await start(bobOverHttp);
+    await requestsReach(5);
+  });
+
   it('is not sent while the account has the app open', async () => {
-    const { server, settings } = await testServer();
+    const { server, settings } = await testServer(PUSH_HERE);
     // Ann and Bob on a server that listens, so Ann's phone can connect
     const { ann, bob } = await twoPeopleOn(server);
     await befriend(ann, bob);
@@ -133,6 +159,13 @@ describe('a notification for an account with the app closed', () => {
   });
 });
 
+/** Ann and Bob on a server built with these settings. */
+async function threePeopleOn(settings: ReturnType<typeof testSettings>) {
+  const { server } = await testServer(settings);
+  const { ann, bob } = await twoPeopleOn(server);
+  return { server, ann, bob };
+}
+
 /** Ann and Bob, signed in on a server the test built itself. */
 async function twoPeopleOn(server: Awaited<ReturnType<typeof testServer>>['server']) {
   const [ann, bob] = await Promise.all([ANN, BOB].map(async (phone) => caller(server, phone, await signUpAndLogin(server, phone))));
@@ -147,7 +180,7 @@ describe('a subscription', () => {
     [410, true],
     [500, false],
   ])('answered %i by the push service is dropped: %s', async (status, dropped) => {
-    const { server, ann, bob } = await threePeople();
+    const { server, ann, bob } = await threePeople(PUSH_HERE);
     await befriend(ann, bob);
     await subscribed(ann);
     service!.answerWith(status);
@@ -163,7 +196,7 @@ describe('a subscription', () => {
   });
 
   it('is kept for the newest devices of an account only', async () => {
-    const { server, ann } = await threePeople();
+    const { server, ann } = await threePeople(PUSH_HERE);
     for (let i = 1; i <= DEVICES_MAX + 2; i += 1) await subscribed(ann, `phone-${i}`);
     // The first device subscribing again counts as new.
     await subscribed(ann, 'phone-1');
@@ -172,7 +205,7 @@ describe('a subscription', () => {
   });
 
   it('is dropped when its login ends, and by unsubscribing', async () => {
-    const { server, ann, bob } = await threePeople();
+    const { server, ann, bob } = await threePeople(PUSH_HERE);
     await befriend(ann, bob);
     await subscribed(ann, 'phone-1');
     await subscribed(bob, 'phone-9');
@@ -192,7 +225,7 @@ describe('a subscription', () => {
     ['keys that are not base64url', { keys: { p256dh: '<script>', auth: 'x' } }],
     ['a device id with spaces', { deviceId: 'my phone' }],
   ])('with %s is refused and nothing is kept', async (_case, change) => {
-    const { server, ann } = await threePeople();
+    const { server, ann } = await threePeople(PUSH_HERE);
     const good = { deviceId: 'phone-1', endpoint: 'https://push.example/x', keys: { p256dh: 'BOr3', auth: 'abcd' } };
     const answer = await ann.memberPost('push/subscribe', { ...good, ...change });
     expect(answer.status).not.toBe(200);
@@ -203,13 +236,47 @@ describe('a subscription', () => {
 
 /** Ann, Bob and Cat on a listening server, speaking real HTTP; Bob is a friend of both. */
 async function threeOverHttp() {
-  const people = await threePeople();
+  const people = await threePeople(PUSH_HERE);
   const base = await people.server.listen({ port: 0, host: '127.0.0.1' });
   const [ann, bob, cat] = [people.ann, people.bob, people.cat].map((person) => httpCaller(base, person));
   await befriend(bob, ann!);
   await befriend(bob, cat!);
   return { server: people.server, ann: ann!, bob: bob!, cat: cat! };
 }
+
+describe('an endpoint inside the server\'s own network', () => {
+  it.each([
+    'https://127.0.0.1/p', 'https://127.7.7.7:8443/p', 'https://0x7f000001/p', 'https://localhost:9200/p', 'https://push.localhost/p',
+    'https://10.0.0.7/p', 'https://172.16.5.4/p', 'https://192.168.1.1/p', 'https://100.64.0.1/p', 'https://169.254.169.254/latest/p',
+    'https://0.0.0.0/p', 'https://[::1]/p', 'https://[fd12::1]/p', 'https://[fe80::1]/p', 'https://[::ffff:127.0.0.1]/p',
+    'https://db.internal/p', 'https://redis/p',
+  ])('is refused when subscribing: %s', async (endpoint) => {
+    const { server, ann } = await threePeople();
+    const answer = await ann.memberPost('push/subscribe', { deviceId: 'phone-1', endpoint, keys: browserSubscription('https://x', 'x').keys });
+    expect(answer).toMatchObject({ status: 400, msg: '推送地址无效' });
+    expect(await server.store.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([]);
+  });
+
+  it('is not posted to once the server no longer takes such endpoints, though it was kept before', async () => {
+    const settings = testSettings(PUSH_HERE);
+    const before = await threePeopleOn(settings);
+    await befriend(before.ann, before.bob);
+    await subscribed(before.ann);
+    await before.server.close();
+
+    const { server } = await testServer({ ...settings, pushPrivateEndpoints: false });
+    expect(await server.store.db.selectFrom('push_subscriptions').selectAll().execute()).toHaveLength(1);
+    await server.im.sendMsg({ account: BOB }, { scene: 'p2p', to: ANN, type: 'text', body: '在吗', idClient: 'b1' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service!.requests).toHaveLength(0);
+  });
+
+  it('on a public push service is taken', async () => {
+    const { ann } = await threePeople();
+    const answer = await ann.memberPost('push/subscribe', { deviceId: 'phone-1', endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: browserSubscription('https://x', 'x').keys });
+    expect(answer).toMatchObject({ status: 200 });
+  });
+});
 
 describe('an endpoint held for another device', () => {
   it.each([

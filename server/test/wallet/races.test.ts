@@ -98,6 +98,36 @@ describe('racing orders', () => {
     await Promise.all(Array.from({ length: 5 }, () => ann.memberPost('transer', { money: '1', uid: phoneOf(2), safepassword: '246801' })));
     expect((await ann.memberPost('transer', { money: '1', uid: phoneOf(2), safepassword: PAY_PASSWORD })).msg).toMatch(/次数过多/);
   });
+
+  it('compare no more payment passwords than the limit when guesses arrive together', async () => {
+    // The server's log says when each request has arrived: the right password is sent once every
+    // wrong guess is in, while those are still being compared.
+    const arrived: string[] = [];
+    const logStream = { write: (line: string) => { if (line.includes('"incoming request"')) arrived.push(line); } };
+    const { server } = await testServer({ LOG_LEVEL: 'info' }, { logStream });
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    await warmPool(server.store, 10);
+    const ann = httpCaller(address, await person(server, phoneOf(1), { yuan: '10' }));
+    await person(server, phoneOf(2));
+    await makeFriends(server, phoneOf(1), phoneOf(2));
+    const pay = (safepassword: string) => ann.memberPost('transer', { money: '1', uid: phoneOf(2), safepassword });
+    const guesses = Array.from({ length: 30 }, (_, i) => String(200_000 + i * 7));
+    // Open a connection for each guess first, so the guesses arrive together rather than as each connects.
+    await Promise.all(guesses.map(() => ann.member('moneylogs')));
+
+    const before = arrived.length;
+    const wrong = Promise.all(guesses.map(pay));
+    await expect.poll(() => arrived.length - before, { interval: 1 }).toBeGreaterThanOrEqual(guesses.length);
+    const right = await pay(PAY_PASSWORD);
+    const answers = await wrong;
+
+    expect(right.msg).toMatch(/次数过多/);
+    expect(answers.filter((answer) => /还可尝试/.test(String(answer.msg)))).toHaveLength(4);
+    expect(answers.every((answer) => answer.status !== 200)).toBe(true);
+    expect(await balance(server, phoneOf(1))).toBe(1000);
+    await expectLedgerHolds(server);
+  });
+
 });
 
 describe('racing bank cards', () => {

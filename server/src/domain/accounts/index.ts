@@ -6,5 +6,5 @@ export type { SignInService } from './sign-in.ts';
 export { ADDRESS_FAILURE_WINDOW_MS, MAX_ADDRESS_FAILURES } from './address-throttle.ts';
 export { createProfileService, noLinks } from './profiles.ts';
 export type { AccountLinks, PersonCard, ProfileService } from './profiles.ts';
-export { createLookupLimits } from './lookup-limits.ts';
+export { createLookupLimits, takeFromBudget } from './lookup-limits.ts';
 export type { Asker, BudgetRule, LookupLimits } from './lookup-limits.ts';

@@ -1,4 +1,5 @@
 import { DomainError } from '../errors.ts';
+import { HIDDEN_IN_NAME, hasHiddenCharacters } from '../hiddenCharacters.ts';
 
 // The account rules the app checks before sending, enforced again here because any client can
 // call the backend.
@@ -40,6 +41,7 @@ export function checkNickname(nickname: string): string {
   if (value === '' || [...value].length > NICKNAME_MAX) {
     throw new DomainError('invalid_nickname', `昵称须为1-${NICKNAME_MAX}个字`);
   }
+  if (hasHiddenCharacters(value)) throw new DomainError('invalid_nickname', HIDDEN_IN_NAME);
   return value;
 }
 

@@ -1,4 +1,5 @@
 import { DomainError } from '../errors.ts';
+import { HIDDEN_IN_NAME, hasHiddenCharacters } from '../hiddenCharacters.ts';
 import { callStart, type CallStart } from './calls.ts';
 import { createFriendContext, type FriendServiceDeps } from './context.ts';
 import { REMARK_MAX } from './labels.ts';
@@ -77,6 +78,7 @@ export function createFriendService(deps: FriendServiceDeps) {
     async setRemark(owner: string, friend: string, remark: string): Promise<PersonView> {
       const value = remark.trim();
       if ([...value].length > REMARK_MAX) throw new DomainError('remark_too_long', `备注最多${REMARK_MAX}个字`);
+      if (hasHiddenCharacters(value)) throw new DomainError('remark_hidden_characters', HIDDEN_IN_NAME);
       const accid = friend.trim();
       // One statement on the owner's own side: it changes a friendship that exists, or nothing.
       if (!(await repo.setRemark(owner, accid, value))) throw notFriend();

@@ -1,4 +1,5 @@
 import type { ImTeam, ImTeamMember } from '@dunbrel/protocol';
+import { HIDDEN_IN_NAME, hasHiddenCharacters } from '../hiddenCharacters.ts';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../../db/store.ts';
 import { DomainError } from '../errors.ts';
@@ -188,6 +189,7 @@ export function createGroupService(deps: GroupServiceDeps) {
       if ('nickInTeam' in change) {
         const nick = change.nickInTeam.trim();
         if ([...nick].length > GROUP_NICK_MAX) throw refuse('too_long', `群昵称最多${GROUP_NICK_MAX}个字`);
+        if (hasHiddenCharacters(nick)) throw refuse('hidden_characters', HIDDEN_IN_NAME);
         await im.updateInfoInTeam(actor(caller), tid, nick);
         return;
       }
@@ -195,6 +197,7 @@ export function createGroupService(deps: GroupServiceDeps) {
         const name = change.name.trim();
         if (name === '') throw refuse('empty', '请填写内容');
         if ([...name].length > GROUP_NAME_MAX) throw refuse('too_long', `群名最多${GROUP_NAME_MAX}个字`);
+        if (hasHiddenCharacters(name)) throw refuse('hidden_characters', HIDDEN_IN_NAME);
         await assertAdmin(tid, caller);
         await im.updateTeamInfo(actor(caller), { teamId: tid, name });
         return;

@@ -8,6 +8,7 @@ import { DomainError } from '../errors.ts';
 import { hashToken } from '../accounts/tokens.ts';
 import type { PushNotice } from './notices.ts';
 import { loadVapidKeys } from './vapidKeys.ts';
+import { isPrivateHost, publicHostCheck } from './endpointHosts.ts';
 
 export interface DeviceSubscription {
   deviceId: string;
@@ -18,7 +19,7 @@ export interface DeviceSubscription {
 export interface PushServiceDeps {
   store: Store;
   clock: Clock;
-  settings: Pick<Settings, 'pushVapidPublicKey' | 'pushVapidPrivateKey' | 'pushSubject'>;
+  settings: Pick<Settings, 'pushVapidPublicKey' | 'pushVapidPrivateKey' | 'pushSubject' | 'pushPrivateEndpoints'>;
   /** Whether the account has no open gateway connection now (then it gets notifications). */
   isAway: (accid: string) => Promise<boolean>;
   /** Sends one push request; web-push's own by default. */
@@ -38,7 +39,7 @@ const ACCOUNTS_PER_LOOKUP = 500;
 /** How long a push service keeps a notification for a phone that is off, in seconds. */
 const TIME_TO_LIVE = 24 * 3600;
 
-function checkSubscription(subscription: DeviceSubscription): void {
+function checkSubscription(subscription: DeviceSubscription, privateEndpoints: boolean): void {
   if (!DEVICE_ID.test(subscription.deviceId)) throw new DomainError('bad_device', '设备标识无效');
   let endpoint: URL;
   try {
@@ -48,6 +49,7 @@ function checkSubscription(subscription: DeviceSubscription): void {
   }
   // Push services are reached over TLS only: the server never posts to plain-HTTP addresses a phone names.
   if (endpoint.protocol !== 'https:' || endpoint.username || endpoint.password) throw new DomainError('bad_endpoint', '推送地址无效');
+  if (!privateEndpoints && isPrivateHost(endpoint.hostname)) throw new DomainError('bad_endpoint', '推送地址无效');
   const { p256dh, auth } = subscription.keys;
   if (!KEY_TEXT.test(p256dh) || !KEY_TEXT.test(auth) || p256dh.length > 200 || auth.length > 64) throw new DomainError('bad_keys', '推送密钥无效');
 }
@@ -78,6 +80,9 @@ export async function createPushService(deps: PushServiceDeps) {
   const keys = await loadVapidKeys(store, clock, given);
   const send = deps.send ?? ((subscription, payload, options) => sendNotification(subscription, payload, options));
   const vapidDetails = { subject: settings.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey };
+  // Checked again before each post: a public name may have come to point inside the network since.
+  const isPublicHost = publicHostCheck();
+  const mayPostTo = async (endpoint: string) => settings.pushPrivateEndpoints || isPublicHost(new URL(endpoint).hostname);
 
   /** The subscriptions of the account whose login is still live; those whose login ended are removed. */
   async function liveSubscriptions(accid: string) {
@@ -102,7 +107,7 @@ export async function createPushService(deps: PushServiceDeps) {
      * the one kept for it (the same browser, now signed in here); otherwise nothing changes.
      */
     async subscribe(accid: string, loginToken: string, subscription: DeviceSubscription): Promise<void> {
-      checkSubscription(subscription);
+      checkSubscription(subscription, settings.pushPrivateEndpoints);
       const row = {
         accid,
         device_id: subscription.deviceId,
@@ -150,6 +155,10 @@ export async function createPushService(deps: PushServiceDeps) {
       const payload = JSON.stringify(notice);
       let sent = 0;
       for (const row of await liveSubscriptions(accid)) {
+        if (!(await mayPostTo(row.endpoint))) {
+          deps.onError?.(new Error('push endpoint left: it does not resolve to public addresses only'), accid);
+          continue;
+        }
         try {
           await send({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, payload, {
             vapidDetails, TTL: TIME_TO_LIVE, urgency: notice.kind === 'call' ? 'high' : 'normal', topic: undefined,

@@ -4,6 +4,7 @@ import { DomainError } from '../../domain/errors.ts';
 import { requireLogin, signedIn } from '../auth.ts';
 import { statusOk } from '../envelopes.ts';
 import { groupQrAddress } from './groupQr.ts';
+import { takeGroupChange } from './groupChanges.ts';
 
 interface ReadQuery {
   tid?: string;
@@ -101,6 +102,8 @@ export default async function groupRoute(server: FastifyInstance) {
     const { accid } = signedIn(request);
     const body = request.body;
     const groupId = body.tid ?? '';
+    // Starting groups has a daily bound of its own.
+    if (body.action !== 'create') await takeGroupChange(server, accid);
     switch (body.action) {
       case 'create': {
         const team = await server.groups.create(accid, body.uids ?? []);

@@ -9,7 +9,7 @@ const idParams = {
 } as const;
 
 const paging = {
-  page: { type: 'integer', minimum: 1, default: 1 },
+  page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
   limit: { type: 'integer', minimum: 1, maximum: PAGE_LIMIT_MAX, default: 10 },
 } as const;
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireLogin, signedIn } from '../../auth.ts';
 import { codeOk } from '../../envelopes.ts';
 import { readJsonText } from '../json-body.ts';
+import { takeGroupChange } from '../../member/groupChanges.ts';
 
 interface InvitationBody {
   groupId: string | number;
@@ -37,7 +38,9 @@ export async function groupRoutes(server: FastifyInstance) {
   });
 
   server.post<{ Body: InvitationBody }>('/group/invitationGroup', { schema: invitationSchema, preValidation: [readJsonText, requireLogin] }, async (request) => {
-    await server.groups.invite(signedIn(request).accid, String(request.body.groupId), request.body.list);
+    const { accid } = signedIn(request);
+    await takeGroupChange(server, accid);
+    await server.groups.invite(accid, String(request.body.groupId), request.body.list);
     return codeOk(null, '已邀请');
   });
 }
