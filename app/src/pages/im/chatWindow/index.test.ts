@@ -339,6 +339,26 @@ describe('a group chat', () => {
     expect(run.requests('sendMsg')).toHaveLength(muted ? 0 : 1);
   });
 
+  it('is titled with the name the group was given while its settings covered the chat', async () => {
+    run.handlers.getTeams = () => [{ teamId: '77', name: 'Old name', owner: 'me' }];
+    const { hook } = await openChat({ userId: '77', windowType: 'GROUP', userName: 'Old name' });
+    await settle();
+    hook('onHide');
+    // What the name form files once the member API accepted the new name.
+    run.store.commit('update_teamInfo', { ...run.store.state.im.teamInfo, name: 'Hiking on Saturday' });
+    hook('onShow');
+    expect(run.kit.titles.at(-1)).toBe('Hiking on Saturday');
+  });
+
+  it("keeps the name it was opened with while the store holds another group's record", async () => {
+    run.store.commit('update_teamInfo', { teamId: '55', name: 'Another group' });
+    run.handlers.getTeams = () => [];
+    const { hook } = await openChat({ userId: '77', windowType: 'GROUP', userName: 'Team' });
+    await settle();
+    hook('onShow');
+    expect(run.kit.titles.at(-1)).toBe('Team');
+  });
+
   it('shows who a notification added, centred, from the history', async () => {
     run.handlers.getHistoryMsgs = () => [
       message({ scene: 'team', to: '77', from: 'boss', type: 'notification', body: '', attach: { type: 'addTeamMembers', accounts: ['a', 'b'] } }),
