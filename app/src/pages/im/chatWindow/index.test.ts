@@ -203,6 +203,27 @@ describe('live messages', () => {
     expect(run.requests('resetSessionUnread')).toHaveLength(2);
   });
 
+  it('that came while another page covered the window scroll it to them when it is shown again, and never scroll the covering page', async () => {
+    const { hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await settle();
+    vi.useFakeTimers();
+    try {
+      await vi.advanceTimersByTimeAsync(1000);
+      hook('onHide');
+      const before = run.kit.pageScrolls.length;
+      // A packet sent from the red packet form reaches the chat behind it.
+      run.event('msg', message({ from: 'me', to: 'bob', body: 'packet', flow: 'out' }) as any);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(run.kit.pageScrolls.slice(before)).toEqual([]);
+
+      hook('onShow');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(run.kit.pageScrolls.slice(before)).toEqual([{ scrollTop: 999999, duration: 10 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('are filed but count as unread once the window is closed, which marks the conversation read here and in the IM cloud', async () => {
     const { wrapper, hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
     run.kit.setStorageObject('me_chatlistData', { bob: { userId: 'bob', num: 4, content: 'x' } });
