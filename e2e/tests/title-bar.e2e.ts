@@ -57,7 +57,7 @@ test('a chat titled with a long remark keeps its back arrow and its button usabl
   await screenshot(page, 'title-bar-long-title');
   // What a finger on the middle of each control reaches: the control itself, not the title.
   const reached = await bar.evaluate((header) =>
-    [...header.querySelectorAll<HTMLElement>('.kit-title-bar__back, .kit-title-bar__button')].map((control) => {
+    Array.from(header.querySelectorAll<HTMLElement>('.kit-title-bar__back, .kit-title-bar__button')).map((control) => {
       const box = control.getBoundingClientRect();
       return control.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
     }),
