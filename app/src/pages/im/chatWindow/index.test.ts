@@ -377,6 +377,15 @@ describe('a group chat', () => {
     expect(run.kit.titles.at(-1)).toBe('Hiking on Saturday');
   });
 
+  it('follows a rename reported by the IM cloud while it is on screen', async () => {
+    run.handlers.getTeams = () => [{ teamId: '77', name: 'Old name', owner: 'boss' }];
+    await openChat({ userId: '77', windowType: 'GROUP', userName: 'Old name' });
+    await settle();
+    run.event('updateTeam', { team: { teamId: '77', name: 'Renamed by the owner' } } as any);
+    await settle();
+    expect(run.kit.titles.at(-1)).toBe('Renamed by the owner');
+  });
+
   it("keeps the name it was opened with while the store holds another group's record", async () => {
     run.store.commit('update_teamInfo', { teamId: '55', name: 'Another group' });
     run.handlers.getTeams = () => [];
