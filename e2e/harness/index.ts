@@ -14,3 +14,4 @@ export * from './chat.ts';
 export * from './people.ts';
 export * from './media.ts';
 export * from './accessibility.ts';
+export * from './contrast.ts';

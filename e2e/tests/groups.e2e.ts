@@ -1,7 +1,8 @@
 // A group's life on real phones: A, B and C are friends; A makes a group with B and C from the
 // picker and messages reach all three; A mutes everyone and B's input bar is silenced live; A
 // names B manager; B removes C, whose group list empties; A hands the group to B; and D, a friend
-// of A's only, scans the group's QR card from the picture A saved and joins.
+// of A's only, scans the group's QR card from the picture A saved and joins. A group renamed in
+// its settings shows the new name in its chat.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -160,5 +161,36 @@ describe('groups', () => {
     expect(await toastAfter(d.page, () => tapText(d.page, '加入群聊'))).toBe('已加入群聊');
     await waitForRoute(d.page, CHAT_WINDOW_PAGE);
     expect(await pageTitle(d.page)).toBe(groupName);
+  });
+
+  test('a group renamed from its settings is titled with the new name back in its chat', async () => {
+    const a = await registerPerson(world.server, NUMBERS.a);
+    const b = await registerPerson(world.server, NUMBERS.b);
+    const c = await registerPerson(world.server, NUMBERS.c);
+    await befriend(world.server, a, b);
+    await befriend(world.server, a, c);
+    const phone = (world.phones.a = await signedInPhone(world.browser, world.server, a));
+    const { page } = phone;
+
+    await openChatList(page);
+    await tapTitleButton(page, 0);
+    await tapText(page, '发起群聊');
+    await waitForRoute(page, 'pages/im/group/createGroup');
+    for (const friend of [b, c]) await page.locator('.indexed-list-item__name').filter({ visible: true }).getByText(friend.nickname, { exact: true }).tap();
+    expect(await toastAfter(page, () => tapText(page, '完成(2)'))).toBe('创建成功');
+    await openGroupList(page);
+    await openGroupChat(page, `${b.nickname},${c.nickname}的群组`);
+
+    await tapTitleButton(page, 0);
+    await waitForRoute(page, GROUP_DETAIL);
+    await tapText(page, '群聊名称');
+    await waitForRoute(page, 'pages/im/groupInfo/editGroupName');
+    const name = page.getByRole('textbox').filter({ visible: true }).first();
+    await name.fill('周末爬山');
+    expect(await toastAfter(page, () => tapTitleButton(page, 0))).toBe('修改成功');
+    await waitForRoute(page, GROUP_DETAIL);
+    await tapBack(page);
+    await waitForRoute(page, CHAT_WINDOW_PAGE);
+    expect(await pageTitle(page)).toBe('周末爬山');
   });
 });

@@ -1,7 +1,8 @@
 // Money between two friends through the pages: the operator credits A from the command line; A
 // sets the payment password with an SMS code, sends B a transfer and a red packet on the payment
 // keypad; B claims the packet in the chat and sees the claims page; both wallets and statements
-// agree with what moved. The main screens are kept in e2e/artifacts/wallet-*.png.
+// agree with what moved; a packet sent from a long chat shows in it on return. The main screens
+// are kept in e2e/artifacts/wallet-*.png.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,11 +11,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import {
   befriend,
+  bubble,
   button,
   inputByPlaceholder,
   openChatBySearch,
   PASSWORD,
   screenshot,
+  sendText,
   signedInPhone,
   tapText,
   toastAfter,
@@ -198,5 +201,39 @@ describe('the wallet between two friends', () => {
     await waitForText(pageC, b.nickname);
     await screenshot(pageC, 'wallet-group-claims');
     expect(await admin('verify-ledger')).toContain('the ledger holds');
+  });
+
+  test("a red packet sent from a long chat's tool panel is in view when the chat comes back", async () => {
+    const a = await operatorPerson('13500000031');
+    const b = await operatorPerson('13500000032');
+    await befriend(world.server, a, b);
+    await admin('credit', a.phone, '20');
+    await payPassword(a, '135790');
+    const pageA = (world.phones.a = await signedInPhone(world.browser, world.server, a)).page;
+    await openChatBySearch(pageA, b.phone);
+    // More messages than the screen holds, so the packet lands below what is shown.
+    for (let n = 1; n <= 10; n += 1) await sendText(pageA, `消息${n}`);
+    await bubble(pageA, '消息10').waitFor();
+
+    await pageA.getByRole('button', { name: '更多功能', exact: true }).filter({ visible: true }).tap();
+    await tapText(pageA, '红包');
+    await waitForRoute(pageA, 'pages/im/red/red');
+    await typeInto(inputByPlaceholder(pageA, '￥0.00'), '1.23');
+    await button(pageA, '塞钱进红包').tap();
+    await keypad(pageA, '135790');
+    await waitForText(pageA, '发送成功');
+    await waitForRoute(pageA, 'pages/im/chatWindow/index');
+
+    const packet = pageA.locator('.money-card').filter({ hasText: '￥1.23' }).filter({ visible: true });
+    await packet.waitFor();
+    // In view: the card's box is inside the chat's scrolled area, above the input bar.
+    await expect.poll(() => packet.evaluate((card) => {
+      const scroller = card.closest<HTMLElement>('.kit-page__scroller')!.getBoundingClientRect();
+      const bar = document.querySelector<HTMLElement>('.chat-window .input-bar');
+      const bottom = Math.min(scroller.bottom, bar?.checkVisibility() ? bar.getBoundingClientRect().top : Infinity);
+      const box = card.getBoundingClientRect();
+      return box.top >= scroller.top && box.bottom <= bottom;
+    }), { timeout: 5_000 }).toBe(true);
+    await screenshot(pageA, 'wallet-packet-in-view');
   });
 });

@@ -123,6 +123,10 @@ describe('team rules', () => {
     expect((await manager.waitFor('dismissTeam')).data.teamId).toBe(teamId);
     expect(await manager.refusal('getTeamInfo', { teamId })).toBe('NOT_FOUND');
     expect(await manager.call('getTeams', {})).toEqual([]);
+    // The owner who dismissed it has no conversation with it left; the manager keeps the notice.
+    expect((await member.call('getSessions', {})).sessions).toEqual([]);
+    expect((await member.waitFor('updateSession', (s) => s.deleted === true)).data.session.id).toBe(`team-${teamId}`);
+    expect((await manager.call('getSessions', {})).sessions).toMatchObject([{ id: `team-${teamId}`, lastMsg: { type: 'notification', attach: { type: 'dismissTeam' } } }]);
   });
 
   it('let owners and managers take back the messages of those below them, at any time', async () => {

@@ -25,6 +25,8 @@ export function createTeamAdmin(ctx: ImContext, core: TeamCore) {
         assertOwner(me);
         const readers = await ctx.teams.accounts(team.id);
         await core.notify(out, team, actor.account, { type: 'dismissTeam' }, '群聊已解散');
+        // The owner is done with the group, as one who leaves is; the others keep the notice.
+        await core.dropSession(out, actor.account, team.id);
         await ctx.teams.dismiss(team.id, ctx.clock.now());
         await out.queueFor({ accounts: readers }, 'dismissTeam', { teamId });
       });

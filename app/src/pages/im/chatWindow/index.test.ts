@@ -203,6 +203,27 @@ describe('live messages', () => {
     expect(run.requests('resetSessionUnread')).toHaveLength(2);
   });
 
+  it('that came while another page covered the window scroll it to them when it is shown again, and never scroll the covering page', async () => {
+    const { hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
+    await settle();
+    vi.useFakeTimers();
+    try {
+      await vi.advanceTimersByTimeAsync(1000);
+      hook('onHide');
+      const before = run.kit.pageScrolls.length;
+      // A packet sent from the red packet form reaches the chat behind it.
+      run.event('msg', message({ from: 'me', to: 'bob', body: 'packet', flow: 'out' }) as any);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(run.kit.pageScrolls.slice(before)).toEqual([]);
+
+      hook('onShow');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(run.kit.pageScrolls.slice(before)).toEqual([{ scrollTop: 999999, duration: 10 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('are filed but count as unread once the window is closed, which marks the conversation read here and in the IM cloud', async () => {
     const { wrapper, hook } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
     run.kit.setStorageObject('me_chatlistData', { bob: { userId: 'bob', num: 4, content: 'x' } });
@@ -281,13 +302,19 @@ describe('sending', () => {
     expect(stored('bob').list).toEqual([expect.objectContaining({ msgType: 'VOICE', content: '/uploads/clip.webm' })]);
   });
 
-  it('marks the message failed when the IM cloud refuses it', async () => {
-    run.handlers.sendMsg = () => ({ refuse: 'BLOCKED' });
+  it.each([
+    ['blocked by the peer: the reason is told', { refuse: 'BLOCKED', message: '消息已发出，但被对方拒收了' }, '消息已发出，但被对方拒收了'],
+    ['refused for arguments: a developer text is not shown', { refuse: 'BAD_ARGS', message: 'text too long' }, null],
+  ])('marks the message failed when the IM cloud refuses it, %s', async (_case, refusal, told) => {
+    run.handlers.sendMsg = () => refusal;
     const { wrapper } = await openChat({ userId: 'bob', windowType: 'SINGLE', userName: 'Bob' });
     await typeAndSend(wrapper, 'are you there');
 
     expect(stored('bob').list).toEqual([expect.objectContaining({ content: 'are you there', msgId: 'local', sendtype: 'error' })]);
     expect(wrapper.find('.chat-item__failed').exists()).toBe(true);
+    const toasts = run.kit.toasts.map((toast) => toast.title);
+    if (told) expect(toasts).toContain(told);
+    else expect(toasts).not.toContain(refusal.message);
   });
 
   it('recalls a message sent in this chat from the IM cloud, under the id the IM cloud gave it', async () => {
@@ -337,6 +364,35 @@ describe('a group chat', () => {
     vm.sendMsg('x', 'TEXT');
     await settle();
     expect(run.requests('sendMsg')).toHaveLength(muted ? 0 : 1);
+  });
+
+  it('is titled with the name the group was given while its settings covered the chat', async () => {
+    run.handlers.getTeams = () => [{ teamId: '77', name: 'Old name', owner: 'me' }];
+    const { hook } = await openChat({ userId: '77', windowType: 'GROUP', userName: 'Old name' });
+    await settle();
+    hook('onHide');
+    // What the name form files once the member API accepted the new name.
+    run.store.commit('update_teamInfo', { ...run.store.state.im.teamInfo, name: 'Hiking on Saturday' });
+    hook('onShow');
+    expect(run.kit.titles.at(-1)).toBe('Hiking on Saturday');
+  });
+
+  it('follows a rename reported by the IM cloud while it is on screen', async () => {
+    run.handlers.getTeams = () => [{ teamId: '77', name: 'Old name', owner: 'boss' }];
+    await openChat({ userId: '77', windowType: 'GROUP', userName: 'Old name' });
+    await settle();
+    run.event('updateTeam', { team: { teamId: '77', name: 'Renamed by the owner' } } as any);
+    await settle();
+    expect(run.kit.titles.at(-1)).toBe('Renamed by the owner');
+  });
+
+  it("keeps the name it was opened with while the store holds another group's record", async () => {
+    run.store.commit('update_teamInfo', { teamId: '55', name: 'Another group' });
+    run.handlers.getTeams = () => [];
+    const { hook } = await openChat({ userId: '77', windowType: 'GROUP', userName: 'Team' });
+    await settle();
+    hook('onShow');
+    expect(run.kit.titles.at(-1)).toBe('Team');
   });
 
   it('shows who a notification added, centred, from the history', async () => {

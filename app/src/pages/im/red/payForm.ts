@@ -42,15 +42,21 @@ export async function pay(keypad: Keypad, password: string, run: PaymentRun): Pr
   }
 }
 
-/** What a payment form keeps of its order: the order id, and whether a payment is on its way. */
+/** What a payment form keeps of its order: the order id, and whether a payment is on its way or made. */
 export interface PaymentOrder {
   /** One id from the keypad's first opening until the order is settled; "" before. */
   orderId: string;
   sending: boolean;
+  /**
+   * The form's payment went through: the form only waits to go back now, and another tap on its
+   * button pays nothing more (the money left once; a second payment would be a new order).
+   */
+  paid: boolean;
 }
 
 /** Opens the keypad for the form's order, whose id is made at the first opening. */
 export function openKeypad(order: PaymentOrder, keypad: Keypad): void {
+  if (order.paid) return;
   order.orderId ||= newOrderId();
   keypad.show();
 }
@@ -66,10 +72,14 @@ export async function payFromKeypad(
   run: Omit<PaymentRun, 'send'> & { send(password: string, orderId: string): Promise<any> },
 ): Promise<void> {
   const password = String(value);
-  if (password.length !== 6 || order.sending) return;
+  if (password.length !== 6 || order.sending || order.paid) return;
   order.sending = true;
   try {
-    const settled = await pay(keypad, password, { ...run, send: (digits) => run.send(digits, order.orderId) });
+    const onSuccess = (answer: any) => {
+      order.paid = true;
+      run.onSuccess(answer);
+    };
+    const settled = await pay(keypad, password, { ...run, onSuccess, send: (digits) => run.send(digits, order.orderId) });
     if (settled) order.orderId = '';
   } finally {
     order.sending = false;

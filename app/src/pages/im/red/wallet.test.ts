@@ -56,6 +56,27 @@ describe('the payment forms', () => {
     expect(run.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 
+  it.each([
+    ['red packet', Red, '.red__submit', 'POST /imapi/member/hongbao', '发送成功'],
+    ['transfer', Zz, '.zz__submit', 'POST /imapi/member/transer', '转账成功'],
+  ])('pay a %s once: the button tapped again before the form goes back pays nothing more, and it goes back one page', async (_form, Form, submit, route, done) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true });
+    run = startPages();
+    run.routes[route] = memberOk({ id: 'p1' });
+    const opened = await run.open(Form, { userId: 'bob', windowType: 'SINGLE' });
+    await opened.wrapper.get('input[name="money"]').setValue('1');
+    await opened.wrapper.get(submit).trigger('click');
+    await typeDigits(opened, '135790');
+    expect(toastTitles(run.fake)).toContain(done);
+
+    await opened.wrapper.get(submit).trigger('click');
+    await typeDigits(opened, '135790');
+    expect(run.sent(route)).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(run.fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
   it('retry an unanswered transfer with the same order id, and a refused one with a new id', async () => {
     run = startPages();
     const opened = await run.open(Zz, { userId: 'bob' });
