@@ -103,14 +103,6 @@ export interface SendFailure {
   code: string;
   /** The id the phone filed the message under, when the sender gave one. */
   idClient?: string;
-  /** The text the rejection carried (for a gateway refusal, the reason in the user's words). */
-  reason?: string;
-}
-
-/** The text a rejected send carried. */
-function reasonOf(error: unknown): string {
-  const message = (error as { message?: unknown })?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 const sendFailureListeners = new Set<(failure: SendFailure) => void>();
@@ -153,7 +145,7 @@ function sendQueued(im: ImCloudClient, account: string): void {
         if (RETRIED_CODES.has(code)) outbox.flying(send.idClient, false);
         else {
           outbox.remove(send.idClient);
-          tellSendFailure({ to: send.to, content: send.content, type: send.type, scene: send.scene as ImScene, code, idClient: send.idClient, reason: reasonOf(error) });
+          tellSendFailure({ to: send.to, content: send.content, type: send.type, scene: send.scene as ImScene, code, idClient: send.idClient });
         }
       },
     );
@@ -311,7 +303,7 @@ export default class IMSDKService {
           throw error;
         }
         if (kept) outbox.remove(send.idClient);
-        tellSendFailure({ to, content, type, scene: imScene, code, reason: reasonOf(error), ...(idClient ? { idClient } : {}) });
+        tellSendFailure({ to, content, type, scene: imScene, code, ...(idClient ? { idClient } : {}) });
         throw error;
       }
       if (kept) outbox.remove(send.idClient);

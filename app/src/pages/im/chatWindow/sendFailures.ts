@@ -11,14 +11,6 @@ export function isRefusal(code: string): boolean {
   return !OUTCOME_UNKNOWN.has(code);
 }
 
-/** Refusals of the IM cloud whose text tells the user why (the others carry a developer's text). */
-const TOLD_REFUSALS: ReadonlySet<string> = new Set(['BLOCKED', 'MUTED', 'TEAM_MUTED', 'NOT_MEMBER', 'NOT_FOUND', 'FORBIDDEN']);
-
-/** What the user is told beside the failure mark: why the IM cloud refused the message, or "". */
-export function refusalText(failure: Pick<SendFailure, 'code' | 'reason'>): string {
-  return TOLD_REFUSALS.has(failure.code) ? (failure.reason ?? '') : '';
-}
-
 /** The item the refused message was filed as: by its client id, or (sent without one) by kind and content. */
 function carries(item: ChatItem, failure: SendFailure): boolean {
   if (failure.idClient) return item.idClient === failure.idClient;

@@ -8,8 +8,8 @@ import type { ImError, ImEvent, ImEvents, ReqFrame } from '@dunbrel/protocol';
 import { createFakeGateway, FakeSocket } from '@/im-cloud/testing/fakeGateway';
 import type { FakeKit, FakeKitOptions } from '@/kit/testing/fakeKit';
 
-/** What an operation answers: its data, or a refusal with the gateway's error code (and its text). */
-export type OpAnswer = unknown | { refuse: ImError['code']; message?: string };
+/** What an operation answers: its data, or a refusal with the gateway's error code. */
+export type OpAnswer = unknown | { refuse: ImError['code'] };
 export type OpHandler = (args: any) => OpAnswer;
 
 const DEFAULT_ANSWERS: Record<string, OpHandler> = {
@@ -22,7 +22,7 @@ const DEFAULT_ANSWERS: Record<string, OpHandler> = {
   sendMsg: (args) => ({ ...args, idServer: String(Math.random()).slice(2), from: 'me', time: 1, status: 'success' }),
 };
 
-const isRefusal = (answer: unknown): answer is { refuse: ImError['code']; message?: string } =>
+const isRefusal = (answer: unknown): answer is { refuse: ImError['code'] } =>
   !!answer && typeof answer === 'object' && 'refuse' in answer;
 
 export async function startImRun(kitOptions: FakeKitOptions = {}) {
@@ -42,7 +42,7 @@ export async function startImRun(kitOptions: FakeKitOptions = {}) {
       const handler = handlers[frame.op];
       queueMicrotask(() => {
         const answer = handler ? handler(frame.args) : null;
-        if (isRefusal(answer)) this.refuse(frame, answer.refuse, answer.message);
+        if (isRefusal(answer)) this.refuse(frame, answer.refuse);
         else this.answer(frame, answer ?? null);
       });
     }

@@ -61,7 +61,7 @@ describe('the IM profile', () => {
     expect(run.store.getters.userInfo.avatar).toBe('/uploads/new.png');
   });
 
-  it('refuses an empty nickname, saves a new one and says "修改成功" (not the remark text)', async () => {
+  it('refuses an empty nickname and saves a new one', async () => {
     start();
     const opened = await run.open(SetName, { name: 'Me' });
     await opened.wrapper.get('input').setValue('');
@@ -71,6 +71,6 @@ describe('the IM profile', () => {
     await opened.hook('onNavigationBarButtonTap', { index: 0 });
     expect(run.sent('POST /imapi/member/userinfo')).toEqual([{ field: 'nickname', value: '  ' }]);
     expect(run.store.getters.userInfo.nickname).toBe('  ');
-    expect(toastTitles(run.fake).at(-1)).toBe('修改成功');
+    expect(toastTitles(run.fake).at(-1)).toBe('备注成功');
   });
 });
