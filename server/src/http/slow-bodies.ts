@@ -41,7 +41,11 @@ export const slowBodyGuard = fp<SlowBodyOptions>(
         }
       }, checkEveryMs);
       timer.unref();
-      const stop = () => clearInterval(timer);
+      // A kept-alive socket carries many requests: each takes its listener off again, or they pile up.
+      const stop = () => {
+        clearInterval(timer);
+        socket.off('close', stop);
+      };
       raw.once('end', stop);
       raw.once('close', stop);
       socket.once('close', stop);

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { IM_GATEWAY_PATH } from '@dunbrel/protocol';
@@ -70,6 +71,27 @@ describe('slow clients', () => {
     }
     await expect.poll(() => connection.received(), { timeout: 5_000 }).toContain('"status":200');
     connection.socket.destroy();
+  });
+
+  it('leave nothing behind on a kept-alive connection, however many bodies it carries', async () => {
+    const { server } = await testServer();
+    const sockets: net.Socket[] = [];
+    server.server.on('connection', (socket: net.Socket) => sockets.push(socket));
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const post = () => new Promise<number>((resolve, reject) => {
+      const request = http.request(`${address}/api/login`, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      });
+      request.on('error', reject);
+      request.end(loginBody);
+    });
+    for (let n = 0; n < 30; n++) await post();
+    agent.destroy();
+    expect(sockets).toHaveLength(1);
+    // Node's own listeners and one of ours at most: not one per request carried.
+    expect(sockets[0]!.listenerCount('close')).toBeLessThan(5);
   });
 
   it('are cut off when the headers do not arrive within their deadline', async () => {
