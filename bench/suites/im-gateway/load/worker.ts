@@ -168,6 +168,26 @@ async function closeEvery(clients: BenchClient[]): Promise<number> {
   return closed;
 }
 
+/** Registrations asked for one account before it counts as failed. */
+const REGISTER_TRIES = 3;
+
+/**
+ * Makes one XMPP account, asking again on a fresh connection when ejabberd leaves a registration
+ * unanswered (one in some ten thousand, under load), which otherwise cost the whole comparison.
+ * Asking again is safe: an account that already exists counts as made.
+ */
+async function registerAsking(client: () => XmppClient): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const registering = client();
+    try {
+      return await registering.register();
+    } catch (error) {
+      await registering.close();
+      if (attempt >= REGISTER_TRIES) throw error;
+    }
+  }
+}
+
 async function handle(command: WorkerCommand): Promise<WorkerAnswer> {
   switch (command.cmd) {
     case 'idle':
@@ -176,7 +196,7 @@ async function handle(command: WorkerCommand): Promise<WorkerAnswer> {
       const { target } = command;
       if (target.kind !== 'xmpp') throw new Error('only XMPP accounts are made by the load generator');
       return eachLimited(command.users, command.concurrency, (user, index) =>
-        new XmppClient(target, user, { localAddress: command.localAddresses[index % command.localAddresses.length], openTimeoutMs: OPEN_TIMEOUT_MS }).register(),
+        registerAsking(() => new XmppClient(target, user, { localAddress: command.localAddresses[index % command.localAddresses.length], openTimeoutMs: OPEN_TIMEOUT_MS })),
       );
     }
     case 'pairsOpen': {
