@@ -22,12 +22,14 @@ export async function answerModal(page: Page, confirm: boolean, timeout = 10_000
 
 /**
  * The toast that `action` brings up. A toast still showing from before is let fade first, so
- * the text read is the answer to this action and not to the one before.
+ * the text read is the answer to this action and not to the one before; a loading indicator
+ * shown on the way (an upload's "图片上传中") is passed over for the toast that follows it.
  */
 export async function toastAfter(page: Page, action: () => Promise<unknown>, timeout = 10_000): Promise<string> {
-  const toast = page.locator('.kit-toast[role="status"]').filter({ visible: true }).first();
-  await toast.waitFor({ state: 'hidden', timeout });
+  const anyToast = page.locator('.kit-toast[role="status"]').filter({ visible: true }).first();
+  await anyToast.waitFor({ state: 'hidden', timeout });
   await action();
-  await toast.waitFor({ state: 'visible', timeout });
-  return (await toast.textContent())?.trim() ?? '';
+  const answer = page.locator('.kit-toast[role="status"]:not(:has(.kit-toast__icon--spin))').filter({ visible: true }).first();
+  await answer.waitFor({ state: 'visible', timeout });
+  return (await answer.textContent())?.trim() ?? '';
 }
