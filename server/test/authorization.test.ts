@@ -803,6 +803,9 @@ describe('user A calling with the ids of user B\'s objects', () => {
     const { server, b, attacker, watchers } = world;
     const before = await snapshotOfB(server);
     const heard = eventsSoFar(watchers);
+    // Each row starts with A's minute of team changes unspent: it shows its own refusal, not the
+    // bound the rows before it used up.
+    await server.store.db.deleteFrom('request_budgets').where('subject', '=', `group-change:${A}`).execute();
 
     const answer = await row.call(attacker, b);
 

@@ -7,13 +7,16 @@ export interface Identity {
   deviceId: string;
   /** The IM token the connection opened with: checked again when some of the account's sessions end. */
   token: string;
+  /** When that token ends (milliseconds since the epoch): the connection is closed then. */
+  expiresAt: number;
 }
 
 export type Admission = { ok: true; identity: Identity } | { ok: false; status: 400 | 401 | 403; message: string };
 
 export interface AdmissionRules {
   appKey: string;
-  verifyImToken(accid: string, token: string): Promise<boolean>;
+  /** When the account's live IM token ends; undefined for a token that is not its live one. */
+  imTokenExpiry(accid: string, token: string): Promise<number | undefined>;
 }
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -48,6 +51,7 @@ export async function admit(request: IncomingMessage, url: URL, rules: Admission
   if (!accid || !token || !appKey) return { ok: false, status: 400, message: 'accid, token and appKey are required' };
   if (!DEVICE_ID.test(deviceId)) return { ok: false, status: 400, message: 'deviceId: 1-64 of A-Z a-z 0-9 _ -' };
   if (!sameSecret(appKey, rules.appKey)) return { ok: false, status: 403, message: 'unknown application key' };
-  if (!(await rules.verifyImToken(accid, token))) return { ok: false, status: 401, message: 'wrong account or IM token' };
-  return { ok: true, identity: { account: accid, deviceId, token } };
+  const expiresAt = await rules.imTokenExpiry(accid, token);
+  if (expiresAt === undefined) return { ok: false, status: 401, message: 'wrong account or IM token' };
+  return { ok: true, identity: { account: accid, deviceId, token, expiresAt } };
 }

@@ -83,6 +83,8 @@ export class ImConnection {
     private readonly ctx: ConnectionContext,
     /** The IM token this connection opened with. */
     private readonly imToken = '',
+    /** When that token ends: the gateway's heartbeat closes the connection then. */
+    readonly tokenExpiresAt = Number.POSITIVE_INFINITY,
   ) {
     this.actor = { account, deviceId, connectionId: this.id };
     // Listen before reading the queue, so nothing queued meanwhile is missed.

@@ -11,6 +11,17 @@ export const GROUP_SETTINGS_ELSEWHERE = '群名称、群头像和入群方式请
 /** The call operations are answered by the call service (calls/handlers.ts). */
 type Handlers = { [O in Exclude<ImOp, CallOp>]: (im: ImService, actor: Actor, args: ImOpArgs<O>) => Promise<ImOpResult<O>> };
 
+/**
+ * An operation that changes a team, and so queues a notice for its members: it counts against
+ * the account's budget of team changes, which the group API shares.
+ */
+function teamChange<A, R>(answer: (im: ImService, actor: Actor, args: A) => Promise<R>) {
+  return async (im: ImService, actor: Actor, args: A): Promise<R> => {
+    await im.takeTeamChange(actor.account);
+    return answer(im, actor, args);
+  };
+}
+
 /** Each operation of the wire, answered by the IM service on behalf of the connection's account. */
 export const handlers: Handlers = {
   sendMsg: (im, actor, args) => im.sendMsg(actor, args),
@@ -41,55 +52,55 @@ export const handlers: Handlers = {
   getTeams: (im, actor) => im.getTeams(actor),
   getTeamInfo: (im, actor, { teamId }) => im.getTeamInfo(actor, teamId),
   getTeamMembers: (im, actor, { teamId }) => im.getTeamMembers(actor, teamId),
-  applyTeam: (im, actor, { teamId, ps }) => im.applyTeam(actor, teamId, ps ?? ''),
-  passTeamApply: async (im, actor, { teamId, account }) => {
+  applyTeam: teamChange((im, actor, { teamId, ps }) => im.applyTeam(actor, teamId, ps ?? '')),
+  passTeamApply: teamChange(async (im, actor, { teamId, account }) => {
     await im.passTeamApply(actor, teamId, account);
     return null;
-  },
-  rejectTeamApply: async (im, actor, { teamId, account, ps }) => {
+  }),
+  rejectTeamApply: teamChange(async (im, actor, { teamId, account, ps }) => {
     await im.rejectTeamApply(actor, teamId, account, ps ?? '');
     return null;
-  },
-  leaveTeam: async (im, actor, { teamId }) => {
+  }),
+  leaveTeam: teamChange(async (im, actor, { teamId }) => {
     await im.leaveTeam(actor, teamId);
     return null;
-  },
-  dismissTeam: async (im, actor, { teamId }) => {
+  }),
+  dismissTeam: teamChange(async (im, actor, { teamId }) => {
     await im.dismissTeam(actor, teamId);
     return null;
-  },
-  muteTeam: async (im, actor, { teamId, mute }) => {
+  }),
+  muteTeam: teamChange(async (im, actor, { teamId, mute }) => {
     await im.muteTeam(actor, teamId, mute);
     return null;
-  },
-  muteTeamMember: async (im, actor, { teamId, account, mute }) => {
+  }),
+  muteTeamMember: teamChange(async (im, actor, { teamId, account, mute }) => {
     await im.muteTeamMember(actor, teamId, account, mute);
     return null;
-  },
+  }),
   // Every team is a group: its name, picture and who may join change through the group API, which
   // checks the name's length, that the picture is the caller's own upload, and keeps the group's
   // "apply" switch in step with the join mode. Members change the notice and the introduction here.
-  updateTeamInfo: (im, actor, change) => {
+  updateTeamInfo: teamChange((im, actor, change) => {
     if (change.name !== undefined || change.avatar !== undefined || change.joinMode !== undefined) {
       throw imError('FORBIDDEN', GROUP_SETTINGS_ELSEWHERE);
     }
     return im.updateTeamInfo(actor, change);
-  },
-  updateInfoInTeam: (im, actor, { teamId, nickInTeam }) => im.updateInfoInTeam(actor, teamId, nickInTeam),
-  removeTeamMembers: async (im, actor, { teamId, accounts }) => {
+  }),
+  updateInfoInTeam: teamChange((im, actor, { teamId, nickInTeam }) => im.updateInfoInTeam(actor, teamId, nickInTeam)),
+  removeTeamMembers: teamChange(async (im, actor, { teamId, accounts }) => {
     await im.removeTeamMembers(actor, teamId, accounts);
     return null;
-  },
-  addTeamManagers: async (im, actor, { teamId, accounts }) => {
+  }),
+  addTeamManagers: teamChange(async (im, actor, { teamId, accounts }) => {
     await im.addTeamManagers(actor, teamId, accounts);
     return null;
-  },
-  removeTeamManagers: async (im, actor, { teamId, accounts }) => {
+  }),
+  removeTeamManagers: teamChange(async (im, actor, { teamId, accounts }) => {
     await im.removeTeamManagers(actor, teamId, accounts);
     return null;
-  },
-  transferTeam: async (im, actor, { teamId, account, leave }) => {
+  }),
+  transferTeam: teamChange(async (im, actor, { teamId, account, leave }) => {
     await im.transferTeam(actor, teamId, account, leave ?? false);
     return null;
-  },
+  }),
 };

@@ -32,8 +32,15 @@ export interface GatewayOptions extends AdmissionRules {
   /** The name cards each account may look up, shared by its connections. */
   nameCardLimit: AccountLimit;
   log: FastifyBaseLogger;
-  /** Every connection is pinged this often and ended when it did not answer the last ping. */
+  /**
+   * Every connection is pinged this often and ended when it did not answer the last ping, or
+   * closed as signed out once its IM token has ended.
+   */
   heartbeatMs: number;
+  /** Whether an IM token is still live; without it "someSignedOut" closes every connection. */
+  verifyImToken: (accid: string, token: string) => Promise<boolean>;
+  /** The time IM tokens end by (the accounts' clock). */
+  now: () => number;
   /** Open connections one account may hold on all nodes; one more closes the oldest. */
   connectionsPerAccount: number;
   calls?: CallService;
@@ -119,9 +126,12 @@ export function createGateway(options: GatewayOptions) {
   }
 
   const heartbeat = setInterval(() => {
+    const now = options.now();
     for (const set of byAccount.values()) {
       for (const connection of set) {
-        if (!connection.alive) connection.end(IM_CLOSE_CODES.silent, 'no answer to ping');
+        // A connection lasts no longer than the IM token it opened with.
+        if (now >= connection.tokenExpiresAt) connection.end(IM_CLOSE_CODES.signedOut, 'signed out');
+        else if (!connection.alive) connection.end(IM_CLOSE_CODES.silent, 'no answer to ping');
         else connection.ping();
       }
     }
@@ -145,11 +155,11 @@ export function createGateway(options: GatewayOptions) {
           log.info({ status: admission.status }, 'im connection refused');
           return refuse(socket, admission.status, admission.message);
         }
-        const { account, deviceId, token } = admission.identity;
+        const { account, deviceId, token, expiresAt } = admission.identity;
         wss.handleUpgrade(request, socket, head, (ws) => {
           const connection = new ImConnection(ws, socket, account, deviceId, {
             im, hub, log, requestLimit: options.requestLimit, nameCardLimit: options.nameCardLimit, calls: options.calls, verifyImToken: options.verifyImToken,
-          }, token);
+          }, token, expiresAt);
           ws.on('close', () => closed(connection));
           opened(connection);
           connection.start().catch((error) => {

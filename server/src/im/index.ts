@@ -29,7 +29,7 @@ export interface ImGatewayDeps {
   settings: Pick<Settings, 'imAppKey'> & Partial<Pick<Settings, 'redisUrl' | 'imConnectionsPerAccount'>>;
   store: Store;
   clock: Clock;
-  accounts: Pick<AccountService, 'findByAccount' | 'verifyImToken'>;
+  accounts: Pick<AccountService, 'findByAccount' | 'verifyImToken' | 'imTokenExpiry'>;
   /**
    * What this node shares with the other gateway nodes; by default opened from
    * `settings.redisUrl` (in-process when it is empty) and closed with the server.
@@ -86,6 +86,8 @@ export async function attachImGateway(server: FastifyInstance, deps: ImGatewayDe
     log: server.log,
     appKey: deps.settings.imAppKey,
     verifyImToken: (accid, token) => deps.accounts.verifyImToken(accid, token),
+    imTokenExpiry: (accid, token) => deps.accounts.imTokenExpiry(accid, token),
+    now: () => deps.clock.now(),
     heartbeatMs: deps.heartbeatMs ?? 30_000,
     connectionsPerAccount: deps.settings.imConnectionsPerAccount ?? 10,
     calls,

@@ -1,6 +1,7 @@
-import { IM_GATEWAY_PATH, IM_LIMITS, IM_SUBPROTOCOL, IM_TOKEN_PROTOCOL_PREFIX } from '@dunbrel/protocol';
+import { IM_CLOSE_CODES, IM_GATEWAY_PATH, IM_LIMITS, IM_SUBPROTOCOL, IM_TOKEN_PROTOCOL_PREFIX } from '@dunbrel/protocol';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { IM_TOKEN_TTL_MS } from '../../src/domain/accounts/index.ts';
 import { APP_KEY, startIm } from './harness.ts';
 
 const ANN = '13800000001';
@@ -133,5 +134,19 @@ describe('heartbeats', () => {
     expect((await silent.closed).code).toBe(4000);
     expect(lively.ws.readyState).toBe(WebSocket.OPEN);
     await lively.barrier();
+  });
+
+  it('close a connection as signed out once the IM token it opened with has ended, and only then', async () => {
+    const im = await startIm({ heartbeatMs: 40 });
+    const ann = await im.account(ANN);
+    const phone = await im.connect(ann.accid, ann.token);
+    im.clock.advance(IM_TOKEN_TTL_MS - 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(phone.ws.readyState).toBe(WebSocket.OPEN);
+    im.clock.advance(60_000);
+    expect((await phone.closed).code).toBe(IM_CLOSE_CODES.signedOut);
+    // The ended token opens nothing either.
+    const url = `${im.origin}${IM_GATEWAY_PATH}?${new URLSearchParams({ accid: ann.accid, token: ann.token, appKey: APP_KEY })}`;
+    expect(await upgradeStatus(url)).toBe(401);
   });
 });

@@ -172,6 +172,20 @@ export function createAccountService({ store, clock, onListenerError = () => {} 
     return toAccount(row);
   }
 
+  /** When the account's live IM token ends (milliseconds since the epoch); undefined for no such live token. */
+  async function imTokenExpiry(accid: string, token: unknown): Promise<number | undefined> {
+    if (typeof accid !== 'string' || !isTokenText(token)) return undefined;
+    const row = await store.db
+      .selectFrom('auth_tokens')
+      .select('expires_at')
+      .where('token_hash', '=', hashToken(token))
+      .where('kind', '=', 'im')
+      .where('accid', '=', accid)
+      .where('expires_at', '>', clock.now())
+      .executeTakeFirst();
+    return row === undefined ? undefined : Number(row.expires_at);
+  }
+
   return {
     /** Registers a phone number as a new account; the password is optional (SMS sign-in). */
     async createAccount(input: NewAccount): Promise<Account> {
@@ -306,17 +320,10 @@ export function createAccountService({ store, clock, onListenerError = () => {} 
 
     /** True when `token` is a live IM token of exactly this account. */
     async verifyImToken(accid: string, token: unknown): Promise<boolean> {
-      if (typeof accid !== 'string' || !isTokenText(token)) return false;
-      const row = await store.db
-        .selectFrom('auth_tokens')
-        .select('accid')
-        .where('token_hash', '=', hashToken(token))
-        .where('kind', '=', 'im')
-        .where('accid', '=', accid)
-        .where('expires_at', '>', clock.now())
-        .executeTakeFirst();
-      return row !== undefined;
+      return (await imTokenExpiry(accid, token)) !== undefined;
     },
+
+    imTokenExpiry,
 
     /** Ends one token (login or IM); a login token takes the IM token its sign-in bound with it. */
     async revokeToken(token: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { ImMessage, ImNotificationAttach, ImScene } from '@dunbrel/protocol
 import { createContacts } from './contacts.ts';
 import { createContext, type ImServiceDeps } from './context.ts';
 import { createDelivery } from './delivery.ts';
-import { refusals } from './errors.ts';
+import { imError, refusals } from './errors.ts';
 import { createHistory } from './history.ts';
 import { createMessaging } from './messaging.ts';
 import { createPushes } from './pushes.ts';
@@ -10,6 +10,7 @@ import { createRecall } from './recall.ts';
 import { createSessionOps } from './sessions.ts';
 import { createTeamAdmin } from './teamAdmin.ts';
 import { createTeamCore } from './teams.ts';
+import { TOO_MANY_TEAM_CHANGES, takeTeamChange } from './teamChanges.ts';
 import { messageView } from './views.ts';
 
 /**
@@ -63,6 +64,10 @@ export function createImService(deps: ImServiceDeps) {
     rejectTeamApply: teams.rejectTeamApply,
     leaveTeam: teams.leaveTeam,
     ...teamAdmin,
+    /** Counts one team change of the account against its minute's budget, or refuses it. */
+    async takeTeamChange(account: string): Promise<void> {
+      if (!(await takeTeamChange(ctx.store, ctx.clock, account))) throw imError('RATE_LIMITED', TOO_MANY_TEAM_CHANGES);
+    },
 
     /** Refuses, with the reason, a message `from` may not send now; check before moving money for one. */
     assertMaySend: (from: string, scene: ImScene, to: string): Promise<void> => messaging.assertMaySend(from, scene, to),
