@@ -20,6 +20,8 @@ export interface PushRequest {
 export interface FakePushService {
   origin: string;
   requests: PushRequest[];
+  /** TCP connections made to the service, whether or not a request followed. */
+  connections(): number;
   /** What the next pushes are answered with (201 by default). */
   answerWith(status: number): void;
   close(): Promise<void>;
@@ -48,11 +50,14 @@ export async function startPushService(): Promise<FakePushService> {
       response.writeHead(status).end();
     });
   });
+  let connections = 0;
+  server.on('connection', () => (connections += 1));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     origin: `https://127.0.0.1:${port}`,
     requests,
+    connections: () => connections,
     answerWith: (next) => void (status = next),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

@@ -29,11 +29,17 @@ export function isPrivateHost(hostname: string): boolean {
   return ipaddr.isValid(host) ? !isPublicAddress(host) : LOCAL_NAMES.test(host) || !host.includes('.');
 }
 
+/** Looks a host name up: every address it has. */
+export type ResolveHost = (host: string) => Promise<string[]>;
+
+/** The system's resolver, as the server's own connections use it. */
+export const systemResolve: ResolveHost = async (host) => (await lookup(host, { all: true })).map((entry) => entry.address);
+
 /**
  * Answers whether a host resolves to public addresses only (false when it does not resolve),
  * remembering each answer for a minute, so a team's notifications cost no lookup per member.
  */
-export function publicHostCheck(resolve: (host: string) => Promise<string[]> = async (host) => (await lookup(host, { all: true })).map((entry) => entry.address)) {
+export function publicHostCheck(resolve: ResolveHost = systemResolve) {
   const known = new Map<string, { publicOnly: boolean; until: number }>();
   return async (hostname: string): Promise<boolean> => {
     const host = bareHost(hostname);

@@ -8,7 +8,10 @@ import { DomainError } from '../errors.ts';
 import { hashToken } from '../accounts/tokens.ts';
 import type { PushNotice } from './notices.ts';
 import { loadVapidKeys } from './vapidKeys.ts';
-import { isPrivateHost, publicHostCheck } from './endpointHosts.ts';
+import { takeFromBudget } from '../accounts/index.ts';
+import { isPrivateHost, publicHostCheck, systemResolve, type ResolveHost } from './endpointHosts.ts';
+import { callNotice } from './notices.ts';
+import { publicOnlyAgent } from './publicOnlyAgent.ts';
 
 export interface DeviceSubscription {
   deviceId: string;
@@ -26,6 +29,8 @@ export interface PushServiceDeps {
   send?: (subscription: PushSubscription, payload: string, options: RequestOptions) => Promise<unknown>;
   /** For push services reached through a private CA (tests, a company's relay). */
   agent?: Agent;
+  /** Looks up push services' names; the system's resolver by default. */
+  resolveHost?: ResolveHost;
   /** A push request that failed for another reason than a subscription that is gone. */
   onError?: (error: unknown, accid: string) => void;
 }
@@ -38,6 +43,11 @@ const GONE = new Set([404, 410]);
 const ACCOUNTS_PER_LOOKUP = 500;
 /** How long a push service keeps a notification for a phone that is off, in seconds. */
 const TIME_TO_LIVE = 24 * 3600;
+/**
+ * How many calls of one caller a callee with the app closed is notified of in a minute: enough
+ * to ring again after a missed call, too few to keep someone's phone buzzing with calls never placed.
+ */
+export const CALL_NOTICES = { limit: 3, windowMs: 60_000 };
 
 function checkSubscription(subscription: DeviceSubscription, privateEndpoints: boolean): void {
   if (!DEVICE_ID.test(subscription.deviceId)) throw new DomainError('bad_device', '设备标识无效');
@@ -81,7 +91,10 @@ export async function createPushService(deps: PushServiceDeps) {
   const send = deps.send ?? ((subscription, payload, options) => sendNotification(subscription, payload, options));
   const vapidDetails = { subject: settings.pushSubject, publicKey: keys.publicKey, privateKey: keys.privateKey };
   // Checked again before each post: a public name may have come to point inside the network since.
-  const isPublicHost = publicHostCheck();
+  const resolveHost = deps.resolveHost ?? systemResolve;
+  const isPublicHost = publicHostCheck(resolveHost);
+  // And as each post connects, on the address it dials (an operator's relay inside the network is let through).
+  const agent = deps.agent ?? (settings.pushPrivateEndpoints ? undefined : publicOnlyAgent(resolveHost));
   const mayPostTo = async (endpoint: string) => settings.pushPrivateEndpoints || isPublicHost(new URL(endpoint).hostname);
 
   /** The subscriptions of the account whose login is still live; those whose login ended are removed. */
@@ -162,7 +175,7 @@ export async function createPushService(deps: PushServiceDeps) {
         try {
           await send({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, payload, {
             vapidDetails, TTL: TIME_TO_LIVE, urgency: notice.kind === 'call' ? 'high' : 'normal', topic: undefined,
-            contentEncoding: 'aes128gcm', ...(deps.agent ? { agent: deps.agent } : {}),
+            contentEncoding: 'aes128gcm', ...(agent ? { agent } : {}),
           });
           sent += 1;
         } catch (error) {
@@ -189,6 +202,15 @@ export async function createPushService(deps: PushServiceDeps) {
       let sent = 0;
       for (const accid of subscribed) sent += await this.notifyIfAway(accid, notice);
       return sent;
+    },
+
+    /**
+     * Tells a callee with the app closed that `caller` is calling, at most CALL_NOTICES a minute
+     * for one caller and callee; answers the notifications sent.
+     */
+    async notifyCallIfAway(caller: { accid: string; nickname: string }, callee: string, video: boolean): Promise<number> {
+      if (!(await takeFromBudget(store, clock, `call-notice:${caller.accid}:${callee}`, CALL_NOTICES))) return 0;
+      return this.notifyIfAway(callee, callNotice(caller, video));
     },
 
     /** Sends `notice` only when the account has no open connection (an open app tells the user itself). */

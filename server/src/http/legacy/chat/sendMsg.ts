@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { takeFromBudget } from '../../../domain/accounts/index.ts';
 import type { CallStart } from '../../../domain/friends/index.ts';
 import { DomainError } from '../../../domain/errors.ts';
-import { callNotice } from '../../../domain/push/index.ts';
 import { requireLogin, signedIn } from '../../auth.ts';
 import { codeOk } from '../../envelopes.ts';
 import { readJsonText } from '../json-body.ts';
@@ -27,11 +25,6 @@ const schema = {
 
 const CALL_STARTS = new Set(['TRTC_VIDEO_START', 'TRTC_VOICE_START']);
 
-/**
- * How many calls of one caller a callee with the app closed is notified of in a minute: enough
- * to ring again after a missed call, too few to keep someone's phone buzzing with calls never placed.
- */
-const CALL_NOTICES = { limit: 3, windowMs: 60_000 };
 
 /** `status` "0" lets the call start; the others name why it may not. */
 const REFUSAL_STATUS: Record<Extract<CallStart, { allowed: false }>['refusal'], string> = {
@@ -56,10 +49,8 @@ export default async function sendMsgRoute(server: FastifyInstance) {
     if (!start.allowed) return codeOk({ status: REFUSAL_STATUS[start.refusal], statusLabel: start.label });
     const { callee } = start;
     // A callee with the app closed hears of the call through a notification, within the pair's budget.
-    if (await takeFromBudget(server.store, server.clock, `call-notice:${accid}:${callee.accid}`, CALL_NOTICES)) {
-      server.push.notifyIfAway(callee.accid, callNotice({ accid, nickname: signedIn(request).nickname }, msgType === 'TRTC_VIDEO_START'))
-        .catch((error: unknown) => request.log.warn({ err: error }, 'call notification not sent'));
-    }
+    server.push.notifyCallIfAway({ accid, nickname: signedIn(request).nickname }, callee.accid, msgType === 'TRTC_VIDEO_START')
+      .catch((error: unknown) => request.log.warn({ err: error }, 'call notification not sent'));
     return codeOk({
       status: '0',
       statusLabel: '',
