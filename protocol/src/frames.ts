@@ -35,11 +35,14 @@ export interface ReqFrame<O extends ImOp = ImOp> {
 
 /**
  * Phone -> gateway: every queued event (those whose EvtFrame carries `seq`) up to and including
- * `seq` has been handled; the device will not be sent them again. Not answered.
+ * `seq` has been handled; the device will not be sent them again. With `team`, the same for
+ * the messages of that team's stream (those whose EvtFrame carries `stream`) up to its `seq`.
+ * Not answered.
  */
 export interface AckFrame {
   t: 'ack';
   seq: number;
+  team?: string;
 }
 
 /** Phone -> gateway: a liveness check (browsers cannot send WebSocket pings); answered by PongFrame. */
@@ -91,12 +94,23 @@ export type ResFrame<O extends ImOp = ImOp> =
 /**
  * Gateway -> phone. Queued events (IM_QUEUED_EVENTS) carry `seq`, this account's delivery number:
  * rising, one per event, shared by all the account's devices. Events come in `seq` order.
+ * Team messages come from their team's stream instead and carry `stream`: the team and the
+ * message's number there, rising by one per message of the team, the same for every member.
+ * A team's messages come in that order; the account's queue and each team's stream are
+ * acknowledged apart (AckFrame with and without `team`).
  */
 export interface EvtFrame<E extends ImEvent = ImEvent> {
   t: 'evt';
   ev: E;
   data: ImEvents[E];
   seq?: number;
+  stream?: TeamStreamPosition;
+}
+
+/** Where a team message stands in its team's stream. */
+export interface TeamStreamPosition {
+  team: string;
+  seq: number;
 }
 
 export interface PongFrame {
