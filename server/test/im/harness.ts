@@ -112,7 +112,10 @@ export class TestPhone {
 
   private onFrame(frame: ServerFrame) {
     this.frames.push(frame);
-    if (frame.t === 'evt' && frame.seq !== undefined && this.autoAck) this.ws.send(JSON.stringify({ t: 'ack', seq: frame.seq }));
+    if (frame.t === 'evt' && this.autoAck) {
+      if (frame.seq !== undefined) this.ws.send(JSON.stringify({ t: 'ack', seq: frame.seq }));
+      if (frame.stream) this.ws.send(JSON.stringify({ t: 'ack', team: frame.stream.team, seq: frame.stream.seq }));
+    }
     for (const waiter of [...this.waiters]) {
       if (waiter.match(frame)) {
         this.waiters.splice(this.waiters.indexOf(waiter), 1);
