@@ -51,6 +51,10 @@ export interface ImMessagesTable {
   status: Generated<'success' | 'recalled'>;
   recalled_by: string | null;
   recalled_at: number | null;
+  /** A team message's number in its team's stream; null for one-to-one messages and older team messages. */
+  team_seq: number | null;
+  /** The sender's device that sent a team message: it is not sent it back. */
+  origin_device: string | null;
 }
 
 export interface ImInboxTable {
@@ -122,6 +126,31 @@ export interface ImTeamMembersTable {
   mute: Generated<number>;
   join_time: number;
   visible_from_msg_id: number;
+  /** The team's stream number when the member joined: their stream starts after it. */
+  joined_seq: Generated<number>;
+}
+
+/** A team's stream: the number its newest message got. */
+export interface ImTeamStreamsTable {
+  team_id: number;
+  last_seq: number;
+}
+
+/** How far a device has acknowledged a team's stream. */
+export interface ImTeamCursorsTable {
+  account: string;
+  device_id: string;
+  team_id: number;
+  seq: number;
+}
+
+/** The part of a team's stream a member who left still gets: after `from_seq`, up to `until_seq`. */
+export interface ImTeamDeparturesTable {
+  account: string;
+  team_id: number;
+  from_seq: number;
+  until_seq: number;
+  left_at: number;
 }
 
 export interface ImTeamApplicationsTable {
@@ -393,6 +422,9 @@ export interface Database {
   im_history_clears: ImHistoryClearsTable;
   im_teams: ImTeamsTable;
   im_team_members: ImTeamMembersTable;
+  im_team_streams: ImTeamStreamsTable;
+  im_team_cursors: ImTeamCursorsTable;
+  im_team_departures: ImTeamDeparturesTable;
   im_team_applications: ImTeamApplicationsTable;
   im_team_receipts: ImTeamReceiptsTable;
   im_friends: ImFriendsTable;

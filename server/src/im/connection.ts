@@ -5,15 +5,16 @@ import { IM_CLOSE_CODES } from '@dunbrel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Actor, ImService } from '../domain/im/index.ts';
+import type { TeamLane } from '../domain/im/delivery.ts';
 import { isOp, parseArgs } from './args.ts';
 import { record, type Fields } from './fields.ts';
 import { handlers } from './dispatch.ts';
 import { callHandlers, isCallOp } from './calls/handlers.ts';
 import type { CallService } from '../domain/calls/index.ts';
 import { imError } from '../domain/im/errors.ts';
-import { FrameRefusal, encode, encodeQueued, errorOf, readFrame } from './frames.ts';
+import { FrameRefusal, encode, encodeQueued, encodeStreamed, errorOf, readFrame } from './frames.ts';
 import type { AccountLimit } from './cluster/accountLimit.ts';
-import type { Hub, HubEvent } from './hub.ts';
+import { CATCH_UP, type Hub, type HubEvent } from './hub.ts';
 
 /** Queued events read from the database per batch while catching up. */
 const BATCH = 200;
@@ -28,6 +29,16 @@ const MAX_WAITING_REQUESTS = 256;
  * no request budget, so a phone that floods them is closed (IM_CLOSE_CODES.flooding).
  */
 export const FRAME_BUDGET = { limit: 200, windowMs: 2000 };
+
+/** A team's stream as one connection sends it: where its device stands, and what was sent since. */
+interface StreamLane {
+  lane: TeamLane;
+  /** The last number sent (or passed over). */
+  sentUpTo: number;
+  pumping: boolean;
+  /** Woken while a read was under way: it reads once more. */
+  wokenWhilePumping: boolean;
+}
 
 export interface ConnectionContext {
   im: ImService;
@@ -58,6 +69,13 @@ export class ImConnection {
   private pumping = false;
   /** Set when the hub woke the connection while a pump was reading: it reads once more. */
   private wokenWhilePumping = false;
+  /** The streams of the account's teams, by team, once `start` has read where the device stands. */
+  private readonly streams = new Map<number, StreamLane>();
+  private streamsKnown = false;
+  /** Teams whose streams grew before `start` read them (or all of them, after a catch-up wake-up). */
+  private readonly streamsWokenEarly = new Set<number | 'all'>();
+  /** Teams joined since the start whose lanes are being read. */
+  private readonly opening = new Map<number, Promise<void>>();
   private closed = false;
   private readonly unsubscribe: () => void;
   private readonly actor: Actor;
@@ -104,6 +122,8 @@ export class ImConnection {
     this.sentUpTo = await this.ctx.im.delivery.openDevice(this.account, this.deviceId);
     this.started = true;
     await this.pump();
+    if (this.closed) return;
+    await this.openStreams();
     if (this.closed) return;
     const sessions = await this.ctx.im.sessionsReport(this.account);
     if (this.closed) return;
@@ -197,7 +217,12 @@ export class ImConnection {
       this.end(IM_CLOSE_CODES.slowConsumer, 'too far behind');
       return;
     }
+    if (event.kind === 'streamed') {
+      this.onStreamed(event);
+      return;
+    }
     if (event.kind === 'queued') {
+      if (event === CATCH_UP || event.seq === CATCH_UP.seq) this.catchUpStreams();
       // Before the cursor is known, `start` reads the queue anyway.
       if (!this.started || event.seq <= this.sentUpTo) return;
       const { row } = event;
@@ -245,6 +270,123 @@ export class ImConnection {
     }
   }
 
+  /**
+   * Reads where the device stands in each of its teams' streams and sends what it missed, team
+   * by team (each team's messages in order); then every stream goes on live.
+   */
+  private async openStreams(): Promise<void> {
+    const lanes = await this.ctx.im.delivery.teamLanes(this.account, this.deviceId);
+    for (const lane of lanes) this.streams.set(lane.team, { lane, sentUpTo: lane.after, pumping: false, wokenWhilePumping: false });
+    this.streamsKnown = true;
+    const everyStream = this.streamsWokenEarly.has('all');
+    const behind = [...this.streams.values()].filter((stream) => everyStream || stream.lane.head > stream.sentUpTo || this.streamsWokenEarly.has(stream.lane.team));
+    const unknown = [...this.streamsWokenEarly].filter((team): team is number => team !== 'all' && !this.streams.has(team));
+    this.streamsWokenEarly.clear();
+    await Promise.all([...behind.map((stream) => this.pumpStream(stream)), ...unknown.map((team) => this.openStream(team))]);
+  }
+
+  /** A team message took its number in its team's stream: sent at once when it is the next one, else read. */
+  private onStreamed(event: Extract<HubEvent, { kind: 'streamed' }>): void {
+    const team = Number(event.stream.team);
+    if (!this.streamsKnown) {
+      this.streamsWokenEarly.add(team);
+      return;
+    }
+    const stream = this.streams.get(team);
+    if (!stream) {
+      void this.openStream(team);
+      return;
+    }
+    const { seq } = event.stream;
+    if (stream.lane.until !== null && seq > stream.lane.until) {
+      // Back in a team it had left: its stream goes on from where the account's new one starts.
+      this.streams.delete(team);
+      void this.openStream(team);
+      return;
+    }
+    if (seq <= stream.sentUpTo) return;
+    const { row } = event;
+    if (row && seq === stream.sentUpTo + 1 && !stream.pumping) {
+      if (row.originDevice !== this.deviceId) this.sendText(encodeStreamed(row.ev, row.json, event.stream));
+      stream.sentUpTo = seq;
+      return;
+    }
+    void this.pumpStream(stream);
+  }
+
+  /** The stream of a team the account joined since the connection started: read where it starts, then send it. */
+  private openStream(team: number): Promise<void> {
+    const known = this.opening.get(team);
+    if (known) return known.then(() => this.wakeStream(team), () => {});
+    const opened = (async () => {
+      const [lane] = await this.ctx.im.delivery.teamLanes(this.account, this.deviceId, team);
+      if (!lane || this.streams.has(team)) return;
+      this.streams.set(team, { lane, sentUpTo: lane.after, pumping: false, wokenWhilePumping: false });
+    })().finally(() => this.opening.delete(team));
+    this.opening.set(team, opened);
+    return opened.then(() => this.wakeStream(team), (error: unknown) => this.deliveryFailed(error));
+  }
+
+  private wakeStream(team: number): Promise<void> {
+    const stream = this.streams.get(team);
+    return stream ? this.pumpStream(stream) : Promise.resolve();
+  }
+
+  /** The hub may have lost wake-ups: every stream is read again from where it was sent (and teams joined meanwhile found). */
+  private catchUpStreams(): void {
+    if (!this.streamsKnown) {
+      this.streamsWokenEarly.add('all');
+      return;
+    }
+    this.ctx.im.delivery.teamLanes(this.account, this.deviceId).then((lanes) => {
+      const current = new Set(lanes.map((lane) => lane.team));
+      // Teams left meanwhile, with nothing more to get, are done with.
+      for (const team of this.streams.keys()) if (!current.has(team)) this.streams.delete(team);
+      for (const lane of lanes) {
+        const stream = this.streams.get(lane.team);
+        if (!stream) {
+          this.streams.set(lane.team, { lane, sentUpTo: lane.after, pumping: false, wokenWhilePumping: false });
+        } else {
+          // A team left meanwhile ends where the account left it.
+          stream.lane = lane;
+        }
+        void this.pumpStream(this.streams.get(lane.team)!);
+      }
+    }, (error: unknown) => this.deliveryFailed(error));
+  }
+
+  /** Sends the team's messages after the last one sent, in order; one pump per stream at a time. */
+  private async pumpStream(stream: StreamLane): Promise<void> {
+    if (stream.pumping) {
+      stream.wokenWhilePumping = true;
+      return;
+    }
+    stream.pumping = true;
+    try {
+      while (!this.closed) {
+        stream.wokenWhilePumping = false;
+        const { events, lastSeq } = await this.ctx.im.delivery.readTeam(this.account, this.deviceId, stream.lane, stream.sentUpTo, BATCH);
+        if (lastSeq === stream.sentUpTo) {
+          if (stream.wokenWhilePumping) continue;
+          break;
+        }
+        const team = String(stream.lane.team);
+        for (const { seq, ev, json } of events) this.sendText(encodeStreamed(ev, json, { team, seq }));
+        stream.sentUpTo = lastSeq;
+        if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
+      }
+    } catch (error) {
+      this.deliveryFailed(error);
+    } finally {
+      stream.pumping = false;
+    }
+  }
+
+  private deliveryFailed(error: unknown): void {
+    this.ctx.log.error({ err: error, account: this.account }, 'im delivery failed');
+    this.end(1011, 'delivery failed');
+  }
+
   /** Resolves once what is buffered so far has been handed to the network. */
   private drained(): Promise<void> {
     return new Promise((resolve) => {
@@ -262,6 +404,9 @@ export class ImConnection {
     }
     if (frame.t === 'ping') {
       if (this.takeFrame()) this.send({ t: 'pong', time: Date.now() });
+    } else if (frame.t === 'ack' && frame.team !== undefined) {
+      const stream = this.streams.get(Number(frame.team));
+      if (stream) this.ctx.im.delivery.acknowledgeTeam(this.account, this.deviceId, stream.lane.team, Math.min(frame.seq, stream.sentUpTo));
     } else if (frame.t === 'ack') {
       this.ctx.im.delivery.acknowledge(this.account, this.deviceId, Math.min(frame.seq, this.sentUpTo));
     } else if (this.waitingRequests >= MAX_WAITING_REQUESTS) {

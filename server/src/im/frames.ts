@@ -1,4 +1,4 @@
-import type { ClientFrame, FrameId, ImError, ImErrorCode, ImQueuedEvent, ServerFrame } from '@dunbrel/protocol';
+import type { ClientFrame, FrameId, ImError, ImErrorCode, ImQueuedEvent, ServerFrame, TeamStreamPosition } from '@dunbrel/protocol';
 import { IM_ERROR_CODES, IM_LIMITS } from '@dunbrel/protocol';
 import type { RawData } from 'ws';
 import { DomainError } from '../domain/errors.ts';
@@ -42,7 +42,11 @@ export function readFrame(data: RawData, isBinary: boolean): ClientFrame | Frame
       if (typeof frame.seq !== 'number' || !Number.isSafeInteger(frame.seq) || frame.seq < 0) {
         return new FrameRefusal(null, 'BAD_FRAME', 'ack: seq must be a whole number');
       }
-      return { t: 'ack', seq: frame.seq };
+      if (frame.team === undefined) return { t: 'ack', seq: frame.seq };
+      if (typeof frame.team !== 'string' || !/^[1-9][0-9]{0,15}$/.test(frame.team)) {
+        return new FrameRefusal(null, 'BAD_FRAME', 'ack: team must be a team id');
+      }
+      return { t: 'ack', seq: frame.seq, team: frame.team };
     case 'req': {
       if (!isFrameId(frame.id)) return new FrameRefusal(null, 'BAD_FRAME', 'req: id must be a text or a whole number');
       if (typeof frame.op !== 'string') return new FrameRefusal(frame.id, 'BAD_FRAME', 'req: op must be a text');
@@ -72,4 +76,9 @@ export function encode(frame: ServerFrame): string {
  */
 export function encodeQueued(ev: ImQueuedEvent, dataJson: string, seq: number): string {
   return `{"t":"evt","ev":${JSON.stringify(ev)},"data":${dataJson},"seq":${seq}}`;
+}
+
+/** The frame of a team message from its team's stream, as `encodeQueued` for `{ t: 'evt', ev, data, stream }`. */
+export function encodeStreamed(ev: ImQueuedEvent, dataJson: string, stream: TeamStreamPosition): string {
+  return `{"t":"evt","ev":${JSON.stringify(ev)},"data":${dataJson},"stream":{"team":${JSON.stringify(stream.team)},"seq":${stream.seq}}}`;
 }

@@ -1,4 +1,4 @@
-import type { ImEvent, ImQueuedEvent, ImSession } from '@dunbrel/protocol';
+import type { ImEvent, ImQueuedEvent, ImSession, TeamStreamPosition } from '@dunbrel/protocol';
 
 /** A committed queue row as a connection would send it: the event, its data as JSON text, and the device that caused it. */
 export interface QueuedRow {
@@ -15,6 +15,9 @@ export interface QueuedRow {
  *   from the database (the queue is the truth, the hub only wakes the reader). `row` is that
  *   row, when the publisher had it: a connection that has sent everything before `seq` sends it
  *   without reading the queue. A hub may leave it out; the connection then reads the queue.
+ * - "streamed": a team message took number `stream.seq` in its team's stream, which the
+ *   account reads; `row` as for "queued" (a connection that has sent the stream up to the number
+ *   before sends it without reading), else the connection reads the stream after what it sent.
  * - "live": an event sent as it is to the connections that are open now (session reports,
  *   other logins, read receipts), except the one named in `exceptConnection`; with
  *   `onlyConnection`, to that connection alone (a call's signalling).
@@ -25,13 +28,24 @@ export interface QueuedRow {
  */
 export type HubEvent =
   | { kind: 'queued'; seq: number; row?: QueuedRow }
+  | { kind: 'streamed'; stream: TeamStreamPosition; row?: QueuedRow }
   | { kind: 'live'; ev: ImEvent; data: unknown; exceptConnection?: string; onlyConnection?: string }
   | { kind: 'signedOut' }
   | { kind: 'someSignedOut' };
 
 export type HubListener = (event: HubEvent) => void;
 
-/** A reader of a fan-out: its account, its row's seq, and (messages) its session's unread count and its total. */
+/**
+ * Wakes a reader whatever it has sent (a hub that may have lost events says so): a queued event
+ * past any sequence number makes a connection read its queue and its teams' streams from where
+ * it is (and find nothing when nothing was missed).
+ */
+export const CATCH_UP: Extract<HubEvent, { kind: 'queued' }> = { kind: 'queued', seq: Number.MAX_SAFE_INTEGER };
+
+/**
+ * A reader of a fan-out: its account, its row's seq (0 for a team message, which has the
+ * fan-out's stream number instead), and (messages) its session's unread count and its total.
+ */
 export type FanOutReader = [account: string, seq: number, unread?: number, total?: number];
 
 /**
@@ -53,6 +67,8 @@ export interface FanOut {
    * it): this one carries only their session reports, which follow the rows on every node.
    */
   reportsOnly?: boolean;
+  /** A team message: its team and its number in the team's stream, the same for every reader. */
+  stream?: TeamStreamPosition;
   readers: FanOutReader[];
 }
 
@@ -62,7 +78,10 @@ export function expandFanOut(fanOut: FanOut, wanted: (accid: string) => boolean,
   for (const [account, seq, unread = 0, total = 0] of fanOut.readers) {
     if (!wanted(account)) continue;
     const isOwn = own !== undefined && account === own.account;
-    if (!fanOut.reportsOnly) give(account, { kind: 'queued', seq, row: isOwn ? { ev, json: own.json, originDevice: own.originDevice } : { ev, json } });
+    if (!fanOut.reportsOnly) {
+      const row = isOwn ? { ev, json: own.json, originDevice: own.originDevice } : { ev, json };
+      give(account, fanOut.stream ? { kind: 'streamed', stream: fanOut.stream, row } : { kind: 'queued', seq, row });
+    }
     if (session) {
       const shown = isOwn && session.own ? session.own : session.shown;
       give(account, { kind: 'live', ev: 'updateSession', data: { session: { ...shown, unread }, unread: total } });

@@ -5,19 +5,28 @@ import { imService } from './service-harness.ts';
 // take turns. Either way each must count exactly once.
 
 describe('requests racing each other', () => {
-  it('number an account\'s queue without gaps or repeats, however many senders write to it at once', async () => {
+  it('number an account\'s queue and a team\'s stream without gaps or repeats, however many senders write to them at once', async () => {
     const { im, say, queued, store } = await imService();
     const { teamId } = await im.createTeam({ owner: 'a', name: 'T', members: ['b', 'c', 'd'] });
     const before = await queued('b');
+    const streamRows = () => store.db.selectFrom('im_messages').select(['id', 'team_seq']).where('target', '=', teamId).where('team_seq', 'is not', null).orderBy('team_seq').execute();
+    const streamBefore = await streamRows();
     const sends = ['a', 'c', 'd', 'e'].flatMap((from) => [1, 2, 3, 4, 5].map((n) => say(from, 'b', `${from}${n}`)));
     const teamSends = ['a', 'c', 'd'].flatMap((from) => [1, 2, 3].map((n) => say(from, teamId, `${from}t${n}`, 'team')));
-    const sent = await Promise.all([...sends, ...teamSends]);
+    const [sent, teamSent] = await Promise.all([Promise.all(sends), Promise.all(teamSends)]);
 
+    // One-to-one messages go into b's queue; team messages into the team's stream, not b's queue.
     const seqs = (await queued('b')).slice(before.length);
     const last = before.at(-1) ?? 0;
     expect(seqs).toEqual(sent.map((_, index) => last + index + 1));
     const rows = await store.db.selectFrom('im_inbox').select(['msg_id']).where('account', '=', 'b').where('seq', '>', last).execute();
     expect(new Set(rows.map((row) => String(row.msg_id)))).toEqual(new Set(sent.map((message) => message.idServer)));
+    const stream = (await streamRows()).slice(streamBefore.length);
+    const lastInStream = streamBefore.at(-1)?.team_seq ?? 0;
+    expect(stream.map((row) => row.team_seq)).toEqual(teamSent.map((_, index) => lastInStream + index + 1));
+    expect(new Set(stream.map((row) => String(row.id)))).toEqual(new Set(teamSent.map((message) => message.idServer)));
+    // Numbers and ids of one team rise together: its messages committed one after the other.
+    expect(stream.map((row) => row.id)).toEqual([...stream.map((row) => row.id)].sort((x, y) => x - y));
   });
 
   it('store a message sent several times at once with one client id once, and queue it once', async () => {

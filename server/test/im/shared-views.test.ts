@@ -1,14 +1,17 @@
 import type { ImQueuedEvent, ImMessage } from '@dunbrel/protocol';
 import { describe, expect, it } from 'vitest';
-import { encode, encodeQueued } from '../../src/im/frames.ts';
+import { encode, encodeQueued, encodeStreamed } from '../../src/im/frames.ts';
 import { imService } from './service-harness.ts';
 
-/** A team of a, b and c, and the text messages one account's device finds in its queue. */
+/** A team of a, b and c, and the text messages one account's device finds in the team's stream. */
 async function team() {
   const service = await imService();
   const { teamId } = await service.im.createTeam({ owner: 'a', name: 'T', members: ['b', 'c'] });
-  const messages = async (account: string, deviceId = 'any') =>
-    (await service.im.delivery.read(account, deviceId, 0, 100)).events.filter((event) => event.ev === 'msg' && (event.data as ImMessage).type === 'text');
+  const messages = async (account: string, deviceId = 'any') => {
+    const [lane] = await service.im.delivery.teamLanes(account, deviceId, Number(teamId));
+    const { events } = await service.im.delivery.readTeam(account, deviceId, lane!, lane!.after, 100);
+    return events.map((event) => ({ ...event, data: JSON.parse(event.json) as ImMessage })).filter((event) => event.data.type === 'text');
+  };
   return { ...service, teamId, messages };
 }
 
@@ -56,5 +59,10 @@ describe('the frame of a queued event', () => {
     ['sysMsg', null],
   ])('is the text the whole frame encodes to (%s)', (ev, data) => {
     expect(encodeQueued(ev, JSON.stringify(data), 12)).toBe(encode({ t: 'evt', ev, data, seq: 12 } as never));
+  });
+
+  it('from a team\'s stream is the text the whole frame encodes to', () => {
+    const data = { idServer: '9', body: '大家好 "all"' };
+    expect(encodeStreamed('msg', JSON.stringify(data), { team: '12', seq: 34 })).toBe(encode({ t: 'evt', ev: 'msg', data, stream: { team: '12', seq: 34 } } as never));
   });
 });

@@ -42,6 +42,10 @@ function heldQueue() {
       return { events: seen, lastSeq: seen.at(-1)?.seq ?? afterSeq };
     },
     acknowledge() {},
+    // Alice is in no team: there is no stream to read.
+    async teamLanes() {
+      return [];
+    },
   };
   return {
     im: { delivery, sessionsReport: async () => ({ sessions: [] }) } as unknown as ImService,

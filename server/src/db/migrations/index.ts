@@ -15,6 +15,7 @@ import fanoutIndexes from './080-fanout-indexes.ts';
 import teamFanout from './090-team-fanout.ts';
 import userCover from './093-user-cover.ts';
 import teamOwnerIndex from './094-team-owner-index.ts';
+import teamStreams from './100-team-streams.ts';
 
 // The schema, step by step, in the order it is applied. Add a new step as its own file
 // (NNN-name.ts, default export { id: 'NNN-name', async up(db, dialect) }, SQL through runScript) and one line at the end of this
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   teamFanout,
   userCover,
   teamOwnerIndex,
+  teamStreams,
 ];

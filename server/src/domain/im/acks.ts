@@ -1,5 +1,9 @@
 import type { ImContext } from './context.ts';
 import type { CursorMove } from './repo/inbox.ts';
+import type { TeamCursorMove } from './repo/teamStreams.ts';
+
+/** An acknowledgement of the account's queue, or (with `team`) of a team's stream. */
+type Move = CursorMove & { team?: number };
 
 export interface AckWriterOptions {
   /** Longest an acknowledgement waits before it is written. */
@@ -19,15 +23,16 @@ export interface AckWriterOptions {
  * at most `delayMs` later. One lost with the process (killed between two writes) only means its
  * device is sent those events again when it reconnects; phones drop what they have seen by seq.
  * Several gateway nodes may write acknowledgements of one device: a cursor moves only forward.
+ * A device's cursors in its teams' streams are gathered the same way, beside its queue's.
  */
 export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
-  const pending = new Map<string, CursorMove>();
+  const pending = new Map<string, Move>();
   /** Acknowledgements being written now: a device that reconnects meanwhile resumes after them. */
-  const writing = new Map<string, CursorMove>();
+  const writing = new Map<string, Move>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
-  const keyOf = (account: string, deviceId: string) => `${account}\n${deviceId}`;
+  const keyOf = (account: string, deviceId: string, team?: number) => `${account}\n${deviceId}\n${team ?? ''}`;
 
   function schedule(ms: number) {
     if (timer !== null || stopped) return;
@@ -35,8 +40,8 @@ export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
     timer.unref?.();
   }
 
-  function keep(move: CursorMove) {
-    const key = keyOf(move.account, move.deviceId);
+  function keep(move: Move) {
+    const key = keyOf(move.account, move.deviceId, move.team);
     const known = pending.get(key);
     if (!known) pending.set(key, { ...move });
     else if (move.seq > known.seq) known.seq = move.seq;
@@ -49,21 +54,27 @@ export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
     if (pending.size === 0) return 0;
     const moves = [...pending.values()];
     pending.clear();
-    for (const move of moves) writing.set(keyOf(move.account, move.deviceId), move);
+    for (const move of moves) writing.set(keyOf(move.account, move.deviceId, move.team), move);
+    const queues = moves.filter((move) => move.team === undefined);
+    const streams = moves.filter((move): move is TeamCursorMove => move.team !== undefined);
     let moved: CursorMove[];
+    let streamsMoved: number;
     try {
-      moved = await ctx.write(() => ctx.inbox.advance(moves, ctx.clock.now()));
+      [moved, streamsMoved] = await ctx.write(async () => [
+        queues.length > 0 ? await ctx.inbox.advance(queues, ctx.clock.now()) : [],
+        streams.length > 0 ? await ctx.teamStreams.advance(streams) : 0,
+      ] as const);
     } catch (error) {
       for (const move of moves) keep(move);
       throw error;
     } finally {
       for (const move of moves) {
-        const key = keyOf(move.account, move.deviceId);
+        const key = keyOf(move.account, move.deviceId, move.team);
         if (writing.get(key) === move) writing.delete(key);
       }
     }
     if (moved.length > 0) options.onWritten(moved);
-    return moved.length;
+    return moved.length + streamsMoved;
   }
 
   function onTimer() {
@@ -75,17 +86,17 @@ export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
   }
 
   return {
-    /** Notes that the device has handled everything up to `seq`. */
-    record(account: string, deviceId: string, seq: number): void {
+    /** Notes that the device has handled everything up to `seq` of its queue, or of the team's stream. */
+    record(account: string, deviceId: string, seq: number, team?: number): void {
       // Stopping: what is acknowledged now is sent again when the phone reconnects.
       if (stopped) return;
-      keep({ account, deviceId, seq });
+      keep({ account, deviceId, seq, team });
       schedule(options.delayMs);
     },
 
-    /** The newest acknowledgement of the device not yet written, if any. */
-    pendingFor(account: string, deviceId: string): number | undefined {
-      const key = keyOf(account, deviceId);
+    /** The newest acknowledgement of the device (of its queue, or of the team's stream) not yet written, if any. */
+    pendingFor(account: string, deviceId: string, team?: number): number | undefined {
+      const key = keyOf(account, deviceId, team);
       const seqs = [pending.get(key)?.seq, writing.get(key)?.seq].filter((seq) => seq !== undefined);
       return seqs.length > 0 ? Math.max(...seqs) : undefined;
     },

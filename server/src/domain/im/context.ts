@@ -16,6 +16,7 @@ import { createReceiptRepo } from './repo/receipts.ts';
 import { createSessionOutboxRepo } from './repo/sessionOutbox.ts';
 import { createSessionRepo } from './repo/sessions.ts';
 import { createTeamRepo } from './repo/teams.ts';
+import { createTeamStreamRepo } from './repo/teamStreams.ts';
 
 /** An account as the cloud shows it: who it is, with the name and picture others see. */
 export interface ImAccount {
@@ -133,6 +134,7 @@ export function createContext(deps: ImServiceDeps) {
     sessions: createSessionRepo(store),
     sessionOutbox: createSessionOutboxRepo(store),
     teams: createTeamRepo(store),
+    teamStreams: createTeamStreamRepo(store),
     receipts: createReceiptRepo(store),
     bigPushes: createBigPushRepo(store),
     contacts,

@@ -2,6 +2,7 @@ import type { ImMessage, ImQueuedEvent } from '@dunbrel/protocol';
 import { createAckWriter } from './acks.ts';
 import type { ImContext } from './context.ts';
 import type { MessageRow } from './repo/messages.ts';
+import type { TeamLane } from './repo/teamStreams.ts';
 import { createQueueSweep } from './sweep.ts';
 import { messageView } from './views.ts';
 
@@ -12,6 +13,15 @@ export interface QueuedEvent {
   /** `data` as JSON text, ready to go into the frame. */
   json: string;
 }
+
+/** A team message read from its team's stream for one device, ready to send. */
+export interface StreamedEvent {
+  seq: number;
+  ev: 'msg';
+  json: string;
+}
+
+export type { TeamLane } from './repo/teamStreams.ts';
 
 export interface DeliveryOptions {
   /** Longest an acknowledgement waits before it is written with the others (default 10 ms). */
@@ -57,10 +67,40 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
   }
 
   return {
-    /** The seq this device has acknowledged; registers a device seen for the first time. */
+    /**
+     * The seq this device has acknowledged; registers a device seen for the first time (one the
+     * account never used before, when it has others, starts at the present in its teams' streams).
+     */
     async openDevice(account: string, deviceId: string): Promise<number> {
-      const stored = await ctx.write(() => ctx.inbox.openDevice(account, deviceId, ctx.clock.now()));
+      const stored = await ctx.write(async () => {
+        await ctx.teamStreams.startAtPresent(account, deviceId);
+        return ctx.inbox.openDevice(account, deviceId, ctx.clock.now());
+      });
       return Math.max(stored, acks.pendingFor(account, deviceId) ?? 0);
+    },
+
+    /**
+     * Where the device stands in the stream of each of the account's teams (and of those it left
+     * with messages it has not had yet); with `team`, in that team's alone.
+     */
+    async teamLanes(account: string, deviceId: string, team?: number): Promise<TeamLane[]> {
+      const lanes = await ctx.teamStreams.lanesOf(account, deviceId, team);
+      return lanes.map((lane) => ({ ...lane, after: Math.max(lane.after, acks.pendingFor(account, deviceId, lane.team) ?? 0) }));
+    },
+
+    /**
+     * Up to `limit` messages of a team's stream after `after` for one device, ready to send: its
+     * own sent messages and messages taken back are passed over; `lastSeq` is the last number
+     * looked at, sent or passed over.
+     */
+    async readTeam(account: string, deviceId: string, lane: TeamLane, after: number, limit: number): Promise<{ events: StreamedEvent[]; lastSeq: number }> {
+      const rows = await ctx.teamStreams.read(lane.team, after, lane.until, limit);
+      const events: StreamedEvent[] = [];
+      for (const row of rows) {
+        if (row.status !== 'success' || (row.sender === account && row.origin_device === deviceId)) continue;
+        events.push({ seq: row.team_seq!, ev: 'msg', json: show(row, account).json });
+      }
+      return { events, lastSeq: rows.length > 0 ? rows[rows.length - 1].team_seq! : after };
     },
 
     /**
@@ -94,6 +134,11 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
      */
     acknowledge(account: string, deviceId: string, seq: number): void {
       acks.record(account, deviceId, seq);
+    },
+
+    /** The device has handled the team's stream up to `seq`; written as `acknowledge`. */
+    acknowledgeTeam(account: string, deviceId: string, team: number, seq: number): void {
+      acks.record(account, deviceId, seq, team);
     },
 
     /** Writes the acknowledgements still waiting; answers how many cursors moved. */

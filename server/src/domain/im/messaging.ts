@@ -176,7 +176,8 @@ export function createMessaging(ctx: ImContext, sessions: SessionOps) {
         json: inside.json,
         own: mine && { account: row.sender, json: mine.json, originDevice: origin?.account === row.sender ? origin.deviceId : undefined },
         session: deferSessions ? undefined : { shown: shownAs(inside), own: mine && shownAs(mine) },
-        readers: reached.map((r) => [r.account, r.seq, r.unread, r.total]),
+        stream: { team: row.target, seq: row.team_seq! },
+        readers: reached.map((r) => [r.account, 0, r.unread, r.total]),
       });
       return row;
     }

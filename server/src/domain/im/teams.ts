@@ -85,7 +85,7 @@ export function createTeamCore(ctx: ImContext, sessions: SessionOps, messaging: 
     const who = await names(accounts);
     // Written while they are still members, so those leaving see why.
     await notify(out, team, by, { type: reason, accounts }, reason === 'leaveTeam' ? `${who}退出了群聊` : `${who}被移出群聊`);
-    await ctx.teams.removeMembers(team.id, accounts);
+    await ctx.teams.removeMembers(team.id, accounts, ctx.clock.now());
     for (const account of accounts) await dropSession(out, account, team.id);
     await out.queueFor({ accounts: readers }, 'removeTeamMembers', { team: await view(team.id), accounts });
   }

@@ -1,11 +1,8 @@
 import { Command, type Redis } from 'ioredis';
-import { deliverToListeners, expandFanOut, type FanOut, type Hub, type HubEvent, type HubListener } from '../hub.ts';
+import { CATCH_UP, deliverToListeners, expandFanOut, type FanOut, type Hub, type HubEvent, type HubListener } from '../hub.ts';
 
-/**
- * Wakes a reader whatever it has sent: a queued event past any sequence number makes a
- * connection read its queue from where it is (and find nothing when nothing was missed).
- */
-export const CATCH_UP: Extract<HubEvent, { kind: 'queued' }> = { kind: 'queued', seq: Number.MAX_SAFE_INTEGER };
+export { CATCH_UP } from '../hub.ts';
+
 
 /** Channels per SUBSCRIBE command when a reconnect subscribes a whole node again. */
 const RESUBSCRIBE_BATCH = 1000;

@@ -78,7 +78,9 @@ export function createFanOutRepo(store: Store) {
     });
   }
 
-  const stored = (m: NewMessage, id: number): MessageRow => ({ ...m, id, status: 'success', recalled_by: null, recalled_at: null });
+  const stored = (m: NewMessage, id: number, stream?: { seq: number; originDevice: string | null }): MessageRow => ({
+    ...m, id, status: 'success', recalled_by: null, recalled_at: null, team_seq: stream?.seq ?? null, origin_device: stream?.originDevice ?? null,
+  });
 
   const messageValues = (m: NewMessage) =>
     sql`${text(m.id_client)}, ${text(m.scene)}, ${text(m.sender)}, ${text(m.sender_nick)}, ${text(m.target)}, ${text(m.conv)},
@@ -153,6 +155,72 @@ export function createFanOutRepo(store: Store) {
     return { row: stored(m, id), reached: reachedFrom(m, rows, new Map(queued.map((q) => [q.account, q.seq]))) };
   }
 
+  /**
+   * A team message goes into its team's stream: it takes the team's next number (the stream row
+   * stays locked until the transaction ends, so a team's messages get their numbers, their ids,
+   * and commit, one after the other) and writes no row per member. The members are read in the
+   * same statement, for their sessions and to be told of it.
+   */
+  async function teamOnPostgres(team: number, m: NewMessage, delivery: Delivery, now: number) {
+    const p = parts(m, delivery, sql`(SELECT id FROM msg)`, now);
+    const origin = text(delivery.originDevice ?? null);
+    const written = sql`WITH stream AS (
+          INSERT INTO im_team_streams (team_id, last_seq) VALUES (${team}, 1)
+          ON CONFLICT (team_id) DO UPDATE SET last_seq = im_team_streams.last_seq + 1
+          RETURNING last_seq
+        ),
+        msg AS (
+          INSERT INTO im_messages (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time, team_seq, origin_device)
+          SELECT ${messageValues(m)}, stream.last_seq, ${origin} FROM stream
+          RETURNING id, team_seq
+        ),
+        r AS (SELECT account, ${p.target} AS target FROM im_team_members WHERE team_id = ${team})`;
+    const statement = delivery.deferSessions
+      ? sql<Counted & { id: number; team_seq: number }>`${written},
+        outboxed AS (
+          INSERT INTO im_session_outbox (msg_id, counts_unread, created_at) SELECT id, ${bigint(delivery.countsAsUnread ? 1 : 0)}, ${bigint(now)} FROM msg
+        )
+      SELECT msg.id, msg.team_seq, r.account, 0 AS unread, 0 AS total FROM msg LEFT JOIN r ON true`
+      : sql<Counted & { id: number; team_seq: number }>`${written},
+        touched AS (
+          INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+          SELECT ${p.sessionColumns} FROM r ORDER BY r.account
+          ${p.upsert}
+          RETURNING account, session_id, unread
+        )
+      SELECT msg.id, msg.team_seq, t.account, t.unread,
+        t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
+      FROM msg LEFT JOIN touched t ON true`;
+    const { rows } = await statement.execute(store.db).catch((error: unknown) => {
+      if (isClientIdTaken(error)) return { rows: [] };
+      throw error;
+    });
+    if (rows.length === 0) return undefined;
+    const { id, team_seq: seq } = rows[0];
+    const readers = rows.filter((row) => row.account !== null);
+    return { row: stored(m, id, { seq, originDevice: delivery.originDevice ?? null }), reached: reachedFrom(m, readers, new Map(readers.map((row) => [row.account, seq]))) };
+  }
+
+  async function teamOnSqlite(team: number, m: NewMessage, delivery: Delivery, now: number) {
+    const { rows: [{ seq }] } = await sql<{ seq: number }>`INSERT INTO im_team_streams (team_id, last_seq) VALUES (${team}, 1)
+      ON CONFLICT (team_id) DO UPDATE SET last_seq = last_seq + 1
+      RETURNING last_seq AS seq`.execute(store.db);
+    const originDevice = delivery.originDevice ?? null;
+    const { rows: inserted } = await sql<{ id: number }>`INSERT INTO im_messages
+        (id_client, scene, sender, sender_nick, target, conv, type, body, attach, ext, time, team_seq, origin_device)
+      VALUES (${m.id_client}, ${m.scene}, ${m.sender}, ${m.sender_nick}, ${m.target}, ${m.conv}, ${m.type}, ${m.body}, ${m.attach}, ${m.ext}, ${m.time}, ${seq}, ${originDevice})
+      ON CONFLICT (sender, id_client) DO NOTHING
+      RETURNING id`.execute(store.db);
+    if (inserted.length === 0) return undefined;
+    const { id } = inserted[0];
+    const p = parts(m, delivery, bigint(id), now);
+    const { rows } = await sql<Counted>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+      SELECT ${p.sessionColumns} FROM (SELECT account, ${p.target} AS target FROM im_team_members WHERE team_id = ${team}) r WHERE true
+      ${p.upsert}
+      RETURNING account, unread, (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = im_sessions.account) AS total`.execute(store.db);
+    return { row: stored(m, id, { seq, originDevice }), reached: reachedFrom(m, rows, new Map(rows.map((row) => [row.account, seq]))) };
+  }
+
   return {
     /**
      * Stores the message and writes it for its readers; answers the stored row and what each
@@ -162,6 +230,9 @@ export function createFanOutRepo(store: Store) {
      * transaction is spoiled.
      */
     send(readers: Readers, message: NewMessage, delivery: Delivery, now: number): Promise<{ row: MessageRow; reached: Reached[] } | undefined> {
+      if ('team' in readers) {
+        return store.dialect === 'postgres' ? teamOnPostgres(readers.team, message, delivery, now) : teamOnSqlite(readers.team, message, delivery, now);
+      }
       return store.dialect === 'postgres' ? onPostgres(readers, message, delivery, now) : onSqlite(readers, message, delivery, now);
     },
   };

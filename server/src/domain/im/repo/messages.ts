@@ -19,9 +19,13 @@ export interface MessageRow {
   status: 'success' | 'recalled';
   recalled_by: string | null;
   recalled_at: number | null;
+  /** A team message's number in its team's stream (null: one-to-one, or stored before streams). */
+  team_seq: number | null;
+  /** The device a team message was sent from: it is not sent it back. */
+  origin_device: string | null;
 }
 
-export type NewMessage = Omit<MessageRow, 'id' | 'status' | 'recalled_by' | 'recalled_at'>;
+export type NewMessage = Omit<MessageRow, 'id' | 'status' | 'recalled_by' | 'recalled_at' | 'team_seq' | 'origin_device'>;
 
 export interface HistoryQuery {
   conv: string;

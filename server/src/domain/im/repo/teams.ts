@@ -29,6 +29,15 @@ export interface MemberRow {
   visible_from_msg_id: number;
 }
 
+/** The members' streams up to now are kept for them as they leave (see repo/teamStreams.ts). */
+function keepDepartures(store: Store, teamId: number, accounts: readonly string[] | 'all', now: number) {
+  return sql`INSERT INTO im_team_departures (account, team_id, from_seq, until_seq, left_at)
+    SELECT m.account, m.team_id, m.joined_seq, COALESCE(s.last_seq, 0), ${now}
+    FROM im_team_members m LEFT JOIN im_team_streams s ON s.team_id = m.team_id
+    WHERE m.team_id = ${teamId} ${accounts === 'all' ? sql`` : sql`AND m.account IN (${sql.join([...accounts])})`}
+    ON CONFLICT (account, team_id) DO UPDATE SET from_seq = excluded.from_seq, until_seq = excluded.until_seq, left_at = excluded.left_at`.execute(store.db);
+}
+
 export interface TeamFields {
   name?: string;
   avatar?: string;
@@ -81,10 +90,17 @@ export function createTeamRepo(store: Store) {
     },
     async dismiss(id: number, now: number): Promise<void> {
       await store.db.updateTable('im_teams').set({ valid: 0, updated_at: now }).where('id', '=', id).execute();
+      await keepDepartures(store, id, 'all', now);
       await store.db.deleteFrom('im_team_members').where('team_id', '=', id).execute();
     },
+    /** Adds members (of one team), whose stream starts after the team's newest message. */
     async addMembers(rows: readonly MemberRow[]): Promise<void> {
-      if (rows.length > 0) await store.db.insertInto('im_team_members').values([...rows]).execute();
+      if (rows.length === 0) return;
+      const teamId = rows[0].team_id;
+      const head = await store.db.selectFrom('im_team_streams').select('last_seq').where('team_id', '=', teamId).executeTakeFirst();
+      await store.db.insertInto('im_team_members').values(rows.map((row) => ({ ...row, joined_seq: head?.last_seq ?? 0 }))).execute();
+      // One who comes back is a member again from now on; what they left behind is behind them.
+      await store.db.deleteFrom('im_team_departures').where('team_id', '=', teamId).where('account', 'in', rows.map((row) => row.account)).execute();
     },
     async member(teamId: number, account: string): Promise<MemberRow | undefined> {
       const { rows } = await sql<MemberRow>`SELECT * FROM im_team_members WHERE team_id = ${teamId} AND account = ${account}`.execute(store.db);
@@ -110,8 +126,9 @@ export function createTeamRepo(store: Store) {
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    async removeMembers(teamId: number, accounts: readonly string[]): Promise<void> {
+    async removeMembers(teamId: number, accounts: readonly string[], now: number): Promise<void> {
       if (accounts.length === 0) return;
+      await keepDepartures(store, teamId, accounts, now);
       await store.db.deleteFrom('im_team_members').where('team_id', '=', teamId).where('account', 'in', [...accounts]).execute();
     },
     async setType(teamId: number, accounts: readonly string[], type: ImTeamMemberType): Promise<void> {
