@@ -285,6 +285,29 @@ describe('queued events', () => {
     expect(gateway.last.acks()).toEqual([6, 7]);
   });
 
+  it('from teams\' streams are acknowledged per team, and one resent is reported only once', async () => {
+    const client = makeClient();
+    const seen: string[] = [];
+    client.on('msg', (msg) => seen.push(msg.idServer));
+    void client.connect();
+    gateway.last.accept();
+    const streamed = (idServer: string, team: string, seq: number) => gateway.last.serve({ t: 'evt', ev: 'msg', data: message(idServer), stream: { team, seq } });
+    streamed('1', '10', 1);
+    streamed('2', '20', 1);
+    gateway.last.event('msg', message('3'), 1);
+    streamed('4', '10', 2);
+    expect(gateway.last.streamAcks()).toEqual(['10:1', '20:1', '10:2']);
+    expect(gateway.last.acks()).toEqual([1]);
+    gateway.last.drop();
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0, 0.5));
+    gateway.last.accept();
+    // Team 10's second message was not acknowledged in time: it comes again, then a new one.
+    streamed('4', '10', 2);
+    streamed('5', '10', 3);
+    expect(seen).toEqual(['1', '2', '3', '4', '5']);
+    expect(gateway.last.streamAcks()).toEqual(['10:2', '10:3']);
+  });
+
   it('passes live events on without acknowledging them', async () => {
     const client = makeClient();
     const reports: unknown[] = [];

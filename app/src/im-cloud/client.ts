@@ -17,7 +17,7 @@
 // - Queued events (messages, pushes, team changes) carry a delivery number. The gateway keeps them
 //   for this device until they are acknowledged, so each one is acknowledged after the listeners
 //   have run, and one seen before (resent after a lost acknowledgement) is not reported twice.
-import type { ClientFrame, EvtFrame, ImOp, ImOpArgs, ImOpResult, ResFrame, ServerFrame } from '@dunbrel/protocol';
+import type { ClientFrame, EvtFrame, ImOp, ImOpArgs, ImOpResult, ResFrame, ServerFrame, TeamStreamPosition } from '@dunbrel/protocol';
 import { IM_CLOSE_CODES, IM_CONNECT_PARAMS, IM_SUBPROTOCOL, IM_TOKEN_PROTOCOL_PREFIX } from '@dunbrel/protocol';
 import { reconnectDelay } from './backoff';
 import { ImCloudError, type ImClientErrorCode } from './errors';
@@ -78,6 +78,8 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   let closed = false;
   let attempt = 0;
   let lastSeq = 0;
+  /** The newest number seen in each team's stream. */
+  const lastInStream = new Map<string, number>();
   let heardSincePing = true;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -217,6 +219,7 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
 
   function deliver(frame: EvtFrame): void {
     if (frame.ev === 'logined') return login(frame.data as LoginInfo);
+    if (frame.stream) return deliverStreamed(frame, frame.stream);
     if (typeof frame.seq !== 'number') return emit(frame.ev, frame.data);
     if (frame.seq > lastSeq) {
       emit(frame.ev, frame.data);
@@ -224,6 +227,16 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     }
     // Everything up to the newest number seen has been handled, this one included.
     sendFrame({ t: 'ack', seq: lastSeq });
+  }
+
+  /** A team message from its team's stream: reported once, and acknowledged per team. */
+  function deliverStreamed(frame: EvtFrame, { team, seq }: TeamStreamPosition): void {
+    const last = lastInStream.get(team) ?? 0;
+    if (seq > last) {
+      emit(frame.ev, frame.data);
+      lastInStream.set(team, seq);
+    }
+    sendFrame({ t: 'ack', team, seq: Math.max(seq, last) });
   }
 
   function receive(raw: unknown): void {

@@ -68,8 +68,14 @@ export class FakeSocket implements WebSocketLike {
     return found[found.length - 1];
   }
 
+  /** The acknowledgements of the account's queue. */
   acks(): number[] {
-    return this.sent.flatMap((frame) => (frame.t === 'ack' ? [frame.seq] : []));
+    return this.sent.flatMap((frame) => (frame.t === 'ack' && frame.team === undefined ? [frame.seq] : []));
+  }
+
+  /** The acknowledgements of teams' streams, as "team:seq". */
+  streamAcks(): string[] {
+    return this.sent.flatMap((frame) => (frame.t === 'ack' && frame.team !== undefined ? [`${frame.team}:${frame.seq}`] : []));
   }
 
   answer(request: ReqFrame, data: unknown): void {

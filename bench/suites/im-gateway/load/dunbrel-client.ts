@@ -86,6 +86,7 @@ export class DunbrelClient implements BenchClient {
     }
     if (frame.t !== 'evt') return;
     if (frame.seq !== undefined) this.ws?.send(JSON.stringify({ t: 'ack', seq: frame.seq } satisfies ClientFrame));
+    if (frame.stream) this.ws?.send(JSON.stringify({ t: 'ack', team: frame.stream.team, seq: frame.stream.seq } satisfies ClientFrame));
     if (frame.ev !== 'msg') return;
     const message = frame.data as ImMessage;
     if (message.type === 'text' && message.flow === 'in') this.onMessage(message.scene === 'team' ? 'group' : 'direct', message.body);
