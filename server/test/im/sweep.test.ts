@@ -93,3 +93,28 @@ describe('the sweep of acknowledged queue rows', () => {
     expect([await first.queued('b'), await first.queued('c')]).toEqual([[], []]);
   });
 });
+
+describe('the part of a team\'s stream kept for a member who left', () => {
+  it('stays to be read for 30 days, and is forgotten by the sweep after', async () => {
+    const { im, clock, say } = await imService();
+    const { teamId } = await im.createTeam({ owner: 'a', name: 'T', members: ['b', 'c'] });
+    await say('a', teamId, 'before', 'team');
+    await im.removeTeamMembers({ account: 'a' }, teamId, ['b']);
+    await say('a', teamId, 'after', 'team');
+    const bodies = async () => {
+      const [lane] = await im.delivery.teamLanes('b', 'phone', Number(teamId));
+      if (!lane) return [];
+      const { events } = await im.delivery.readTeam('b', 'phone', lane, lane.after, 100);
+      return events.map((event) => (JSON.parse(event.json) as { body: string }).body);
+    };
+    expect(await bodies()).toEqual(['A创建了群聊', 'before', 'B被移出群聊']);
+
+    await im.delivery.sweep();
+    clock.advance(29 * DAY);
+    await im.delivery.sweep();
+    expect(await bodies()).toHaveLength(3);
+    clock.advance(2 * DAY);
+    await im.delivery.sweep();
+    expect(await bodies()).toEqual([]);
+  });
+});

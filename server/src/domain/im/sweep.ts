@@ -45,6 +45,8 @@ export function createQueueSweep(ctx: ImContext) {
           putBack();
           if (now - lastFullPass >= FULL_PASS_MS) {
             for (const account of await ctx.inbox.queuedAccounts()) due.add(account);
+            // What members who left a team still had to get of its stream is kept as long as a quiet device is.
+            await ctx.teamStreams.forgetDepartures(now - DEVICE_RETENTION_MS);
             lastFullPass = now;
           }
           for (const account of due) {
