@@ -14,7 +14,10 @@ interface TestBackend {
   listen(options: { port: number; host: string }): Promise<string>;
   close(): Promise<void>;
   accounts: { createAccount(input: { phone: string; nickname?: string }): Promise<unknown>; issueImToken(accid: string): Promise<string> };
-  im: { pushToUser(accid: string, envelope: PushEnvelope): Promise<unknown> };
+  im: {
+    pushToUser(accid: string, envelope: PushEnvelope): Promise<unknown>;
+    createTeam(input: { owner: string; name: string; members: string[] }): Promise<{ teamId: string }>;
+  };
   friends: { befriend(a: string, b: string): Promise<unknown> };
 }
 interface ServerModule {
@@ -154,6 +157,33 @@ describe('the IM cloud client on the real gateway', () => {
     expect(await push).toMatchObject({ pushType: 'NOTICE', msgContent: { friendApply: { count: 1 } } });
     expect(firstSeen.map((msg) => msg.body)).toEqual(['while online']);
     expect(secondSeen.map((msg) => msg.body)).toEqual(['while offline']);
+  });
+
+  it('gets on the next connection of the same phone only the team messages it had not acknowledged, each once', async () => {
+    const alice = client(await account('13800000001'));
+    const bobCredentials = await account('13800000002');
+    const { teamId } = await backend!.im.createTeam({ owner: '13800000001', name: '三人行', members: ['13800000002'] });
+    await alice.connect();
+    const texts = (seen: ImMessage[]) => seen.filter((msg) => msg.type === 'text').map((msg) => msg.body);
+    const firstRun = client(bobCredentials, { deviceId: 'bob-phone' });
+    const firstSeen = collect(firstRun);
+    await firstRun.connect();
+    const early = next(firstRun, 'msg', (msg) => msg.body === 'while online');
+    await alice.sendTextMsg({ scene: 'team', to: teamId, body: 'while online' });
+    await early;
+    firstRun.close();
+
+    await alice.sendTextMsg({ scene: 'team', to: teamId, body: 'while offline' });
+    await alice.sendTextMsg({ scene: 'team', to: teamId, body: 'and again' });
+
+    const secondRun = client(bobCredentials, { deviceId: 'bob-phone' });
+    const secondSeen = collect(secondRun);
+    const synced = next(secondRun, 'syncdone');
+    await secondRun.connect();
+    await synced;
+    expect(texts(firstSeen)).toEqual(['while online']);
+    expect(texts(secondSeen)).toEqual(['while offline', 'and again']);
+    expect(secondSeen.every((msg) => msg.scene === 'team' && msg.to === teamId)).toBe(true);
   });
 
   it('comes back by itself after the server restarts, and delivers what came meanwhile', async () => {
