@@ -298,12 +298,6 @@ export class ImConnection {
       return;
     }
     const { seq } = event.stream;
-    if (stream.lane.until !== null && seq > stream.lane.until) {
-      // Back in a team it had left: its stream goes on from where the account's new one starts.
-      this.streams.delete(team);
-      void this.openStream(team);
-      return;
-    }
     if (seq <= stream.sentUpTo) return;
     const { row } = event;
     if (row && seq === stream.sentUpTo + 1 && !stream.pumping) {
@@ -344,12 +338,7 @@ export class ImConnection {
       for (const team of this.streams.keys()) if (!current.has(team)) this.streams.delete(team);
       for (const lane of lanes) {
         const stream = this.streams.get(lane.team);
-        if (!stream) {
-          this.streams.set(lane.team, { lane, sentUpTo: lane.after, pumping: false, wokenWhilePumping: false });
-        } else {
-          // A team left meanwhile ends where the account left it.
-          stream.lane = lane;
-        }
+        if (!stream) this.streams.set(lane.team, { lane, sentUpTo: lane.after, pumping: false, wokenWhilePumping: false });
         void this.pumpStream(this.streams.get(lane.team)!);
       }
     }, (error: unknown) => this.deliveryFailed(error));

@@ -94,7 +94,7 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
      * looked at, sent or passed over.
      */
     async readTeam(account: string, deviceId: string, lane: TeamLane, after: number, limit: number): Promise<{ events: StreamedEvent[]; lastSeq: number }> {
-      const rows = await ctx.teamStreams.read(lane.team, after, lane.until, limit);
+      const rows = await ctx.teamStreams.read(account, lane.team, after, limit);
       const events: StreamedEvent[] = [];
       for (const row of rows) {
         if (row.status !== 'success' || (row.sender === account && row.origin_device === deviceId)) continue;

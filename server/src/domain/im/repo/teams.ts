@@ -98,9 +98,8 @@ export function createTeamRepo(store: Store) {
       if (rows.length === 0) return;
       const teamId = rows[0].team_id;
       const head = await store.db.selectFrom('im_team_streams').select('last_seq').where('team_id', '=', teamId).executeTakeFirst();
+      // One who comes back keeps what they left before (their departure) and gets nothing of the time between.
       await store.db.insertInto('im_team_members').values(rows.map((row) => ({ ...row, joined_seq: head?.last_seq ?? 0 }))).execute();
-      // One who comes back is a member again from now on; what they left behind is behind them.
-      await store.db.deleteFrom('im_team_departures').where('team_id', '=', teamId).where('account', 'in', rows.map((row) => row.account)).execute();
     },
     async member(teamId: number, account: string): Promise<MemberRow | undefined> {
       const { rows } = await sql<MemberRow>`SELECT * FROM im_team_members WHERE team_id = ${teamId} AND account = ${account}`.execute(store.db);
