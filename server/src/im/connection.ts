@@ -5,7 +5,6 @@ import { IM_CLOSE_CODES } from '@dunbrel/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Actor, ImService } from '../domain/im/index.ts';
-import type { TeamLane } from '../domain/im/delivery.ts';
 import { isOp, parseArgs } from './args.ts';
 import { record, type Fields } from './fields.ts';
 import { handlers } from './dispatch.ts';
@@ -30,10 +29,10 @@ const MAX_WAITING_REQUESTS = 256;
  */
 export const FRAME_BUDGET = { limit: 200, windowMs: 2000 };
 
-/** A team's stream as one connection sends it: where its device stands, and what was sent since. */
+/** A team's stream as one connection sends it. */
 interface StreamLane {
-  lane: TeamLane;
-  /** The last number sent (or passed over). */
+  team: number;
+  /** The last number sent (or passed over); at first, the last one the device acknowledged. */
   sentUpTo: number;
   pumping: boolean;
   /** Woken while a read was under way: it reads once more. */
@@ -222,7 +221,7 @@ export class ImConnection {
       return;
     }
     if (event.kind === 'queued') {
-      if (event === CATCH_UP || event.seq === CATCH_UP.seq) this.catchUpStreams();
+      if (event.seq === CATCH_UP.seq) this.catchUpStreams();
       // Before the cursor is known, `start` reads the queue anyway.
       if (!this.started || event.seq <= this.sentUpTo) return;
       const { row } = event;
@@ -263,8 +262,7 @@ export class ImConnection {
         if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
       }
     } catch (error) {
-      this.ctx.log.error({ err: error, account: this.account }, 'im delivery failed');
-      this.end(1011, 'delivery failed');
+      this.deliveryFailed(error);
     } finally {
       this.pumping = false;
     }
@@ -276,10 +274,11 @@ export class ImConnection {
    */
   private async openStreams(): Promise<void> {
     const lanes = await this.ctx.im.delivery.teamLanes(this.account, this.deviceId);
-    for (const lane of lanes) this.streams.set(lane.team, { lane, sentUpTo: lane.after, pumping: false, wokenWhilePumping: false });
+    for (const lane of lanes) this.addStream(lane.team, lane.after);
     this.streamsKnown = true;
     const everyStream = this.streamsWokenEarly.has('all');
-    const behind = [...this.streams.values()].filter((stream) => everyStream || stream.lane.head > stream.sentUpTo || this.streamsWokenEarly.has(stream.lane.team));
+    const behind = lanes.filter((lane) => everyStream || lane.head > lane.after || this.streamsWokenEarly.has(lane.team))
+      .map((lane) => this.streams.get(lane.team)!);
     const unknown = [...this.streamsWokenEarly].filter((team): team is number => team !== 'all' && !this.streams.has(team));
     this.streamsWokenEarly.clear();
     await Promise.all([...behind.map((stream) => this.pumpStream(stream)), ...unknown.map((team) => this.openStream(team))]);
@@ -314,11 +313,14 @@ export class ImConnection {
     if (known) return known.then(() => this.wakeStream(team), () => {});
     const opened = (async () => {
       const [lane] = await this.ctx.im.delivery.teamLanes(this.account, this.deviceId, team);
-      if (!lane || this.streams.has(team)) return;
-      this.streams.set(team, { lane, sentUpTo: lane.after, pumping: false, wokenWhilePumping: false });
+      if (lane && !this.streams.has(team)) this.addStream(team, lane.after);
     })().finally(() => this.opening.delete(team));
     this.opening.set(team, opened);
     return opened.then(() => this.wakeStream(team), (error: unknown) => this.deliveryFailed(error));
+  }
+
+  private addStream(team: number, after: number): void {
+    this.streams.set(team, { team, sentUpTo: after, pumping: false, wokenWhilePumping: false });
   }
 
   private wakeStream(team: number): Promise<void> {
@@ -337,8 +339,7 @@ export class ImConnection {
       // Teams left meanwhile, with nothing more to get, are done with.
       for (const team of this.streams.keys()) if (!current.has(team)) this.streams.delete(team);
       for (const lane of lanes) {
-        const stream = this.streams.get(lane.team);
-        if (!stream) this.streams.set(lane.team, { lane, sentUpTo: lane.after, pumping: false, wokenWhilePumping: false });
+        if (!this.streams.has(lane.team)) this.addStream(lane.team, lane.after);
         void this.pumpStream(this.streams.get(lane.team)!);
       }
     }, (error: unknown) => this.deliveryFailed(error));
@@ -354,12 +355,12 @@ export class ImConnection {
     try {
       while (!this.closed) {
         stream.wokenWhilePumping = false;
-        const { events, lastSeq } = await this.ctx.im.delivery.readTeam(this.account, this.deviceId, stream.lane, stream.sentUpTo, BATCH);
+        const { events, lastSeq } = await this.ctx.im.delivery.readTeam(this.account, this.deviceId, stream.team, stream.sentUpTo, BATCH);
         if (lastSeq === stream.sentUpTo) {
           if (stream.wokenWhilePumping) continue;
           break;
         }
-        const team = String(stream.lane.team);
+        const team = String(stream.team);
         for (const { seq, ev, json } of events) this.sendText(encodeStreamed(ev, json, { team, seq }));
         stream.sentUpTo = lastSeq;
         if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
@@ -395,7 +396,7 @@ export class ImConnection {
       if (this.takeFrame()) this.send({ t: 'pong', time: Date.now() });
     } else if (frame.t === 'ack' && frame.team !== undefined) {
       const stream = this.streams.get(Number(frame.team));
-      if (stream) this.ctx.im.delivery.acknowledgeTeam(this.account, this.deviceId, stream.lane.team, Math.min(frame.seq, stream.sentUpTo));
+      if (stream) this.ctx.im.delivery.acknowledgeTeam(this.account, this.deviceId, stream.team, Math.min(frame.seq, stream.sentUpTo));
     } else if (frame.t === 'ack') {
       this.ctx.im.delivery.acknowledge(this.account, this.deviceId, Math.min(frame.seq, this.sentUpTo));
     } else if (this.waitingRequests >= MAX_WAITING_REQUESTS) {

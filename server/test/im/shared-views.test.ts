@@ -9,7 +9,7 @@ async function team() {
   const { teamId } = await service.im.createTeam({ owner: 'a', name: 'T', members: ['b', 'c'] });
   const messages = async (account: string, deviceId = 'any') => {
     const [lane] = await service.im.delivery.teamLanes(account, deviceId, Number(teamId));
-    const { events } = await service.im.delivery.readTeam(account, deviceId, lane!, lane!.after, 100);
+    const { events } = await service.im.delivery.readTeam(account, deviceId, lane!.team, lane!.after, 100);
     return events.map((event) => ({ ...event, data: JSON.parse(event.json) as ImMessage })).filter((event) => event.data.type === 'text');
   };
   return { ...service, teamId, messages };

@@ -104,7 +104,7 @@ describe('the part of a team\'s stream kept for a member who left', () => {
     const bodies = async () => {
       const [lane] = await im.delivery.teamLanes('b', 'phone', Number(teamId));
       if (!lane) return [];
-      const { events } = await im.delivery.readTeam('b', 'phone', lane, lane.after, 100);
+      const { events } = await im.delivery.readTeam('b', 'phone', lane.team, lane.after, 100);
       return events.map((event) => (JSON.parse(event.json) as { body: string }).body);
     };
     expect(await bodies()).toEqual(['A创建了群聊', 'before', 'B被移出群聊']);

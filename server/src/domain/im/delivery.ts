@@ -93,8 +93,8 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
      * own sent messages and messages taken back are passed over; `lastSeq` is the last number
      * looked at, sent or passed over.
      */
-    async readTeam(account: string, deviceId: string, lane: TeamLane, after: number, limit: number): Promise<{ events: StreamedEvent[]; lastSeq: number }> {
-      const rows = await ctx.teamStreams.read(account, lane.team, after, limit);
+    async readTeam(account: string, deviceId: string, team: number, after: number, limit: number): Promise<{ events: StreamedEvent[]; lastSeq: number }> {
+      const rows = await ctx.teamStreams.read(account, team, after, limit);
       const events: StreamedEvent[] = [];
       for (const row of rows) {
         if (row.status !== 'success' || (row.sender === account && row.origin_device === deviceId)) continue;
