@@ -94,11 +94,21 @@ export function createAckWriter(ctx: ImContext, options: AckWriterOptions) {
       schedule(options.delayMs);
     },
 
-    /** The newest acknowledgement of the device (of its queue, or of the team's stream) not yet written, if any. */
-    pendingFor(account: string, deviceId: string, team?: number): number | undefined {
-      const key = keyOf(account, deviceId, team);
+    /** The newest acknowledgement of the device's queue not yet written, if any. */
+    pendingFor(account: string, deviceId: string): number | undefined {
+      const key = keyOf(account, deviceId);
       const seqs = [pending.get(key)?.seq, writing.get(key)?.seq].filter((seq) => seq !== undefined);
       return seqs.length > 0 ? Math.max(...seqs) : undefined;
+    },
+
+    /** The newest acknowledgements of the device's team streams not yet written, by team. */
+    pendingOfDevice(account: string, deviceId: string): Map<number, number> {
+      const byTeam = new Map<number, number>();
+      for (const move of [...pending.values(), ...writing.values()]) {
+        if (move.team === undefined || move.account !== account || move.deviceId !== deviceId) continue;
+        byTeam.set(move.team, Math.max(byTeam.get(move.team) ?? 0, move.seq));
+      }
+      return byTeam;
     },
 
     write,

@@ -72,11 +72,13 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
      * account never used before, when it has others, starts at the present in its teams' streams).
      */
     async openDevice(account: string, deviceId: string): Promise<number> {
+      // Taken before the read: an acknowledgement written meanwhile is then in one or the other.
+      const pending = acks.pendingFor(account, deviceId) ?? 0;
       const stored = await ctx.write(async () => {
         await ctx.teamStreams.startAtPresent(account, deviceId);
         return ctx.inbox.openDevice(account, deviceId, ctx.clock.now());
       });
-      return Math.max(stored, acks.pendingFor(account, deviceId) ?? 0);
+      return Math.max(stored, pending);
     },
 
     /**
@@ -84,8 +86,10 @@ export function createDelivery(ctx: ImContext, options: DeliveryOptions = {}) {
      * with messages it has not had yet); with `team`, in that team's alone.
      */
     async teamLanes(account: string, deviceId: string, team?: number): Promise<TeamLane[]> {
+      // As for the queue, the acknowledgements not yet written are taken before the read.
+      const pending = acks.pendingOfDevice(account, deviceId);
       const lanes = await ctx.teamStreams.lanesOf(account, deviceId, team);
-      return lanes.map((lane) => ({ ...lane, after: Math.max(lane.after, acks.pendingFor(account, deviceId, lane.team) ?? 0) }));
+      return lanes.map((lane) => ({ ...lane, after: Math.max(lane.after, pending.get(lane.team) ?? 0) }));
     },
 
     /**
