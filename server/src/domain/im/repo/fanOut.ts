@@ -38,9 +38,11 @@ function isClientIdTaken(error: unknown): boolean {
 type Counted = Pick<Reached, 'account' | 'unread' | 'total'>;
 
 /**
- * A message stored once and written into the queue and the session of each of its readers,
- * whatever their number, in set-based statements instead of a few per reader: on PostgreSQL one
- * statement (one round trip), on SQLite, where a statement costs none, one per table.
+ * A message stored once and written for each of its readers, whatever their number, in
+ * set-based statements instead of a few per reader: on PostgreSQL one statement (one round
+ * trip), on SQLite, where a statement costs none, one per table. A one-to-one message gets a row
+ * in each reader's queue; a team message a number in its team's stream. Both update the
+ * readers' sessions.
  *
  * The readers' heads are moved on before the message is stored: the head rows stay locked until
  * the transaction ends (taken in account order, so two writers never wait on each other in a
@@ -67,6 +69,22 @@ export function createFanOutRepo(store: Store) {
         CASE WHEN r.account <> ${m.sender} THEN ${bigint(delivery.countsAsUnread ? 1 : 0)} ELSE 0 END, ${id}, ${bigint(m.time)}`,
       upsert: sql`ON CONFLICT (account, session_id) DO UPDATE SET
         unread = im_sessions.unread + excluded.unread, last_msg_id = excluded.last_msg_id, update_time = excluded.update_time`,
+    };
+  }
+
+  /**
+   * On PostgreSQL, the readers `r` (account, target) of the message `msg`: their sessions
+   * upserted as `touched`, and each one's unread count over all its sessions as `total` of `t`.
+   */
+  function touchedSessions(p: ReturnType<typeof parts>) {
+    return {
+      touched: sql`touched AS (
+          INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+          SELECT ${p.sessionColumns} FROM r ORDER BY r.account
+          ${p.upsert}
+          RETURNING account, session_id, unread
+        )`,
+      total: sql`t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total`,
     };
   }
 
@@ -107,21 +125,9 @@ export function createFanOutRepo(store: Store) {
         queued AS (
           INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${p.queueColumns} FROM r
         )`;
-    const statement = delivery.deferSessions
-      ? sql<Counted & { id: number; seq: number }>`${written},
-        outboxed AS (
-          INSERT INTO im_session_outbox (msg_id, counts_unread, created_at) SELECT id, ${bigint(delivery.countsAsUnread ? 1 : 0)}, ${bigint(now)} FROM msg
-        )
-      SELECT (SELECT id FROM msg) AS id, r.account, r.seq, 0 AS unread, 0 AS total FROM r`
-      : sql<Counted & { id: number; seq: number }>`${written},
-        touched AS (
-          INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
-          SELECT ${p.sessionColumns} FROM r ORDER BY r.account
-          ${p.upsert}
-          RETURNING account, session_id, unread
-        )
-      SELECT (SELECT id FROM msg) AS id, t.account, r.seq, t.unread,
-        t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
+    const sessions = touchedSessions(p);
+    const statement = sql<Counted & { id: number; seq: number }>`${written}, ${sessions.touched}
+      SELECT (SELECT id FROM msg) AS id, t.account, r.seq, t.unread, ${sessions.total}
       FROM touched t JOIN r ON r.account = t.account`;
     const { rows } = await statement.execute(store.db).catch((error: unknown) => {
       if (isClientIdTaken(error)) return { rows: [] };
@@ -175,21 +181,15 @@ export function createFanOutRepo(store: Store) {
           RETURNING id, team_seq
         ),
         r AS (SELECT account, ${p.target} AS target FROM im_team_members WHERE team_id = ${team})`;
+    const sessions = touchedSessions(p);
     const statement = delivery.deferSessions
       ? sql<Counted & { id: number; team_seq: number }>`${written},
         outboxed AS (
           INSERT INTO im_session_outbox (msg_id, counts_unread, created_at) SELECT id, ${bigint(delivery.countsAsUnread ? 1 : 0)}, ${bigint(now)} FROM msg
         )
       SELECT msg.id, msg.team_seq, r.account, 0 AS unread, 0 AS total FROM msg LEFT JOIN r ON true`
-      : sql<Counted & { id: number; team_seq: number }>`${written},
-        touched AS (
-          INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
-          SELECT ${p.sessionColumns} FROM r ORDER BY r.account
-          ${p.upsert}
-          RETURNING account, session_id, unread
-        )
-      SELECT msg.id, msg.team_seq, t.account, t.unread,
-        t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
+      : sql<Counted & { id: number; team_seq: number }>`${written}, ${sessions.touched}
+      SELECT msg.id, msg.team_seq, t.account, t.unread, ${sessions.total}
       FROM msg LEFT JOIN touched t ON true`;
     const { rows } = await statement.execute(store.db).catch((error: unknown) => {
       if (isClientIdTaken(error)) return { rows: [] };
