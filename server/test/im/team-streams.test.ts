@@ -180,6 +180,24 @@ describe('cursors', () => {
   });
 });
 
+describe('an acknowledgement of a team\'s stream', () => {
+  it('for a team the account is not in moves no cursor, and the members\' streams go on', async () => {
+    const { im, connect, seen, createTeam } = await accounts();
+    const owner = await connect(OWNER);
+    await seen(MEMBER, 'p');
+    const teamId = await createTeam([MEMBER]);
+    await owner.call('sendMsg', say(teamId, 'members only'));
+    const outsider = await connect(LATE, { autoAck: false });
+    await acknowledge(outsider, 2, teamId);
+    await acknowledge(outsider, 5, '999999');
+    await im.server.im.delivery.writeAcknowledgements();
+    const cursors = await im.server.store.db.selectFrom('im_team_cursors').selectAll().where('account', '=', LATE).execute();
+    expect(cursors).toEqual([]);
+    expect(streamed(outsider, teamId)).toEqual([]);
+    expect(streamed(await connect(MEMBER, { deviceId: 'p' }), teamId)).toEqual([[1, CREATED], [2, 'members only']]);
+  });
+});
+
 describe('where a device starts', () => {
   it.each([
     { device: 'a device the account never used, beside one it has', earlier: ['old'], missed: [] },
