@@ -3,7 +3,6 @@ import { CATCH_UP, deliverToListeners, expandFanOut, type FanOut, type Hub, type
 
 export { CATCH_UP } from '../hub.ts';
 
-
 /** Channels per SUBSCRIBE command when a reconnect subscribes a whole node again. */
 const RESUBSCRIBE_BATCH = 1000;
 /**
