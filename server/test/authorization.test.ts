@@ -105,7 +105,12 @@ interface ConnectAnswer {
   frames: unknown[];
 }
 
-type Answer = HttpAnswer | GatewayAnswer | ConnectAnswer;
+/** A frame the gateway answers nothing to (an acknowledgement), sent and written. */
+interface SilentAnswer {
+  kind: 'silent';
+}
+
+type Answer = HttpAnswer | GatewayAnswer | ConnectAnswer | SilentAnswer;
 
 /** User A as the phone speaks: HTTP requests with A's login token, and A's gateway connection. */
 interface Attacker {
@@ -115,6 +120,8 @@ interface Attacker {
   anonymous(method: 'GET' | 'POST', url: string, payload?: unknown, headers?: Record<string, string>): Promise<HttpAnswer>;
   /** A request frame on A's own gateway connection. */
   gateway(op: string, args: unknown): Promise<GatewayAnswer>;
+  /** An acknowledgement of a team's stream on A's connection, once the acknowledgements are written. */
+  acknowledgeStream(team: string, seq: number): Promise<SilentAnswer>;
   /** Opens a gateway connection with these parameters. */
   connect(params: Record<string, string>): Promise<ConnectAnswer>;
   /** What A holds: A's own IM token and SMS codes, and B's shop uid (B's invitation links carry it). */
@@ -467,6 +474,11 @@ const HTTP_ROWS: Row[] = [
 const GATEWAY_ROWS: Row[] = [
   { name: 'connect as B with A\'s IM token', call: (a) => a.connect({ accid: B, token: a.known.imToken, appKey: APP_KEY }), expect: { notAdmitted: true } },
   { name: 'sendMsg to B, who is not A\'s friend', call: (a) => a.gateway('sendMsg', send(B, 'p2p', 'a1')), expect: { gateway: 'FORBIDDEN' } },
+  {
+    name: 'an acknowledgement of B\'s team\'s stream moves no cursor',
+    call: (a, b) => a.acknowledgeStream(b.teamId, 99),
+    expect: { ownSide: (answer) => expect(answer).toEqual({ kind: 'silent' }) },
+  },
   { name: 'sendMsg to B\'s team', call: (a, b) => a.gateway('sendMsg', send(b.teamId, 'team', 'a2')), expect: { gateway: 'NOT_MEMBER' } },
   { name: 'resendMsg to B\'s team', call: (a, b) => a.gateway('resendMsg', { ...send(b.teamId, 'team', 'a3'), ps: '' }), expect: { gateway: 'NOT_MEMBER' } },
   {
@@ -572,6 +584,9 @@ async function snapshotOfB(server: FastifyInstance) {
     clears: await db.selectFrom('im_history_clears').selectAll().where('account', '<>', A).orderBy('account').orderBy('conv').execute(),
     teams: await db.selectFrom('im_teams').selectAll().orderBy('id').execute(),
     members: await db.selectFrom('im_team_members').selectAll().orderBy('team_id').orderBy('account').execute(),
+    streams: await db.selectFrom('im_team_streams').selectAll().orderBy('team_id').execute(),
+    // A's own: no cursor of A's may appear in a stream A is not in (the others' move as their phones read).
+    streamCursorsOfA: await db.selectFrom('im_team_cursors').selectAll().where('account', '=', A).orderBy('device_id').orderBy('team_id').execute(),
     applications: await db.selectFrom('im_team_applications').selectAll().orderBy('team_id').orderBy('account').execute(),
     receipts: await db.selectFrom('im_team_receipts').selectAll().orderBy('msg_id').orderBy('account').execute(),
     cloudFriends: await db.selectFrom('im_friends').selectAll().where('account', 'in', around).orderBy('account').orderBy('friend').execute(),
@@ -768,6 +783,12 @@ async function buildWorld(): Promise<World> {
     http: (method, url, payload, headers = {}) => inject(method, url, payload, { ...aHeaders, ...headers }),
     anonymous: (method, url, payload, headers) => inject(method, url, payload, headers),
     gateway: async (op, args) => ({ kind: 'gateway', frame: await aPhone.send(op, args) }),
+    acknowledgeStream: async (team, seq) => {
+      aPhone.ws.send(JSON.stringify({ t: 'ack', team, seq }));
+      await aPhone.barrier();
+      await server.im.delivery.writeAcknowledgements();
+      return { kind: 'silent' };
+    },
     connect: (params) => tryConnect(gatewayUrl, params),
     known: { imToken: imTokens[A]!, loginCode, resetCode, uidOfB },
   };
