@@ -13,7 +13,7 @@ import type { CallService } from '../domain/calls/index.ts';
 import { imError } from '../domain/im/errors.ts';
 import { FrameRefusal, encode, encodeQueued, encodeStreamed, errorOf, readFrame } from './frames.ts';
 import type { AccountLimit } from './cluster/accountLimit.ts';
-import { CATCH_UP, type Hub, type HubEvent } from './hub.ts';
+import { CATCH_UP, type Hub, type HubEvent, type QueuedRow } from './hub.ts';
 
 /** Queued events read from the database per batch while catching up. */
 const BATCH = 200;
@@ -29,14 +29,20 @@ const MAX_WAITING_REQUESTS = 256;
  */
 export const FRAME_BUDGET = { limit: 200, windowMs: 2000 };
 
-/** A team's stream as one connection sends it. */
-interface StreamLane {
-  team: number;
+/** One numbered series a connection sends in order: the account's queue, or one team's stream. */
+interface Lane {
   /** The last number sent (or passed over); at first, the last one the device acknowledged. */
   sentUpTo: number;
   pumping: boolean;
   /** Woken while a read was under way: it reads once more. */
   wokenWhilePumping: boolean;
+  /** The frames after `after` ready to send, and the last number looked at (sent or passed over). */
+  read(after: number): Promise<{ frames: string[]; lastSeq: number }>;
+}
+
+/** A team's stream as one connection sends it. */
+interface StreamLane extends Lane {
+  team: number;
 }
 
 export interface ConnectionContext {
@@ -62,12 +68,17 @@ export class ImConnection {
   readonly openedAt = Date.now();
   /** Cleared by each heartbeat, set again by any sign of life. */
   alive = true;
-  /** The last seq sent (or passed over); known once `start` has read the device's cursor. */
-  private sentUpTo = 0;
+  /** The account's queue; where it stands is known once `start` has read the device's cursor. */
+  private readonly queue: Lane = {
+    sentUpTo: 0,
+    pumping: false,
+    wokenWhilePumping: false,
+    read: async (after) => {
+      const { events, lastSeq } = await this.ctx.im.delivery.read(this.account, this.deviceId, after, BATCH);
+      return { frames: events.map(({ seq, ev, json }) => encodeQueued(ev, json, seq)), lastSeq };
+    },
+  };
   private started = false;
-  private pumping = false;
-  /** Set when the hub woke the connection while a pump was reading: it reads once more. */
-  private wokenWhilePumping = false;
   /** The streams of the account's teams, by team, once `start` has read where the device stands. */
   private readonly streams = new Map<number, StreamLane>();
   private streamsKnown = false;
@@ -118,16 +129,16 @@ export class ImConnection {
   /** Greets the phone, sends what its device missed, then the sessions. */
   async start(): Promise<void> {
     this.event('logined', { account: this.account, connectionId: this.id, deviceId: this.deviceId, time: this.openedAt });
-    this.sentUpTo = await this.ctx.im.delivery.openDevice(this.account, this.deviceId);
+    this.queue.sentUpTo = await this.ctx.im.delivery.openDevice(this.account, this.deviceId);
     this.started = true;
-    await this.pump();
+    await this.pump(this.queue);
     if (this.closed) return;
     await this.openStreams();
     if (this.closed) return;
     const sessions = await this.ctx.im.sessionsReport(this.account);
     if (this.closed) return;
     this.event('sessions', sessions);
-    this.event('syncdone', { lastSeq: this.sentUpTo });
+    this.event('syncdone', { lastSeq: this.queue.sentUpTo });
   }
 
   /** Closes as signed out when this connection's IM token has ended; a failed check closes too. */
@@ -223,15 +234,7 @@ export class ImConnection {
     if (event.kind === 'queued') {
       if (event.seq === CATCH_UP.seq) this.catchUpStreams();
       // Before the cursor is known, `start` reads the queue anyway.
-      if (!this.started || event.seq <= this.sentUpTo) return;
-      const { row } = event;
-      if (row && event.seq === this.sentUpTo + 1 && !this.pumping) {
-        // The next row, committed and handed over whole: no need to read it back.
-        if (row.originDevice !== this.deviceId) this.sendText(encodeQueued(row.ev, row.json, event.seq));
-        this.sentUpTo = event.seq;
-        return;
-      }
-      void this.pump();
+      if (this.started) this.offer(this.queue, event.seq, event.row, (row) => encodeQueued(row.ev, row.json, event.seq));
     } else if (event.exceptConnection !== this.id && (event.onlyConnection === undefined || event.onlyConnection === this.id)) {
       this.event(event.ev, event.data as never);
       // Told it is closed (one device too many): the phone reads the event, then the close.
@@ -240,31 +243,45 @@ export class ImConnection {
   }
 
   /**
-   * Sends every queued event after the last one sent, in order; one pump at a time. A wake-up
-   * during a read may be for a row that read did not see yet, so it makes the pump read again.
+   * A row numbered `seq` of a lane committed: when it is the next one and was handed over whole,
+   * it is sent without reading it back; otherwise the lane reads what it has not sent.
    */
-  private async pump(): Promise<void> {
-    if (this.pumping) {
-      this.wokenWhilePumping = true;
+  private offer(lane: Lane, seq: number, row: QueuedRow | undefined, frame: (row: QueuedRow) => string): void {
+    if (seq <= lane.sentUpTo) return;
+    if (row && seq === lane.sentUpTo + 1 && !lane.pumping) {
+      if (row.originDevice !== this.deviceId) this.sendText(frame(row));
+      lane.sentUpTo = seq;
       return;
     }
-    this.pumping = true;
+    void this.pump(lane);
+  }
+
+  /**
+   * Sends everything of a lane after the last one sent, in order; one pump per lane at a time. A
+   * wake-up during a read may be for a row that read did not see yet, so it makes the pump read again.
+   */
+  private async pump(lane: Lane): Promise<void> {
+    if (lane.pumping) {
+      lane.wokenWhilePumping = true;
+      return;
+    }
+    lane.pumping = true;
     try {
       while (!this.closed) {
-        this.wokenWhilePumping = false;
-        const { events, lastSeq } = await this.ctx.im.delivery.read(this.account, this.deviceId, this.sentUpTo, BATCH);
-        if (lastSeq === this.sentUpTo) {
-          if (this.wokenWhilePumping) continue;
+        lane.wokenWhilePumping = false;
+        const { frames, lastSeq } = await lane.read(lane.sentUpTo);
+        if (lastSeq === lane.sentUpTo) {
+          if (lane.wokenWhilePumping) continue;
           break;
         }
-        for (const { seq, ev, json } of events) this.sendText(encodeQueued(ev, json, seq));
-        this.sentUpTo = lastSeq;
+        for (const frame of frames) this.sendText(frame);
+        lane.sentUpTo = lastSeq;
         if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
       }
     } catch (error) {
       this.deliveryFailed(error);
     } finally {
-      this.pumping = false;
+      lane.pumping = false;
     }
   }
 
@@ -281,7 +298,7 @@ export class ImConnection {
       .map((lane) => this.streams.get(lane.team)!);
     const unknown = [...this.streamsWokenEarly].filter((team): team is number => team !== 'all' && !this.streams.has(team));
     this.streamsWokenEarly.clear();
-    await Promise.all([...behind.map((stream) => this.pumpStream(stream)), ...unknown.map((team) => this.openStream(team))]);
+    await Promise.all([...behind.map((stream) => this.pump(stream)), ...unknown.map((team) => this.openStream(team))]);
   }
 
   /** A team message took its number in its team's stream: sent at once when it is the next one, else read. */
@@ -296,15 +313,7 @@ export class ImConnection {
       void this.openStream(team);
       return;
     }
-    const { seq } = event.stream;
-    if (seq <= stream.sentUpTo) return;
-    const { row } = event;
-    if (row && seq === stream.sentUpTo + 1 && !stream.pumping) {
-      if (row.originDevice !== this.deviceId) this.sendText(encodeStreamed(row.ev, row.json, event.stream));
-      stream.sentUpTo = seq;
-      return;
-    }
-    void this.pumpStream(stream);
+    this.offer(stream, event.stream.seq, event.row, (row) => encodeStreamed(row.ev, row.json, event.stream));
   }
 
   /** The stream of a team the account joined since the connection started: read where it starts, then send it. */
@@ -320,12 +329,16 @@ export class ImConnection {
   }
 
   private addStream(team: number, after: number): void {
-    this.streams.set(team, { team, sentUpTo: after, pumping: false, wokenWhilePumping: false });
+    const read = async (from: number) => {
+      const { events, lastSeq } = await this.ctx.im.delivery.readTeam(this.account, this.deviceId, team, from, BATCH);
+      return { frames: events.map(({ seq, ev, json }) => encodeStreamed(ev, json, { team: String(team), seq })), lastSeq };
+    };
+    this.streams.set(team, { team, sentUpTo: after, pumping: false, wokenWhilePumping: false, read });
   }
 
   private wakeStream(team: number): Promise<void> {
     const stream = this.streams.get(team);
-    return stream ? this.pumpStream(stream) : Promise.resolve();
+    return stream ? this.pump(stream) : Promise.resolve();
   }
 
   /** The hub may have lost wake-ups: every stream is read again from where it was sent (and teams joined meanwhile found). */
@@ -340,36 +353,9 @@ export class ImConnection {
       for (const team of this.streams.keys()) if (!current.has(team)) this.streams.delete(team);
       for (const lane of lanes) {
         if (!this.streams.has(lane.team)) this.addStream(lane.team, lane.after);
-        void this.pumpStream(this.streams.get(lane.team)!);
+        void this.pump(this.streams.get(lane.team)!);
       }
     }, (error: unknown) => this.deliveryFailed(error));
-  }
-
-  /** Sends the team's messages after the last one sent, in order; one pump per stream at a time. */
-  private async pumpStream(stream: StreamLane): Promise<void> {
-    if (stream.pumping) {
-      stream.wokenWhilePumping = true;
-      return;
-    }
-    stream.pumping = true;
-    try {
-      while (!this.closed) {
-        stream.wokenWhilePumping = false;
-        const { events, lastSeq } = await this.ctx.im.delivery.readTeam(this.account, this.deviceId, stream.team, stream.sentUpTo, BATCH);
-        if (lastSeq === stream.sentUpTo) {
-          if (stream.wokenWhilePumping) continue;
-          break;
-        }
-        const team = String(stream.team);
-        for (const { seq, ev, json } of events) this.sendText(encodeStreamed(ev, json, { team, seq }));
-        stream.sentUpTo = lastSeq;
-        if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
-      }
-    } catch (error) {
-      this.deliveryFailed(error);
-    } finally {
-      stream.pumping = false;
-    }
   }
 
   private deliveryFailed(error: unknown): void {
@@ -398,7 +384,7 @@ export class ImConnection {
       const stream = this.streams.get(Number(frame.team));
       if (stream) this.ctx.im.delivery.acknowledgeTeam(this.account, this.deviceId, stream.team, Math.min(frame.seq, stream.sentUpTo));
     } else if (frame.t === 'ack') {
-      this.ctx.im.delivery.acknowledge(this.account, this.deviceId, Math.min(frame.seq, this.sentUpTo));
+      this.ctx.im.delivery.acknowledge(this.account, this.deviceId, Math.min(frame.seq, this.queue.sentUpTo));
     } else if (this.waitingRequests >= MAX_WAITING_REQUESTS) {
       this.refuseRate(frame.id);
     } else {
