@@ -80,8 +80,8 @@ describe('account budgets', () => {
 });
 
 /** A shared budget that answers each take only when the test lets it, to see who waits for it. */
-function heldBudget(rule: LimitRule) {
-  const real = createLocalAccountLimit(rule);
+function heldBudget(rule: LimitRule, now?: () => number) {
+  const real = createLocalAccountLimit(rule, now);
   const held: Array<() => void> = [];
   const limit: AccountLimit = {
     take: (account, amount) => new Promise<LimitVerdict>((resolve) => held.push(() => void real.take(account, amount).then(resolve))),
@@ -100,30 +100,33 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 describe('a shared budget answered ahead', () => {
   const rule = { limit: 64, windowMs: 60_000 };
 
-  it('lets takes go ahead, a few at a time, while a quarter is in hand, and charges each', async () => {
+  it('lets takes go ahead, a few at a time, while nothing is known or a quarter is in hand, and charges each', async () => {
     const shared = heldBudget(rule);
     const limit = createAheadAccountLimit(shared.limit, { rule });
-    // Nothing known yet: the first take waits for the shared verdict.
-    const first = limit.take(ALICE);
-    expect(await settled(first)).toBe(false);
-    shared.release();
-    expect(await first).toMatchObject({ allowed: true, remaining: 63 });
-    // Two of 64 may be unanswered here at once.
+    // Nothing known yet: two of 64 may be unanswered here at once, the third waits.
+    expect(await limit.take(ALICE)).toEqual({ allowed: true, remaining: 63, retryAfterMs: 0 });
     expect(await limit.take(ALICE)).toEqual({ allowed: true, remaining: 62, retryAfterMs: 0 });
-    expect(await limit.take(ALICE)).toEqual({ allowed: true, remaining: 61, retryAfterMs: 0 });
     const third = limit.take(ALICE);
     expect(await settled(third)).toBe(false);
     shared.release();
-    expect(await third).toMatchObject({ allowed: true, remaining: 60 });
+    expect(await third).toMatchObject({ allowed: true, remaining: 61 });
     expect(shared.waiting).toBe(0);
-    expect(await limit.take(ALICE)).toMatchObject({ allowed: true, remaining: 59 });
-    // Another account knows nothing yet, so it waits.
-    expect(await settled(limit.take(BOB))).toBe(false);
+    // Told of plenty: the next ones go ahead again, counted down from what was told.
+    expect(await limit.take(ALICE)).toEqual({ allowed: true, remaining: 60, retryAfterMs: 0 });
+    expect(await limit.take(ALICE)).toEqual({ allowed: true, remaining: 59, retryAfterMs: 0 });
+    expect(await settled(limit.take(ALICE))).toBe(false);
+    shared.release();
+    // Every take was charged to the shared budget, the ones that went ahead too.
+    expect(await shared.real.take(ALICE)).toMatchObject({ remaining: 57 });
+    // Another account, of which nothing is known here either, goes ahead as well.
+    expect(await limit.take(BOB)).toEqual({ allowed: true, remaining: 63, retryAfterMs: 0 });
   });
 
-  it('waits near the end of the budget and after a refusal', async () => {
-    const shared = heldBudget(rule);
-    const limit = createAheadAccountLimit(shared.limit, { rule });
+  it('waits near the end of the budget, and after a refusal until the window ends', async () => {
+    let time = 0;
+    const clock = () => time;
+    const shared = heldBudget(rule, clock);
+    const limit = createAheadAccountLimit(shared.limit, { rule, now: clock });
     const first = limit.take(ALICE, 47);
     shared.release();
     expect(await first).toMatchObject({ remaining: 17 });
@@ -134,12 +137,9 @@ describe('a shared budget answered ahead', () => {
     shared.release();
     expect(await nearEnd).toMatchObject({ allowed: true, remaining: 15 });
 
-    // Told of plenty, but the budget was spent elsewhere meanwhile: the one that went ahead is
-    // refused by the shared budget, and from then on takes wait for it.
-    const bob = limit.take(BOB);
-    shared.release();
-    await bob;
-    await shared.real.take(BOB, 63);
+    // Nothing known of Bob here, but his budget was spent elsewhere: the one that went ahead is
+    // refused by the shared budget, and from then on takes wait for it until his window ends.
+    await shared.real.take(BOB, 64);
     expect(await limit.take(BOB)).toMatchObject({ allowed: true });
     shared.release();
     await new Promise((resolve) => setImmediate(resolve));
@@ -147,6 +147,14 @@ describe('a shared budget answered ahead', () => {
     expect(await settled(afterRefusal)).toBe(false);
     shared.release();
     expect(await afterRefusal).toMatchObject({ allowed: false });
+    time = 59_000;
+    const stillRefused = limit.take(BOB);
+    expect(await settled(stillRefused)).toBe(false);
+    shared.release();
+    expect(await stillRefused).toMatchObject({ allowed: false });
+    // Past the window the shared budget named, nothing is known again and a take goes ahead.
+    time = 60_001;
+    expect(await limit.take(BOB)).toMatchObject({ allowed: true });
   });
 
   it('in Redis never lets an account past its budget when its connections on 3 nodes ask as fast as they can', async () => {
