@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Store } from '../../../db/store.ts';
 import type { Queued } from './inbox.ts';
 import type { MessageRow, NewMessage } from './messages.ts';
-import { bigint, FEW, readersQuery, text, type Readers } from './readers.ts';
+import { bigint, countsFromJson, FEW, readersQuery, text, type Readers, type SessionCount } from './readers.ts';
 
 /** What one reader got: the seq of its queue row, and its session after the message. */
 export interface Reached {
@@ -33,9 +33,6 @@ function isClientIdTaken(error: unknown): boolean {
   const { code, constraint } = error as { code?: string; constraint?: string };
   return code === '23505' && constraint === 'im_messages_sender_id_client_key';
 }
-
-/** A reader's session counts as the statements answer them. */
-type Counted = Pick<Reached, 'account' | 'unread' | 'total'>;
 
 /**
  * A message stored once and written for each of its readers, whatever their number, in
@@ -84,12 +81,12 @@ export function createFanOutRepo(store: Store) {
           ${p.upsert}
           RETURNING account, session_id, unread
         )`,
-      total: sql`t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total`,
+      total: sql`t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id)`,
     };
   }
 
   /** The counts the statements answer, completed with what is known of each reader's session. */
-  function reachedFrom(m: NewMessage, rows: readonly Counted[], seqs: ReadonlyMap<string, number>): Reached[] {
+  function reachedFrom(m: NewMessage, rows: readonly SessionCount[], seqs: ReadonlyMap<string, number>): Reached[] {
     return rows.map(({ account, unread, total }) => {
       const other = m.scene === 'team' ? m.target : account === m.sender ? m.target : m.sender;
       return { account, seq: seqs.get(account)!, sessionId: `${m.scene}-${other}`, target: other, unread, total };
@@ -126,8 +123,8 @@ export function createFanOutRepo(store: Store) {
           INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${p.queueColumns} FROM r
         )`;
     const sessions = touchedSessions(p);
-    const statement = sql<Counted & { id: number; seq: number }>`${written}, ${sessions.touched}
-      SELECT (SELECT id FROM msg) AS id, t.account, r.seq, t.unread, ${sessions.total}
+    const statement = sql<SessionCount & { id: number; seq: number }>`${written}, ${sessions.touched}
+      SELECT (SELECT id FROM msg) AS id, t.account, r.seq, t.unread, ${sessions.total} AS total
       FROM touched t JOIN r ON r.account = t.account`;
     const { rows } = await statement.execute(store.db).catch((error: unknown) => {
       if (isClientIdTaken(error)) return { rows: [] };
@@ -154,7 +151,7 @@ export function createFanOutRepo(store: Store) {
     const withTarget = sql`SELECT r.account, r.seq, ${p.target} AS target FROM (${queuedQuery(queued)}) r`;
     await sql`INSERT INTO im_inbox (account, seq, ev, msg_id, origin_device, created_at) SELECT ${p.queueColumns} FROM (${withTarget}) r`.execute(store.db);
     // SQLite's RETURNING sees each reader's session as the upsert left it: the total is read there.
-    const { rows } = await sql<Counted>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+    const { rows } = await sql<SessionCount>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
       SELECT ${p.sessionColumns} FROM (${withTarget}) r WHERE true
       ${p.upsert}
       RETURNING account, unread, (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = im_sessions.account) AS total`.execute(store.db);
@@ -181,23 +178,26 @@ export function createFanOutRepo(store: Store) {
           RETURNING id, team_seq
         ),
         r AS (SELECT account, ${p.target} AS target FROM im_team_members WHERE team_id = ${team})`;
+    // The readers come back as one JSON text in one row: 500 rows of a few columns cost the
+    // gateway more than the rest of the statement together.
     const sessions = touchedSessions(p);
     const statement = delivery.deferSessions
-      ? sql<Counted & { id: number; team_seq: number }>`${written},
+      ? sql<{ id: number; team_seq: number; readers: string }>`${written},
         outboxed AS (
           INSERT INTO im_session_outbox (msg_id, counts_unread, created_at) SELECT id, ${bigint(delivery.countsAsUnread ? 1 : 0)}, ${bigint(now)} FROM msg
         )
-      SELECT msg.id, msg.team_seq, r.account, 0 AS unread, 0 AS total FROM msg LEFT JOIN r ON true`
-      : sql<Counted & { id: number; team_seq: number }>`${written}, ${sessions.touched}
-      SELECT msg.id, msg.team_seq, t.account, t.unread, ${sessions.total}
-      FROM msg LEFT JOIN touched t ON true`;
+      SELECT msg.id, msg.team_seq, (SELECT COALESCE(json_agg(json_build_array(r.account, 0, 0)), '[]')::text FROM r) AS readers FROM msg`
+      : sql<{ id: number; team_seq: number; readers: string }>`${written}, ${sessions.touched}
+      SELECT msg.id, msg.team_seq,
+        (SELECT COALESCE(json_agg(json_build_array(t.account, t.unread, ${sessions.total})), '[]')::text FROM touched t) AS readers
+      FROM msg`;
     const { rows } = await statement.execute(store.db).catch((error: unknown) => {
       if (isClientIdTaken(error)) return { rows: [] };
       throw error;
     });
     if (rows.length === 0) return undefined;
     const { id, team_seq: seq } = rows[0];
-    const readers = rows.filter((row) => row.account !== null);
+    const readers = countsFromJson(rows[0].readers);
     return { row: stored(m, id, { seq, originDevice: delivery.originDevice ?? null }), reached: reachedFrom(m, readers, new Map(readers.map((row) => [row.account, seq]))) };
   }
 
@@ -214,7 +214,7 @@ export function createFanOutRepo(store: Store) {
     if (inserted.length === 0) return undefined;
     const { id } = inserted[0];
     const p = parts(m, delivery, bigint(id), now);
-    const { rows } = await sql<Counted>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
+    const { rows } = await sql<SessionCount>`INSERT INTO im_sessions (account, session_id, scene, target, unread, last_msg_id, update_time)
       SELECT ${p.sessionColumns} FROM (SELECT account, ${p.target} AS target FROM im_team_members WHERE team_id = ${team}) r WHERE true
       ${p.upsert}
       RETURNING account, unread, (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = im_sessions.account) AS total`.execute(store.db);

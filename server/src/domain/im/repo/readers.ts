@@ -30,3 +30,19 @@ export const bigint = (value: number | null) => sql`CAST(${value} AS BIGINT)`;
 
 /** A text parameter where nothing gives it a type. */
 export const text = (value: string | null) => sql`CAST(${value} AS TEXT)`;
+
+/** A reader's session after a message: its unread count there, and the account's over all its sessions. */
+export interface SessionCount {
+  account: string;
+  unread: number;
+  total: number;
+}
+
+/**
+ * The counts a PostgreSQL statement answered as one JSON text of [account, unread, total]
+ * arrays: for a team, one row costs the gateway far less than a row per member.
+ */
+export function countsFromJson(json: string): SessionCount[] {
+  const rows = JSON.parse(json) as [string, number | string, number | string][];
+  return rows.map(([account, unread, total]) => ({ account, unread: Number(unread), total: Number(total) }));
+}

@@ -1,13 +1,6 @@
 import { sql } from 'kysely';
 import type { Store } from '../../../db/store.ts';
-import { bigint } from './readers.ts';
-
-/** A member's team session after a message was applied to it, with the account's unread count over all its sessions. */
-export interface SessionCount {
-  account: string;
-  unread: number;
-  total: number;
-}
+import { bigint, countsFromJson, type SessionCount } from './readers.ts';
 
 /**
  * The members' sessions of team messages that were stored and queued without them (PostgreSQL).
@@ -27,7 +20,8 @@ export function createSessionOutboxRepo(store: Store) {
     /** Writes the sessions of the message `msgId` unless that was done already; answers each member's counts. */
     async apply(msgId: number): Promise<SessionCount[]> {
       if (store.dialect !== 'postgres') return [];
-      const { rows } = await sql<SessionCount>`WITH claimed AS (
+      // One row with every member's counts as JSON: 500 rows cost the gateway more than the statement.
+      const { rows } = await sql<{ counts: string }>`WITH claimed AS (
           DELETE FROM im_session_outbox WHERE msg_id = ${bigint(msgId)} RETURNING msg_id, counts_unread
         ),
         m AS (SELECT msg.id, msg.sender, msg.target, msg.time, c.counts_unread FROM claimed c JOIN im_messages msg ON msg.id = c.msg_id),
@@ -45,10 +39,10 @@ export function createSessionOutboxRepo(store: Store) {
             update_time = GREATEST(im_sessions.update_time, excluded.update_time)
           RETURNING account, session_id, unread
         )
-      SELECT t.account, t.unread,
-        t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id) AS total
+      SELECT COALESCE(json_agg(json_build_array(t.account, t.unread,
+        t.unread + (SELECT COALESCE(SUM(o.unread), 0) FROM im_sessions o WHERE o.account = t.account AND o.session_id <> t.session_id))), '[]')::text AS counts
       FROM touched t`.execute(store.db);
-      return rows.map((row) => ({ account: row.account, unread: Number(row.unread), total: Number(row.total) }));
+      return countsFromJson(rows[0].counts);
     },
 
     /** Messages whose sessions were left unwritten since before `before` (a node stopped), oldest first. */
