@@ -266,7 +266,7 @@ describe('losing the connection', () => {
 });
 
 describe('queued events', () => {
-  it('acknowledges each one after the listeners ran, and reports a resent one only once', async () => {
+  it('acknowledges what arrived together once the listeners ran, and reports a resent one only once', async () => {
     const client = makeClient();
     const seen: string[] = [];
     client.on('msg', (msg) => seen.push(msg.idServer));
@@ -274,15 +274,19 @@ describe('queued events', () => {
     gateway.last.accept();
     gateway.last.event('msg', message('1'), 5);
     gateway.last.event('msg', message('2'), 6);
-    expect(gateway.last.acks()).toEqual([5, 6]);
+    expect(gateway.last.acks()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gateway.last.acks()).toEqual([6]);
+    gateway.last.event('msg', message('4'), 8);
     gateway.last.drop();
     await vi.advanceTimersByTimeAsync(reconnectDelay(0, 0.5));
     gateway.last.accept();
-    // The acknowledgement of 6 was lost: the gateway sends it again, then a new one.
-    gateway.last.event('msg', message('2'), 6);
-    gateway.last.event('msg', message('3'), 7);
-    expect(seen).toEqual(['1', '2', '3']);
-    expect(gateway.last.acks()).toEqual([6, 7]);
+    // The connection was lost before 8 was acknowledged: the gateway sends it again, then a new one.
+    gateway.last.event('msg', message('4'), 8);
+    gateway.last.event('msg', message('5'), 9);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['1', '2', '4', '5']);
+    expect(gateway.last.acks()).toEqual([9]);
   });
 
   it('from teams\' streams are acknowledged per team, and one resent is reported only once', async () => {
@@ -296,16 +300,19 @@ describe('queued events', () => {
     streamed('2', '20', 1);
     gateway.last.event('msg', message('3'), 1);
     streamed('4', '10', 2);
-    expect(gateway.last.streamAcks()).toEqual(['10:1', '20:1', '10:2']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gateway.last.streamAcks()).toEqual(['10:2', '20:1']);
     expect(gateway.last.acks()).toEqual([1]);
+    streamed('5', '10', 3);
     gateway.last.drop();
     await vi.advanceTimersByTimeAsync(reconnectDelay(0, 0.5));
     gateway.last.accept();
-    // Team 10's second message was not acknowledged in time: it comes again, then a new one.
-    streamed('4', '10', 2);
+    // Team 10's third message was not acknowledged in time: it comes again, then a new one.
     streamed('5', '10', 3);
-    expect(seen).toEqual(['1', '2', '3', '4', '5']);
-    expect(gateway.last.streamAcks()).toEqual(['10:2', '10:3']);
+    streamed('6', '10', 4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(gateway.last.streamAcks()).toEqual(['10:4']);
   });
 
   it('passes live events on without acknowledging them', async () => {
@@ -315,6 +322,7 @@ describe('queued events', () => {
     void client.connect();
     gateway.last.accept();
     gateway.last.event('sessions', { sessions: [], unread: 3 });
+    await vi.advanceTimersByTimeAsync(0);
     expect(reports).toEqual([{ sessions: [], unread: 3 }]);
     expect(gateway.last.acks()).toEqual([]);
   });
@@ -334,6 +342,7 @@ describe('queued events', () => {
     gateway.last.accept();
     gateway.last.event('msg', message('9'), 1);
     expect(seen).toEqual(['9']);
+    await vi.advanceTimersByTimeAsync(0);
     expect(gateway.last.acks()).toEqual([1]);
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();

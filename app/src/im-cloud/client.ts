@@ -17,6 +17,8 @@
 // - Queued events (messages, pushes, team changes) carry a delivery number. The gateway keeps them
 //   for this device until they are acknowledged, so each one is acknowledged after the listeners
 //   have run, and one seen before (resent after a lost acknowledgement) is not reported twice.
+//   What arrives together is acknowledged together, with the newest number, once it was all
+//   handled: a catch-up of hundreds of events goes back in a few frames.
 import type { ClientFrame, EvtFrame, ImOp, ImOpArgs, ImOpResult, ResFrame, ServerFrame, TeamStreamPosition } from '@dunbrel/protocol';
 import { IM_CLOSE_CODES, IM_CONNECT_PARAMS, IM_SUBPROTOCOL, IM_TOKEN_PROTOCOL_PREFIX } from '@dunbrel/protocol';
 import { reconnectDelay } from './backoff';
@@ -80,6 +82,9 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
   let lastSeq = 0;
   /** The newest number seen in each team's stream. */
   const lastInStream = new Map<string, number>();
+  /** Acknowledgements to send: the newest handled number of the queue ('') and of each team's stream. */
+  const toAcknowledge = new Map<string, number>();
+  let acknowledgeTimer: ReturnType<typeof setTimeout> | null = null;
   let heardSincePing = true;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -226,7 +231,20 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
       lastSeq = frame.seq;
     }
     // Everything up to the newest number seen has been handled, this one included.
-    sendFrame({ t: 'ack', seq: lastSeq });
+    acknowledge('', lastSeq);
+  }
+
+  /** Notes `seq` of the queue ('') or of a team's stream as handled; sent once the events at hand are. */
+  function acknowledge(team: string, seq: number): void {
+    toAcknowledge.set(team, Math.max(seq, toAcknowledge.get(team) ?? 0));
+    acknowledgeTimer ??= setTimeout(sendAcknowledgements, 0);
+  }
+
+  function sendAcknowledgements(): void {
+    acknowledgeTimer = null;
+    // A connection lost meanwhile: the gateway sends those events again, and they are dropped as seen.
+    for (const [team, seq] of toAcknowledge) sendFrame(team === '' ? { t: 'ack', seq } : { t: 'ack', team, seq });
+    toAcknowledge.clear();
   }
 
   /** A team message from its team's stream: reported once, and acknowledged per team. */
@@ -236,7 +254,7 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
       emit(frame.ev, frame.data);
       lastInStream.set(team, seq);
     }
-    sendFrame({ t: 'ack', team, seq: Math.max(seq, last) });
+    acknowledge(team, Math.max(seq, last));
   }
 
   function receive(raw: unknown): void {
@@ -404,6 +422,9 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     reconnectTimer = null;
     if (drainTimer !== null) clearTimeout(drainTimer);
     drainTimer = null;
+    if (acknowledgeTimer !== null) clearTimeout(acknowledgeTimer);
+    acknowledgeTimer = null;
+    toAcknowledge.clear();
     outbox.length = 0;
     stopHeartbeat();
     stopLoginTimer();

@@ -1,5 +1,5 @@
 // A phone on our gateway: the JSON frames of @dunbrel/protocol over one WebSocket, acknowledging
-// every queued event as the app's IM cloud client does.
+// what arrived together once it was handled, as the app's IM cloud client does.
 import { IM_GATEWAY_PATH, type ClientFrame, type ImMessage, type ServerFrame } from '@dunbrel/protocol';
 import WebSocket from 'ws';
 import type { BenchUser, TargetInfo } from '../wire.ts';
@@ -79,14 +79,30 @@ export class DunbrelClient implements BenchClient {
     this.ws?.send(JSON.stringify(frame));
   }
 
+  /** The newest number to acknowledge, per team ('' for the account's queue), sent once what arrived together was handled. */
+  private readonly toAcknowledge = new Map<string, number>();
+
+  private acknowledge(team: string, seq: number): void {
+    if (this.toAcknowledge.size === 0) setImmediate(() => this.sendAcknowledgements());
+    this.toAcknowledge.set(team, Math.max(seq, this.toAcknowledge.get(team) ?? 0));
+  }
+
+  private sendAcknowledgements(): void {
+    for (const [team, seq] of this.toAcknowledge) {
+      const frame: ClientFrame = team === '' ? { t: 'ack', seq } : { t: 'ack', team, seq };
+      this.ws?.send(JSON.stringify(frame));
+    }
+    this.toAcknowledge.clear();
+  }
+
   private receive(frame: ServerFrame): void {
     if (frame.t === 'res') {
       if (!frame.ok) this.onError(`${frame.error.code}: ${frame.error.message}`);
       return;
     }
     if (frame.t !== 'evt') return;
-    if (frame.seq !== undefined) this.ws?.send(JSON.stringify({ t: 'ack', seq: frame.seq } satisfies ClientFrame));
-    if (frame.stream) this.ws?.send(JSON.stringify({ t: 'ack', team: frame.stream.team, seq: frame.stream.seq } satisfies ClientFrame));
+    if (frame.seq !== undefined) this.acknowledge('', frame.seq);
+    if (frame.stream) this.acknowledge(frame.stream.team, frame.stream.seq);
     if (frame.ev !== 'msg') return;
     const message = frame.data as ImMessage;
     if (message.type === 'text' && message.flow === 'in') this.onMessage(message.scene === 'team' ? 'group' : 'direct', message.body);
