@@ -3,6 +3,9 @@
 // the folder named on the command line (or the PostgreSQL database and Redis named after it, one
 // of several nodes), listening on 127.0.0.1 at a free port. The bench's main
 // process asks it over IPC to tidy its heap before a reading, and to stop.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { buildServer } from '@dunbrel/server';
 import { BENCH_APP_KEY, gatewaySettings, type GatewayStores } from './gateway-data.ts';
 
@@ -13,7 +16,37 @@ export type GatewayMessage =
   | { type: 'reply'; id: number; ok: true; data: unknown }
   | { type: 'reply'; id: number; ok: false; error: string };
 
+/**
+ * BENCH_TRACE=<folder>: the node writes there when it stops ("node-<port>.tsv"), one line each,
+ * every garbage collection it made ("gc", its start on the bench's shared clock, ms, V8's kind)
+ * and every time its event loop was held up past 5 ms ("lag", when, ms), so the slowest
+ * deliveries the load workers wrote there can be set beside them.
+ */
+function traceNode(folder: string): (name: string) => void {
+  const lines: string[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const kind = (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ?? 0;
+      lines.push(`gc\t${(performance.timeOrigin + entry.startTime).toFixed(2)}\t${entry.duration.toFixed(2)}\t${kind}`);
+    }
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  let expected = performance.now() + 10;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    if (now - expected > 5) lines.push(`lag\t${(performance.timeOrigin + expected).toFixed(2)}\t${(now - expected).toFixed(2)}\t0`);
+    expected = now + 10;
+  }, 10);
+  return (name: string) => {
+    observer.disconnect();
+    clearInterval(ticker);
+    writeFileSync(join(folder, `node-${name}.tsv`), lines.join('\n') + '\n');
+  };
+}
+
 async function main(dir: string, stores: GatewayStores) {
+  const traceFolder = process.env.BENCH_TRACE?.trim();
+  const endTrace = traceFolder ? traceNode(traceFolder) : (_name: string) => {};
   const server = await buildServer(gatewaySettings(dir, 'warn', stores));
   const address = await server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   const send = (message: GatewayMessage) => process.send?.(message);
@@ -30,6 +63,7 @@ async function main(dir: string, stores: GatewayStores) {
     },
     stop(): Promise<null> {
       stopping ??= server.close().then(() => {
+        endTrace(new URL(address).port);
         setImmediate(() => process.exit(0));
         return null;
       });

@@ -153,7 +153,7 @@ export const imGatewayBench: Benchmark = {
     console.log(
       `${plan.quick ? 'quick run (BENCH_QUICK=1), ' : ''}${cpus.describe}; ${plan.workers} load workers; idle ${plan.idleLevels.map(thousands).join(' and ')}; ` +
         `${plan.pairs} pairs, window ${plan.pairWindow}, at most ${plan.maxRatePerSender}/s per sender, ${plan.pairMs / 1000} s after ${plan.pairWarmupMs / 1000} s warm-up; ` +
-        `group of ${plan.groupMembers}, ${plan.groupRates.join(' and ')} messages/s for ${plan.groupMs / 1000} s each` +
+        `group of ${plan.groupMembers}, ${plan.groupRates.join(' and ')} messages/s for ${plan.groupMs / 1000} s each after ${plan.groupWarmupMs / 1000} s warm-up` +
         (plan.cluster ? `; our gateway on SQLite (1 node) and on PostgreSQL + Redis (PG+Redis: 1 node; x${plan.clusterNodes}: ${plan.clusterNodes} nodes)` : ''),
     );
     if (plan.ejabberd && !version) {

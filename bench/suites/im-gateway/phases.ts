@@ -5,7 +5,7 @@ import type { Plan } from './plan.ts';
 import { split, type WorkerPool } from './pool.ts';
 import { loopbackSources, sleep } from './proc.ts';
 import type { ServerUnderTest } from './server-under-test.ts';
-import type { LatencyResult, OpenResult } from './wire.ts';
+import { sharedNow, type LatencyResult, type OpenResult } from './wire.ts';
 
 export interface IdleFigure {
   asked: number;
@@ -169,9 +169,11 @@ async function groupPhase(server: ServerUnderTest, pool: WorkerPool, plan: Plan)
   const openFailures = first.failed + sum(rest, (answer) => answer.failed);
   const figures: LatencyFigure[] = [];
   for (const rate of plan.groupRates) {
+    // Every worker has its listeners in place before the first message leaves.
+    const startAt = sharedNow() + 500;
     const results = await pool.all<LatencyResult>(
-      (index) => ({ cmd: 'groupRun', rate: index === 0 ? rate : 0, durationMs: plan.groupMs, drainMs: plan.groupDrainMs }),
-      plan.groupMs + plan.groupDrainMs + SLACK_MS,
+      (index) => ({ cmd: 'groupRun', rate: index === 0 ? rate : 0, startAt, warmupMs: plan.groupWarmupMs, durationMs: plan.groupMs, drainMs: plan.groupDrainMs }),
+      plan.groupWarmupMs + plan.groupMs + plan.groupDrainMs + SLACK_MS,
     );
     const sent = sum(results, (result) => result.sent);
     const figure = latencyFigure(results, sent * (plan.groupMembers - 1), plan.groupMs, openFailures);

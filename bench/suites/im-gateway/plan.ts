@@ -18,6 +18,7 @@ export interface Plan {
   groupMembers: number;
   /** Send rates into the group, messages per second, one run each. */
   groupRates: number[];
+  groupWarmupMs: number;
   groupMs: number;
   groupDrainMs: number;
   workers: number;
@@ -91,6 +92,8 @@ export function readPlan(env: NodeJS.ProcessEnv = process.env, serverCores = 1):
     // A group holds at most 2,000 members (level 3) on our backend.
     groupMembers: count(env, 'BENCH_GROUP_MEMBERS', 500, { min: 2, max: 2000 }),
     groupRates: list(env, 'BENCH_GROUP_RATE', [5, 20], 1000),
+    // As in the one-to-one phase: the servers' first messages of the kind are not what is measured.
+    groupWarmupMs: 2000,
     groupMs: count(env, 'BENCH_GROUP_SECONDS', quick ? 5 : 15, { max: 600 }) * 1000,
     groupDrainMs: 5000,
     workers: count(env, 'BENCH_WORKERS', 6, { max: 64 }),

@@ -64,6 +64,10 @@ export interface GroupRunCommand {
   cmd: 'groupRun';
   /** Messages per second this worker sends into the group (0: it only receives). */
   rate: number;
+  /** When the first message leaves, on the shared clock: the same for every worker, so all count the same messages. */
+  startAt: number;
+  /** Sent at the same rate before the measured time, not counted: the servers' first team messages since they started. */
+  warmupMs: number;
   durationMs: number;
   /** How long to keep listening after the last send. */
   drainMs: number;

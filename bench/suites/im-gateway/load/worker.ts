@@ -2,6 +2,8 @@
 // load generator's own work runs outside the server's process and outside the bench's main one.
 // It obeys the commands of wire.ts and answers each with its figures. Every loop here stops by
 // itself: opens time out, runs end at their deadline, drains are bounded.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   sharedNow, type BenchUser, type GroupRunCommand, type LatencyResult, type OpenResult, type PairsRunCommand, type Spread,
   type TargetInfo, type WorkerAnswer, type WorkerCommand, type WorkerReply, type WorkerRequest,
@@ -10,6 +12,14 @@ import { createClient, type BenchClient } from './client.ts';
 import { XmppClient } from './xmpp-client.ts';
 
 const OPEN_TIMEOUT_MS = 30_000;
+/**
+ * BENCH_TRACE=<folder>: each group run's deliveries are written there, one file per worker and
+ * run ("deliveries-<server kind>-<pid>-<time>.tsv": send stamp, member, latency in ms), and for our
+ * gateway the node addresses in order ("nodes-<time>.json": a member's node is its index, the
+ * last digits of its name, modulo their number).
+ */
+const TRACE_DIR = process.env.BENCH_TRACE?.trim() || undefined;
+let groupKind = '';
 /** Longest wait for messages still on their way once a run has stopped sending. */
 const PAIRS_DRAIN_MS = 5_000;
 
@@ -126,37 +136,46 @@ async function runPairs(command: PairsRunCommand): Promise<LatencyResult> {
   return { sent, received: latencies.length, latencies, errors, firstError, ms: command.durationMs };
 }
 
-/** A fixed send rate from this worker's members, in turn; every member times what reaches it. */
+/**
+ * A fixed send rate from this worker's members, in turn, through a warm-up and then the measured
+ * time; every member times what reaches it of the messages sent in the measured time.
+ */
 async function runGroup(command: GroupRunCommand): Promise<LatencyResult> {
+  const start = command.startAt;
+  const measureFrom = start + command.warmupMs;
   const latencies: number[] = [];
+  const traced: string[] = [];
   let errors = 0;
   let firstError: string | undefined;
   for (const member of members) {
     member.onMessage = (kind, body) => {
       const stamp = Number(body.split('|')[0]);
-      if (kind === 'group' && Number.isFinite(stamp)) latencies.push(sharedNow() - stamp);
+      if (kind !== 'group' || !(stamp >= measureFrom)) return;
+      const now = sharedNow();
+      latencies.push(now - stamp);
+      if (TRACE_DIR) traced.push(`${stamp}\t${member.user}\t${(now - stamp).toFixed(2)}`);
     };
     member.onError = (message) => {
       errors += 1;
       firstError ??= message;
     };
   }
-  // Every worker has its listeners in place before the first message leaves.
-  const start = sharedNow() + 200;
-  const total = command.rate > 0 ? Math.floor((command.durationMs / 1000) * command.rate) : 0;
+  const total = command.rate > 0 ? Math.floor(((command.warmupMs + command.durationMs) / 1000) * command.rate) : 0;
   let sent = 0;
-  while (sent < total) {
-    const due = start + (sent * 1000) / command.rate;
+  for (let n = 0; n < total; n++) {
+    const due = start + (n * 1000) / command.rate;
     const wait = due - sharedNow();
     if (wait > 0) await sleep(wait);
-    members[sent % members.length].sendGroup(`${sharedNow()}|g`);
-    sent += 1;
+    const stamp = sharedNow();
+    if (stamp >= measureFrom) sent += 1;
+    members[n % members.length].sendGroup(`${stamp}|g`);
   }
-  await sleep(Math.max(0, start + command.durationMs + command.drainMs - sharedNow()));
+  await sleep(Math.max(0, measureFrom + command.durationMs + command.drainMs - sharedNow()));
   for (const member of members) {
     member.onMessage = () => {};
     member.onError = () => {};
   }
+  if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `deliveries-${groupKind}-${process.pid}-${Date.now()}.tsv`), traced.join('\n') + '\n');
   return { sent, received: latencies.length, latencies, errors, firstError, ms: command.durationMs };
 }
 
@@ -213,6 +232,8 @@ async function handle(command: WorkerCommand): Promise<WorkerAnswer> {
     case 'pairsRun':
       return runPairs(command);
     case 'groupOpen': {
+      groupKind = command.target.kind;
+      if (TRACE_DIR && command.target.kind === 'dunbrel') writeFileSync(join(TRACE_DIR, `nodes-${Date.now()}.json`), JSON.stringify(command.target.urls));
       const result = await openAll(command.target, command.members, command, members);
       // The first member creates the room before the others join it.
       const [first, ...rest] = members;
