@@ -422,9 +422,9 @@ export function createImCloudClient(options: ImCloudClientOptions): ImCloudClien
     reconnectTimer = null;
     if (drainTimer !== null) clearTimeout(drainTimer);
     drainTimer = null;
+    // What was handled goes back before the socket closes, so the next connection does not bring it again.
     if (acknowledgeTimer !== null) clearTimeout(acknowledgeTimer);
-    acknowledgeTimer = null;
-    toAcknowledge.clear();
+    sendAcknowledgements();
     outbox.length = 0;
     stopHeartbeat();
     stopLoginTimer();
