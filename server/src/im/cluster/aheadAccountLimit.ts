@@ -11,9 +11,10 @@ export interface AheadOptions {
  * A shared budget that does not keep a request waiting while there is plenty left: every take
  * still goes to the shared budget, but while the account's last verdict left more than a
  * quarter of the budget, or nothing is known of the account here and it was not refused in its
- * current window (budgets of 32 or more), the take is allowed at once and charged in the background. Asking the shared
- * budget first (a Redis round trip) was a tenth of a team message's way to its members, and a
- * phone that speaks after a pause, the usual case, always asked it.
+ * current window (budgets of 32 or more), the take is allowed at once and charged in the
+ * background. Asking the shared budget first (a Redis round trip) was a tenth of a team
+ * message's way to its members, and a phone that speaks after a pause, the usual case, always
+ * asked it.
  *
  * What goes ahead of the shared budget's answer is bounded per node: at most a thirty-second of
  * the budget may be unanswered for one account here. An account whose budget was spent on
@@ -47,6 +48,7 @@ export function createAheadAccountLimit(shared: AccountLimit, options: AheadOpti
   function note(account: string, verdict: LimitVerdict): void {
     if (verdict.allowed) {
       known.set(account, { remaining: verdict.remaining, trustedUntil: now() + trustMs });
+      refusedUntil.delete(account);
       return;
     }
     known.delete(account);
