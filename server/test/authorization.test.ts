@@ -442,7 +442,8 @@ const HTTP_ROWS: Row[] = [
   },
   {
     name: 'GET /imapi/member/qrcode/group/<B\'s group>-<a key of A\'s making>.png',
-    call: (a, b) => a.http('GET', `/imapi/member/qrcode/group/${b.groupId}-${b.groupKey.endsWith('x') ? 'y' : 'x'}${b.groupKey.slice(1)}.png`),
+    // The key with its first character changed (to one it is not), so never B's own.
+    call: (a, b) => a.http('GET', `/imapi/member/qrcode/group/${b.groupId}-${b.groupKey.startsWith('x') ? 'y' : 'x'}${b.groupKey.slice(1)}.png`),
     expect: { httpStatus: 404 },
   },
   {
