@@ -29,6 +29,15 @@ const MAX_WAITING_REQUESTS = 256;
  */
 export const FRAME_BUDGET = { limit: 200, windowMs: 2000 };
 
+/**
+ * A row announced ahead of one not yet announced waits this long for it before the lane reads
+ * the database instead. Rows committed side by side may be announced in either order (their
+ * commits answer on different database connections, or arrive from different nodes), and the
+ * missing one nearly always follows within a millisecond or two; reading at once would cost a
+ * read per member of the team on every node.
+ */
+const GAP_WAIT_MS = 50;
+
 /** One numbered series a connection sends in order: the account's queue, or one team's stream. */
 interface Lane {
   /** The last number sent (or passed over); at first, the last one the device acknowledged. */
@@ -36,6 +45,13 @@ interface Lane {
   pumping: boolean;
   /** Woken while a read was under way: it reads once more. */
   wokenWhilePumping: boolean;
+  /**
+   * Rows announced whole beyond the next number, waiting for the ones before them: the frame to
+   * send, or null for a row passed over (this device sent it). At most BATCH of them.
+   */
+  held: Map<number, string | null>;
+  /** Reads the lane when the gap before `held` has not filled in GAP_WAIT_MS. */
+  gapTimer?: NodeJS.Timeout;
   /** The frames after `after` ready to send, and the last number looked at (sent or passed over). */
   read(after: number): Promise<{ frames: string[]; lastSeq: number }>;
 }
@@ -73,6 +89,7 @@ export class ImConnection {
     sentUpTo: 0,
     pumping: false,
     wokenWhilePumping: false,
+    held: new Map(),
     read: async (after) => {
       const { events, lastSeq } = await this.ctx.im.delivery.read(this.account, this.deviceId, after, BATCH);
       return { frames: events.map(({ seq, ev, json }) => encodeQueued(ev, json, seq)), lastSeq };
@@ -98,6 +115,9 @@ export class ImConnection {
   private markClosed!: () => void;
   /** Settles once the socket has closed. */
   readonly whenClosed = new Promise<void>((resolve) => (this.markClosed = resolve));
+
+  /** Reads under way for this connection (its start, its lanes), until they settle. */
+  private readonly reading = new Set<Promise<unknown>>();
 
   /** Set while the socket holds back this turn's frames (see sendText). */
   private corked = false;
@@ -127,7 +147,28 @@ export class ImConnection {
   }
 
   /** Greets the phone, sends what its device missed, then the sessions. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    return this.track(this.catchUp());
+  }
+
+  /**
+   * Settles once what the connection was doing has ended: the request being answered and the
+   * reads of its queue and streams. A closed connection starts nothing new, so the server waits
+   * for this before it closes the database.
+   */
+  async settled(): Promise<void> {
+    while (this.reading.size > 0) await Promise.allSettled([...this.reading]);
+    await this.answering;
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.reading.add(work);
+    const done = () => void this.reading.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  private async catchUp(): Promise<void> {
     this.event('logined', { account: this.account, connectionId: this.id, deviceId: this.deviceId, time: this.openedAt });
     this.queue.sentUpTo = await this.ctx.im.delivery.openDevice(this.account, this.deviceId);
     this.started = true;
@@ -175,6 +216,7 @@ export class ImConnection {
   dispose(): void {
     this.closed = true;
     this.unsubscribe();
+    for (const lane of [this.queue, ...this.streams.values()]) clearTimeout(lane.gapTimer);
     this.markClosed();
     // A call this phone was in ends with its connection.
     this.ctx.calls?.connectionClosed({ account: this.account, connectionId: this.id }).catch((error: unknown) =>
@@ -248,24 +290,60 @@ export class ImConnection {
    */
   private offer(lane: Lane, seq: number, row: QueuedRow | undefined, frame: (row: QueuedRow) => string): void {
     if (seq <= lane.sentUpTo) return;
-    if (row && seq === lane.sentUpTo + 1 && !lane.pumping) {
-      if (row.originDevice !== this.deviceId) this.sendText(frame(row));
-      lane.sentUpTo = seq;
-      return;
+    if (row && !lane.pumping) {
+      const shown = row.originDevice === this.deviceId ? null : frame(row);
+      if (seq === lane.sentUpTo + 1) {
+        if (shown !== null) this.sendText(shown);
+        lane.sentUpTo = seq;
+        this.sendHeld(lane);
+        return;
+      }
+      // Ahead of a row not announced yet: it waits a little for that one (GAP_WAIT_MS).
+      if (lane.held.size < BATCH) {
+        lane.held.set(seq, shown);
+        this.awaitGap(lane);
+        return;
+      }
     }
     void this.pump(lane);
+  }
+
+  /** Reads the lane in GAP_WAIT_MS unless the rows before those held are announced first. */
+  private awaitGap(lane: Lane): void {
+    lane.gapTimer ??= setTimeout(() => {
+      lane.gapTimer = undefined;
+      void this.pump(lane);
+    }, GAP_WAIT_MS).unref();
+  }
+
+  /** Sends the held rows that now follow what was sent, and forgets those a read has sent. */
+  private sendHeld(lane: Lane): void {
+    for (let next = lane.held.get(lane.sentUpTo + 1); next !== undefined; next = lane.held.get(lane.sentUpTo + 1)) {
+      lane.held.delete(lane.sentUpTo + 1);
+      if (next !== null) this.sendText(next);
+      lane.sentUpTo += 1;
+    }
+    for (const seq of lane.held.keys()) if (seq <= lane.sentUpTo) lane.held.delete(seq);
+    if (lane.held.size === 0 && lane.gapTimer) {
+      clearTimeout(lane.gapTimer);
+      lane.gapTimer = undefined;
+    }
   }
 
   /**
    * Sends everything of a lane after the last one sent, in order; one pump per lane at a time. A
    * wake-up during a read may be for a row that read did not see yet, so it makes the pump read again.
    */
-  private async pump(lane: Lane): Promise<void> {
+  private pump(lane: Lane): Promise<void> {
     if (lane.pumping) {
       lane.wokenWhilePumping = true;
-      return;
+      return Promise.resolve();
     }
     lane.pumping = true;
+    return this.track(this.readOn(lane));
+  }
+
+  private async readOn(lane: Lane): Promise<void> {
     try {
       while (!this.closed) {
         lane.wokenWhilePumping = false;
@@ -276,12 +354,15 @@ export class ImConnection {
         }
         for (const frame of frames) this.sendText(frame);
         lane.sentUpTo = lastSeq;
+        this.sendHeld(lane);
         if (this.ws.bufferedAmount > HIGH_WATER_BYTES) await this.drained();
       }
     } catch (error) {
       this.deliveryFailed(error);
     } finally {
       lane.pumping = false;
+      // Held rows a read did not reach yet keep waiting, as when they were announced.
+      if (lane.held.size > 0 && !this.closed) this.awaitGap(lane);
     }
   }
 
@@ -320,10 +401,10 @@ export class ImConnection {
   private openStream(team: number): Promise<void> {
     const known = this.opening.get(team);
     if (known) return known.then(() => this.wakeStream(team), () => {});
-    const opened = (async () => {
+    const opened = this.track((async () => {
       const [lane] = await this.ctx.im.delivery.teamLanes(this.account, this.deviceId, team);
       if (lane && !this.streams.has(team)) this.addStream(team, lane.after);
-    })().finally(() => this.opening.delete(team));
+    })()).finally(() => this.opening.delete(team));
     this.opening.set(team, opened);
     return opened.then(() => this.wakeStream(team), (error: unknown) => this.deliveryFailed(error));
   }
@@ -333,7 +414,7 @@ export class ImConnection {
       const { events, lastSeq } = await this.ctx.im.delivery.readTeam(this.account, this.deviceId, team, from, BATCH);
       return { frames: events.map(({ seq, ev, json }) => encodeStreamed(ev, json, { team: String(team), seq })), lastSeq };
     };
-    this.streams.set(team, { team, sentUpTo: after, pumping: false, wokenWhilePumping: false, read });
+    this.streams.set(team, { team, sentUpTo: after, pumping: false, wokenWhilePumping: false, held: new Map(), read });
   }
 
   private wakeStream(team: number): Promise<void> {
@@ -347,7 +428,7 @@ export class ImConnection {
       this.streamsWokenEarly.add('all');
       return;
     }
-    this.ctx.im.delivery.teamLanes(this.account, this.deviceId).then((lanes) => {
+    this.track(this.ctx.im.delivery.teamLanes(this.account, this.deviceId)).then((lanes) => {
       const current = new Set(lanes.map((lane) => lane.team));
       // Teams left meanwhile, with nothing more to get, are done with.
       for (const team of this.streams.keys()) if (!current.has(team)) this.streams.delete(team);

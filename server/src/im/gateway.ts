@@ -12,6 +12,8 @@ import { ImConnection } from './connection.ts';
 import type { CallService } from '../domain/calls/index.ts';
 import type { Hub } from './hub.ts';
 
+/** Longest a stopping gateway waits for its closed connections' work to end. */
+const SETTLE_MS = 5000;
 /**
  * Frames up to this size are read and, above IM_LIMITS.maxFrameBytes, answered with
  * FRAME_TOO_LARGE; larger ones close the connection (1009) without being read.
@@ -198,6 +200,10 @@ export function createGateway(options: GatewayOptions) {
       const grace = new Promise((resolve) => setTimeout(resolve, 1000).unref());
       await Promise.race([Promise.all(all.map((connection) => connection.whenClosed)), grace]);
       for (const connection of all) connection.terminate();
+      // What they were still doing (a message being stored, a queue being read) ends before the
+      // database closes; a database that does not answer keeps the stop waiting a few seconds only.
+      const patience = new Promise((resolve) => setTimeout(resolve, SETTLE_MS).unref());
+      await Promise.race([Promise.all(all.map((connection) => connection.settled())), patience]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
