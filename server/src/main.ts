@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { DatabaseUrlError } from './db/store.ts';
+import { startIdleCollection } from './idleCollection.ts';
 import { SettingsError, readSettings } from './settings.ts';
 
 // Starts the backend from the environment and stops it cleanly on SIGINT/SIGTERM: the listener
@@ -38,6 +39,7 @@ function stopOnSignals(server: FastifyInstance) {
 }
 
 try {
+  startIdleCollection();
   stopOnSignals(await start());
 } catch (err) {
   // Configuration mistakes get one readable line; anything else its stack.

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PerformanceObserver } from 'node:perf_hooks';
-import { buildServer } from '@dunbrel/server';
+import { buildServer, startIdleCollection } from '@dunbrel/server';
 import { BENCH_APP_KEY, gatewaySettings, type GatewayStores } from './gateway-data.ts';
 
 export type GatewayRequest = { id: number; op: 'gc' } | { id: number; op: 'stop' };
@@ -47,6 +47,8 @@ function traceNode(folder: string): (name: string) => void {
 async function main(dir: string, stores: GatewayStores) {
   const traceFolder = process.env.BENCH_TRACE?.trim();
   const endTrace = traceFolder ? traceNode(traceFolder) : (_name: string) => {};
+  // As main.ts does for `npm start`.
+  if (process.env.BENCH_IDLE_GC !== '0') startIdleCollection();
   const server = await buildServer(gatewaySettings(dir, 'warn', stores));
   const address = await server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   const send = (message: GatewayMessage) => process.send?.(message);

@@ -112,7 +112,7 @@ export async function startOurGateway(cpus: string | null, request: DataRequest,
 async function startProcess(cpus: string | null, dir: string, stores: GatewayStores, problems: string[], children: ChildProcess[]) {
   // The flags `npm start` runs the server with; and the heap may grow past Node's default limit
   // at tens of thousands of connections.
-  const flags = [...SERVER_NODE_FLAGS, '--expose-gc', '--max-old-space-size=8192'];
+  const flags = [...SERVER_NODE_FLAGS, '--max-old-space-size=8192'];
   // BENCH_CPU_PROFILE=<folder>: the gateway writes a V8 CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROFILE?.trim();
   if (profile) flags.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
