@@ -286,7 +286,8 @@ export class ImConnection {
 
   /**
    * A row numbered `seq` of a lane committed: when it is the next one and was handed over whole,
-   * it is sent without reading it back; otherwise the lane reads what it has not sent.
+   * it is sent without reading it back (and the held rows that follow it); handed over whole
+   * ahead of the next one, it is held for that one; otherwise the lane reads what it has not sent.
    */
   private offer(lane: Lane, seq: number, row: QueuedRow | undefined, frame: (row: QueuedRow) => string): void {
     if (seq <= lane.sentUpTo) return;
